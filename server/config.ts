@@ -1,0 +1,54 @@
+// Settings of the stand-in service, all from the environment, each with one default.
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:" for tests. */
+  dbPath: string
+  /** Folder of the uploaded files. */
+  fileDir: string
+  /** Folder of the built client. */
+  distDir: string
+  /** Test hooks (reset, injected failures, shortened token lives) exist only in test mode. */
+  testMode: boolean
+  /** Answers send-code with the code itself as `debugCode`; there is no SMS gateway here. */
+  mockSms: boolean
+  jwtSecret: string
+  accessTokenTtlSeconds: number
+  refreshTokenTtlSeconds: number
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  /** Milliseconds between streamed chunks of a scripted AI reply. */
+  aiPaceMs: number
+}
+
+const flag = (value: string | undefined, fallback: boolean): boolean =>
+  value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+
+const num = (value: string | undefined, fallback: number): number => {
+  const parsed = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(parsed) ? parsed : fallback
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
+  return {
+    port: num(env.PORT, 8787),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.OV_DB_PATH || 'data/store.sqlite',
+    fileDir: env.OV_FILE_DIR || 'data/files',
+    distDir: env.OV_DIST_DIR || 'dist',
+    testMode: flag(env.OV_TEST_MODE, false),
+    mockSms: flag(env.OV_MOCK_SMS, false),
+    // A local stand-in default; any real deployment sets its own.
+    jwtSecret: env.OV_JWT_SECRET || 'stand-in-local-secret',
+    accessTokenTtlSeconds: num(env.OV_ACCESS_TTL_S, 3600),
+    refreshTokenTtlSeconds: num(env.OV_REFRESH_TTL_S, 30 * 24 * 3600),
+    smsCodeTtlSeconds: num(env.OV_SMS_CODE_TTL_S, 300),
+    smsResendSeconds: num(env.OV_SMS_RESEND_S, 60),
+    aiPaceMs: num(env.OV_AI_PACE_MS, 30),
+    ...overrides,
+  }
+}

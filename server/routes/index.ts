@@ -1,0 +1,9 @@
+import type { RouteModule } from '../context'
+import ai from './ai'
+import auth from './auth'
+import behavior from './behavior'
+import records from './records'
+import uploads from './uploads'
+
+/** Every endpoint family of the service, each in its own module. */
+export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, uploads, ai]

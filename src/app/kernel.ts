@@ -1,0 +1,92 @@
+import { createApp, shallowRef, type App } from 'vue'
+import { isLocalHostName, isNativeApp, isTestPage } from '@/composables/runtime'
+import { readLocal, writeLocal } from '@/platform/storage'
+import {
+  enteredVisionId,
+  guardPanelAccess,
+  navigationReducer,
+  syncActiveVisionContext,
+  type NavigationAction,
+  type NavigationState,
+} from './navigation'
+import * as shellServices from './shellServices'
+import RootView from './RootView.vue'
+
+export const NATIVE_RUNTIME_WAIT_MS = 1600
+export const NATIVE_RUNTIME_POLL_MS = 40
+export const HEARTBEAT_INTERVAL_MS = 30000
+
+/** The navigation state; only `dispatch` replaces it. */
+export const navigationState = shallowRef<NavigationState>({
+  activePanel: 'welcome',
+  dataId: null,
+  history: [],
+})
+
+function injectedApiBase(): string {
+  return String(window.__ORVELAN_API_BASE__ ?? '').trim()
+}
+
+/** Inside the native shell on a local address, waits briefly for the shell's API base. Never fails. */
+export function ensureNativeRuntimeConfigReady(): Promise<void> {
+  if (!isNativeApp() || !isLocalHostName(window.location.hostname) || injectedApiBase()) {
+    return Promise.resolve()
+  }
+  const startedAt = Date.now()
+  return new Promise((resolve) => {
+    const timer = window.setInterval(() => {
+      if (injectedApiBase() || Date.now() - startedAt >= NATIVE_RUNTIME_WAIT_MS) {
+        window.clearInterval(timer)
+        resolve()
+      }
+    }, NATIVE_RUNTIME_POLL_MS)
+  })
+}
+
+export function dispatch(action: NavigationAction): void {
+  const previous = navigationState.value
+  const next = guardPanelAccess(navigationReducer(previous, action))
+  navigationState.value = next
+  syncActiveVisionContext(next)
+  const visionId = enteredVisionId(previous, next)
+  if (visionId) void shellServices.reportVisionEntered(visionId)
+}
+
+export function initialNavigationState(): NavigationState {
+  return { activePanel: readLocal('splash') ? 'welcome' : 'splash-sequence', dataId: null, history: [] }
+}
+
+/** Steps that start once the root has mounted; answers what unmount must undo. */
+export function startMountedServices(): () => void {
+  void shellServices.notifyUpdaterAppReadyIfNeeded()
+  void shellServices.checkOtaWithUserConfirm()
+  const unbindBack = shellServices.registerNativeBackButtonHandler({
+    getState: () => navigationState.value,
+    dispatch,
+  })
+  void shellServices.reportBehaviorSignal('enter')
+  const heartbeat = window.setInterval(() => {
+    void shellServices.reportBehaviorSignal('heartbeat')
+  }, HEARTBEAT_INTERVAL_MS)
+  return () => {
+    window.clearInterval(heartbeat)
+    unbindBack()
+  }
+}
+
+declare global {
+  interface Window {
+    /** Test pages only: lets browser tests drive and read the navigation. */
+    __ORVELAN_KERNEL__?: { dispatch: typeof dispatch; state: () => NavigationState }
+  }
+}
+
+export function mountVisionApp(target: string | Element = '#app'): App {
+  navigationState.value = initialNavigationState()
+  writeLocal('splash', 'shown')
+  syncActiveVisionContext(navigationState.value)
+  const app = createApp(RootView, { state: navigationState, dispatch, startServices: startMountedServices })
+  if (isTestPage()) window.__ORVELAN_KERNEL__ = { dispatch, state: () => navigationState.value }
+  app.mount(target)
+  return app
+}

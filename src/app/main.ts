@@ -1,0 +1,9 @@
+// Order matters: the injected values are normalised first, then dates are set up, then the shell.
+import './first-script'
+import './dates'
+import './styles.css'
+import { ensureNativeRuntimeConfigReady, mountVisionApp } from './kernel'
+
+void ensureNativeRuntimeConfigReady().then(() => {
+  mountVisionApp('#app')
+})

@@ -1,0 +1,33 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+// Every screen of the app, in the order of the shell's screen list. Each screen is its own
+// chunk, fetched when it first opens. A slug mapped to null has no screen yet: the shell then
+// shows nothing for it.
+const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load)
+
+export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
+  'splash-sequence': lazy(() => import('@/panels/SplashSequence.vue')),
+  welcome: lazy(() => import('@/panels/Welcome.vue')),
+  chatter: null,
+  'vision-vector-store-manager': null,
+  'vision-draft': null,
+  vision: null,
+  'capability-probe': null,
+  'cognitive-space-builder': null,
+  'guided-vision-intent': null,
+  scenario: null,
+  'user-profile-settings': null,
+  'social-promotion': null,
+  'openclaw-tasks': null,
+  'task-run': null,
+  'phase-insight': null,
+  'mind-map-builder': null,
+  'check-list': null,
+  'vision-list': null,
+  card: null,
+  'guided-dag-builder': null,
+}
+
+export function resolvePanel(slug: string): Component | null {
+  return Object.prototype.hasOwnProperty.call(PANEL_REGISTRY, slug) ? PANEL_REGISTRY[slug] : null
+}

@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import tailwindcss from '@tailwindcss/vite'
+
+// Three pages: the site root (which only forwards), the app page and the back-office page.
+export default defineConfig({
+  plugins: [vue(), tailwindcss()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        vision: fileURLToPath(new URL('./app/vision.html', import.meta.url)),
+        ops: fileURLToPath(new URL('./app/ops.html', import.meta.url)),
+      },
+    },
+  },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8787', '/test/api': 'http://127.0.0.1:8787' },
+  },
+})
