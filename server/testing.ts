@@ -1,0 +1,27 @@
+// Helpers for service tests: a fresh in-memory service and tokens for made-up users.
+import { buildService, type Service } from './app'
+import { loadConfig, type ServerConfig } from './config'
+import { signJwt } from './tokens'
+
+export async function makeTestService(overrides: Partial<ServerConfig> = {}): Promise<Service> {
+  const config = loadConfig(
+    {},
+    {
+      dbPath: ':memory:',
+      fileDir: `test-results/unit-files-${process.pid}`,
+      distDir: 'no-dist',
+      testMode: true,
+      mockSms: true,
+      aiPaceMs: 0,
+      ...overrides,
+    },
+  )
+  return buildService(config)
+}
+
+/** A bearer header for a user id, signed with the service's secret. */
+export function authHeader(service: Service, userId: string): { authorization: string } {
+  const now = Math.floor(Date.now() / 1000)
+  const token = signJwt({ sub: userId, iat: now, exp: now + 3600 }, service.ctx.config.jwtSecret)
+  return { authorization: `Bearer ${token}` }
+}
