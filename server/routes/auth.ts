@@ -1,5 +1,239 @@
-import type { RouteModule } from '../context'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { RouteModule, ServiceContext } from '../context'
+import { ApiFailure, invalidInput, ok } from '../envelope'
+import type { Doc } from '../store'
+import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
+import { signJwt, verifyJwt } from '../tokens'
+import { hashPassword, verifyPassword } from '../authPasswords'
 
-const routes: RouteModule = () => {}
+// Sign-in: SMS codes, password sign-in, rotating refresh tokens and the user's own record.
+// Users, codes and sign-in sessions are service rows, kept under the system owner; a user's
+// own records elsewhere are owned by the user id.
+
+export const USERS = 'users'
+export const SMS_CODES = 'sms_codes'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const PASSWORD_MIN = 8
+const PASSWORD_MAX = 128
+/** Wrong guesses after which a code is spent and a new one must be asked for. */
+const CODE_MAX_ATTEMPTS = 5
+const PROFILE_FIELDS = ['nickName', 'avatar', 'description'] as const
+const PROFILE_FIELD_MAX = 2000
+
+type Body = Record<string, unknown>
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex')
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+const fail = {
+  mobile: () => new ApiFailure(400, 'AUTH_MOBILE_INVALID', '手机号格式不正确'),
+  codeInvalid: () => new ApiFailure(400, 'AUTH_CODE_INVALID', '验证码错误'),
+  codeExpired: () => new ApiFailure(400, 'AUTH_CODE_EXPIRED', '验证码已过期'),
+  tooFrequent: (waitSeconds: number) =>
+    new ApiFailure(429, 'AUTH_SMS_TOO_FREQUENT', '验证码发送过于频繁', { retryAfterSeconds: waitSeconds }),
+  loginInvalid: () => new ApiFailure(400, 'AUTH_LOGIN_INVALID', '账号名或密码错误'),
+  passwordNotSet: () => new ApiFailure(400, 'AUTH_PASSWORD_NOT_SET', '该账号尚未设置密码'),
+  passwordInvalid: () => new ApiFailure(400, 'AUTH_PASSWORD_INVALID', '密码格式不正确'),
+  refreshInvalid: () => new ApiFailure(401, 'AUTH_REFRESH_INVALID', '登录已失效，请重新登录'),
+}
+
+function requireMobile(body: Body): string {
+  const mobile = text(body.mobile)
+  if (!MOBILE.test(mobile)) throw fail.mobile()
+  return mobile
+}
+
+/** The length rule answers in the field-error form the sign-in screens read. */
+function requirePassword(body: Body): string {
+  const password = typeof body.password === 'string' ? body.password : ''
+  if (password.length < PASSWORD_MIN) {
+    throw invalidInput('密码至少 8 位', {
+      password: [`String must contain at least ${PASSWORD_MIN} character(s)`],
+    })
+  }
+  if (password.length > PASSWORD_MAX) throw fail.passwordInvalid()
+  return password
+}
+
+function findUserByMobile(ctx: ServiceContext, mobile: string): Doc | null {
+  return ctx.store.all(USERS, SYSTEM_OWNER).find((user) => user.mobile === mobile) ?? null
+}
+
+function profileOf(user: Doc) {
+  return {
+    userId: user._id,
+    nickName: String(user.nickName ?? ''),
+    avatar: String(user.avatar ?? ''),
+    description: String(user.description ?? ''),
+    mobile: String(user.mobile ?? ''),
+    hasPassword: typeof user.passwordHash === 'string' && user.passwordHash !== '',
+    createdAt: user.createdAt,
+  }
+}
+
+/** Spends the mobile's code when it matches; a wrong guess counts against it. */
+function consumeCode(ctx: ServiceContext, mobile: string, given: unknown): void {
+  const code = text(given)
+  const row = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
+  if (!row || !row.codeHash || !code) throw fail.codeInvalid()
+  if (Number(row.expiresAt) <= Date.now()) {
+    ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, { codeHash: '' })
+    throw fail.codeExpired()
+  }
+  if (!sameText(sha256(code), String(row.codeHash))) {
+    const attempts = Number(row.attempts ?? 0) + 1
+    ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, {
+      attempts,
+      codeHash: attempts >= CODE_MAX_ATTEMPTS ? '' : row.codeHash,
+    })
+    throw fail.codeInvalid()
+  }
+  // A used code ends the resend wait too: the user got it, so a new one may be asked for.
+  ctx.store.remove(SMS_CODES, SYSTEM_OWNER, mobile)
+}
+
+/** A refresh token is "<session id>.<secret>"; only the secret's hash is stored. */
+function issueTokens(ctx: ServiceContext, userId: string, sessionId?: string) {
+  const now = Date.now()
+  const secret = randomBytes(32).toString('base64url')
+  const refreshFields = {
+    refreshHash: sha256(secret),
+    refreshExpiresAt: now + ctx.config.refreshTokenTtlSeconds * 1000,
+  }
+  const session = sessionId
+    ? ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, refreshFields)!
+    : ctx.store.insert(SESSIONS, SYSTEM_OWNER, { userId, revoked: false, ...refreshFields })
+  const iat = Math.floor(now / 1000)
+  const expiresIn = Math.max(1, Math.floor(Number(ctx.config.accessTokenTtlSeconds) || 1))
+  const accessToken = signJwt(
+    { sub: userId, sid: session._id, iat, exp: iat + expiresIn },
+    ctx.config.jwtSecret,
+  )
+  return { accessToken, refreshToken: `${session._id}.${secret}`, userId, expiresIn }
+}
+
+function signedInReply(ctx: ServiceContext, user: Doc, request: FastifyRequest) {
+  const tokens = issueTokens(ctx, user._id)
+  const body = (request.body ?? {}) as Body
+  const deviceId = text(body.deviceId) || text(body.anon_id)
+  if (deviceId) ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { lastDeviceId: deviceId })
+  return ok({ ...tokens, user: profileOf(user) })
+}
+
+function requireUserRecord(ctx: ServiceContext, request: FastifyRequest): Doc {
+  const userId = ctx.requireUser(request)
+  const user = ctx.store.get(USERS, SYSTEM_OWNER, userId)
+  if (!user) throw new ApiFailure(404, 'NOT_FOUND', '用户不存在')
+  return user
+}
+
+const routes: RouteModule = (app, ctx) => {
+  app.post('/v1/auth/send-code', async (request) => {
+    const mobile = requireMobile((request.body ?? {}) as Body)
+    const now = Date.now()
+    const previous = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
+    const waitMs = previous ? Number(previous.sentAt) + ctx.config.smsResendSeconds * 1000 - now : 0
+    if (previous && previous.codeHash && waitMs > 0) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const fields = {
+      codeHash: sha256(code),
+      sentAt: now,
+      expiresAt: now + ctx.config.smsCodeTtlSeconds * 1000,
+      attempts: 0,
+    }
+    if (previous) ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, fields)
+    else ctx.store.insert(SMS_CODES, SYSTEM_OWNER, fields, mobile)
+    // There is no SMS gateway here: with mock SMS on, the code travels back to the caller.
+    return ok({
+      sent: true,
+      expiresInSeconds: ctx.config.smsCodeTtlSeconds,
+      ...(ctx.config.mockSms ? { debugCode: code } : {}),
+    })
+  })
+
+  app.post('/v1/auth/login/phone-code', async (request) => {
+    const body = (request.body ?? {}) as Body
+    const mobile = requireMobile(body)
+    consumeCode(ctx, mobile, body.code)
+    const user =
+      findUserByMobile(ctx, mobile) ??
+      ctx.store.insert(USERS, SYSTEM_OWNER, { mobile, nickName: '', avatar: '', description: '' })
+    return signedInReply(ctx, user, request)
+  })
+
+  app.post('/v1/auth/login/password', async (request) => {
+    const body = (request.body ?? {}) as Body
+    const mobile = requireMobile(body)
+    const password = requirePassword(body)
+    const user = findUserByMobile(ctx, mobile)
+    if (!user) throw fail.loginInvalid()
+    if (!user.passwordHash) throw fail.passwordNotSet()
+    if (!(await verifyPassword(password, String(user.passwordHash)))) throw fail.loginInvalid()
+    return signedInReply(ctx, user, request)
+  })
+
+  app.post('/v1/auth/refresh', async (request) => {
+    const given = text(((request.body ?? {}) as Body).refreshToken)
+    const dot = given.indexOf('.')
+    if (dot <= 0) throw fail.refreshInvalid()
+    const sessionId = given.slice(0, dot)
+    const session = ctx.store.get(SESSIONS, SYSTEM_OWNER, sessionId)
+    if (!session || session.revoked === true) throw fail.refreshInvalid()
+    if (!sameText(sha256(given.slice(dot + 1)), String(session.refreshHash ?? ''))) {
+      // A refresh token that was already rotated away is being replayed: whoever holds it
+      // may not be the user, so the whole sign-in ends.
+      ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, { revoked: true, revokedReason: 'reuse' })
+      throw fail.refreshInvalid()
+    }
+    if (Number(session.refreshExpiresAt) <= Date.now()) throw fail.refreshInvalid()
+    if (!ctx.store.get(USERS, SYSTEM_OWNER, String(session.userId))) throw fail.refreshInvalid()
+    return ok(issueTokens(ctx, String(session.userId), sessionId))
+  })
+
+  app.post('/v1/auth/logout', async (request) => {
+    ctx.requireUser(request)
+    const claims = verifyJwt(bearerToken(request), ctx.config.jwtSecret)
+    if (claims?.sid)
+      ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
+    return ok({ revoked: true })
+  })
+
+  app.post('/v1/auth/password/set-by-code', async (request) => {
+    const user = requireUserRecord(ctx, request)
+    const body = (request.body ?? {}) as Body
+    const password = requirePassword(body)
+    consumeCode(ctx, String(user.mobile), body.code)
+    ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { passwordHash: await hashPassword(password) })
+    return ok({ hasPassword: true })
+  })
+
+  app.get('/v1/auth/me', async (request) => ok(profileOf(requireUserRecord(ctx, request))))
+
+  app.patch('/v1/auth/me', async (request) => {
+    const user = requireUserRecord(ctx, request)
+    const body = (request.body ?? {}) as Body
+    const patch: Body = {}
+    const fieldErrors: Record<string, string[]> = {}
+    for (const field of PROFILE_FIELDS) {
+      if (!(field in body) || body[field] === undefined) continue
+      const value = body[field]
+      if (typeof value !== 'string') fieldErrors[field] = ['Expected string']
+      else if (value.length > PROFILE_FIELD_MAX)
+        fieldErrors[field] = [`String must contain at most ${PROFILE_FIELD_MAX} character(s)`]
+      else patch[field] = field === 'nickName' ? value.trim() : value
+    }
+    if (Object.keys(fieldErrors).length > 0) throw invalidInput('资料格式不正确', fieldErrors)
+    const updated = Object.keys(patch).length ? ctx.store.patch(USERS, SYSTEM_OWNER, user._id, patch)! : user
+    return ok(profileOf(updated))
+  })
+}
 
 export default routes

@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeTestService } from '../testing'
+import type { Service } from '../app'
+import { USERS } from './auth'
+import { SYSTEM_OWNER } from '../guard'
+
+let service: Service
+afterEach(async () => service?.app.close())
+
+async function post(path: string, payload: unknown, headers: Record<string, string> = {}) {
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: `/api/v1${path}`,
+    payload: payload as object,
+    headers,
+  })
+  return { status: reply.statusCode, body: reply.json() as { status: number; message: string; data: any } }
+}
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const reply = await service.app.inject({ method: 'GET', url: `/api/v1${path}`, headers })
+  return { status: reply.statusCode, body: reply.json() as { status: number; data: any } }
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+async function codeFor(mobile: string): Promise<string> {
+  const sent = await post('/auth/send-code', { mobile })
+  expect(sent.body.status).toBe(0)
+  return sent.body.data.debugCode
+}
+
+async function signIn(mobile = '13900000001') {
+  const code = await codeFor(mobile)
+  const login = await post('/auth/login/phone-code', { mobile, code, deviceId: 'd1', anon_id: 'd1' })
+  expect(login.body.status).toBe(0)
+  return login.body.data as { accessToken: string; refreshToken: string; userId: string }
+}
+
+describe('sign-in by SMS code', () => {
+  it('creates the user at the first sign-in and finds the same user afterwards', async () => {
+    service = await makeTestService()
+    const first = await signIn()
+    const second = await signIn()
+    expect(second.userId).toBe(first.userId)
+    expect(service.ctx.store.all(USERS, SYSTEM_OWNER)).toHaveLength(1)
+    const me = await get('/auth/me', bearer(second.accessToken))
+    expect(me.body.data).toMatchObject({ mobile: '13900000001', hasPassword: false, nickName: '' })
+    expect(typeof me.body.data.createdAt).toBe('number')
+  })
+
+  it.each([
+    ['a malformed mobile', { mobile: '12345' }, 'AUTH_MOBILE_INVALID'],
+    ['a wrong code', { mobile: '13900000001', code: '000000x' }, 'AUTH_CODE_INVALID'],
+    ['no code asked for', { mobile: '13900000002', code: '123456' }, 'AUTH_CODE_INVALID'],
+  ])('refuses %s', async (_name, payload, code) => {
+    service = await makeTestService()
+    await codeFor('13900000001')
+    const login = await post('/auth/login/phone-code', payload)
+    expect(login.body).toMatchObject({ status: 1, data: { code } })
+  })
+
+  it('rate-limits codes per mobile, expires them, and spends a used code', async () => {
+    service = await makeTestService({ smsCodeTtlSeconds: 0 })
+    const code = await codeFor('13900000001')
+    expect((await post('/auth/send-code', { mobile: '13900000001' })).body.data.code).toBe(
+      'AUTH_SMS_TOO_FREQUENT',
+    )
+    expect((await post('/auth/send-code', { mobile: '13900000003' })).body.status).toBe(0)
+    const expired = await post('/auth/login/phone-code', { mobile: '13900000001', code })
+    expect(expired.body.data.code).toBe('AUTH_CODE_EXPIRED')
+
+    service.ctx.config.smsCodeTtlSeconds = 300
+    const mobile = '13900000004'
+    const fresh = await codeFor(mobile)
+    expect((await post('/auth/login/phone-code', { mobile, code: fresh })).body.status).toBe(0)
+    expect((await post('/auth/login/phone-code', { mobile, code: fresh })).body.data.code).toBe(
+      'AUTH_CODE_INVALID',
+    )
+    // Once the code was used, a new one may be asked for at once.
+    expect((await post('/auth/send-code', { mobile })).body.status).toBe(0)
+  })
+
+  it('spends a code after five wrong guesses', async () => {
+    service = await makeTestService()
+    const mobile = '13900000001'
+    const code = await codeFor(mobile)
+    const wrong = code === '111111' ? '222222' : '111111'
+    for (let i = 0; i < 5; i += 1) await post('/auth/login/phone-code', { mobile, code: wrong })
+    expect((await post('/auth/login/phone-code', { mobile, code })).body.data.code).toBe('AUTH_CODE_INVALID')
+  })
+
+  it('answers the code only with mock SMS on', async () => {
+    service = await makeTestService({ mockSms: false })
+    const sent = await post('/auth/send-code', { mobile: '13900000001' })
+    expect(sent.body.status).toBe(0)
+    expect(sent.body.data).not.toHaveProperty('debugCode')
+  })
+})
+
+describe('passwords', () => {
+  it('sets a password by code, stores only a hash, and signs in with it', async () => {
+    service = await makeTestService()
+    const mobile = '13900000001'
+    const session = await signIn(mobile)
+    expect((await post('/auth/login/password', { mobile, password: 'secret-pass' })).body.data.code).toBe(
+      'AUTH_PASSWORD_NOT_SET',
+    )
+    const code = await codeFor(mobile)
+    const set = await post(
+      '/auth/password/set-by-code',
+      { code, password: 'secret-pass' },
+      bearer(session.accessToken),
+    )
+    expect(set.body.status).toBe(0)
+    const stored = service.ctx.store.all(USERS, SYSTEM_OWNER)[0]
+    expect(String(stored.passwordHash)).toMatch(/^scrypt\$/)
+    expect(JSON.stringify(stored)).not.toContain('secret-pass')
+
+    const login = await post('/auth/login/password', { mobile, password: 'secret-pass', deviceId: 'd' })
+    expect(login.body.data.userId).toBe(session.userId)
+    expect((await get('/auth/me', bearer(login.body.data.accessToken))).body.data.hasPassword).toBe(true)
+    expect((await post('/auth/login/password', { mobile, password: 'wrong-pass' })).body.data.code).toBe(
+      'AUTH_LOGIN_INVALID',
+    )
+    expect(
+      (await post('/auth/login/password', { mobile: '13900000009', password: 'whatever1' })).body.data.code,
+    ).toBe('AUTH_LOGIN_INVALID')
+  })
+
+  it.each([
+    [
+      'short',
+      'short',
+      {
+        code: 'TASK_INVALID_INPUT',
+        details: { fieldErrors: { password: [expect.stringContaining('at least 8')] } },
+      },
+    ],
+    ['too long', 'x'.repeat(129), { code: 'AUTH_PASSWORD_INVALID' }],
+  ])('refuses a %s password', async (_name, password, data) => {
+    service = await makeTestService()
+    const reply = await post('/auth/login/password', { mobile: '13900000001', password })
+    expect(reply.body).toMatchObject({ status: 1, data })
+  })
+})
+
+describe('tokens', () => {
+  it('rotates refresh tokens and ends the sign-in when a used one is replayed', async () => {
+    service = await makeTestService()
+    const first = await signIn()
+    const rotated = await post('/auth/refresh', { refreshToken: first.refreshToken })
+    expect(rotated.body.status).toBe(0)
+    expect(rotated.body.data.refreshToken).not.toBe(first.refreshToken)
+    expect((await get('/auth/me', bearer(rotated.body.data.accessToken))).body.status).toBe(0)
+
+    const replay = await post('/auth/refresh', { refreshToken: first.refreshToken })
+    expect(replay).toMatchObject({ status: 401, body: { data: { code: 'AUTH_REFRESH_INVALID' } } })
+    // The replay revoked the session: the newest tokens are dead as well.
+    expect(
+      (await post('/auth/refresh', { refreshToken: rotated.body.data.refreshToken })).body.data.code,
+    ).toBe('AUTH_REFRESH_INVALID')
+    expect((await get('/auth/me', bearer(rotated.body.data.accessToken))).body.data.code).toBe(
+      'AUTH_SESSION_REVOKED',
+    )
+  })
+
+  it.each(['', 'nonsense', 'abc.def', '.x'])('refuses the refresh token %j', async (refreshToken) => {
+    service = await makeTestService()
+    await signIn()
+    expect((await post('/auth/refresh', { refreshToken })).body.data.code).toBe('AUTH_REFRESH_INVALID')
+  })
+
+  it('signs access tokens with the configured life and refuses them once expired', async () => {
+    service = await makeTestService()
+    await service.app.inject({ method: 'POST', url: '/__test/config', payload: { accessTokenTtlSeconds: 1 } })
+    const session = await signIn()
+    const payload = JSON.parse(Buffer.from(session.accessToken.split('.')[1], 'base64url').toString())
+    expect(payload.exp - payload.iat).toBe(1)
+    await new Promise((done) => setTimeout(done, 1100))
+    expect((await get('/auth/me', bearer(session.accessToken))).status).toBe(401)
+  })
+
+  it('logout revokes the session', async () => {
+    service = await makeTestService()
+    const session = await signIn()
+    expect((await post('/auth/logout', {}, bearer(session.accessToken))).body.data).toEqual({ revoked: true })
+    expect((await get('/auth/me', bearer(session.accessToken))).body.data.code).toBe('AUTH_SESSION_REVOKED')
+    expect((await post('/auth/refresh', { refreshToken: session.refreshToken })).body.data.code).toBe(
+      'AUTH_REFRESH_INVALID',
+    )
+  })
+})
+
+describe('the user record', () => {
+  it('edits the profile fields only', async () => {
+    service = await makeTestService()
+    const session = await signIn()
+    const reply = await service.app.inject({
+      method: 'PATCH',
+      url: '/api/v1/auth/me',
+      headers: bearer(session.accessToken),
+      payload: {
+        nickName: ' 小澄 ',
+        description: '你好',
+        avatar: '/upload/a.png',
+        mobile: '13911111111',
+        hasPassword: true,
+      },
+    })
+    expect(reply.json().data).toMatchObject({
+      nickName: '小澄',
+      description: '你好',
+      avatar: '/upload/a.png',
+      mobile: '13900000001',
+      hasPassword: false,
+    })
+    const bad = await service.app.inject({
+      method: 'PATCH',
+      url: '/api/v1/auth/me',
+      headers: bearer(session.accessToken),
+      payload: { nickName: 5 },
+    })
+    expect(bad.json().data.code).toBe('TASK_INVALID_INPUT')
+  })
+})
