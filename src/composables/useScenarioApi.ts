@@ -1,0 +1,6 @@
+import { recordCrud } from './recordCrud'
+
+export function useScenarioApi() {
+  const crud = recordCrud('scenarios')
+  return { createScenario: crud.create, getScenario: crud.get, updateScenario: crud.update }
+}
