@@ -1,0 +1,77 @@
+import type { NavigationAction } from '@/app/navigation'
+import type { ChatMessage } from './chatMessage'
+import type { ChatInterview } from './chatInterview'
+import { withInterviewScope, type ChatAiRequest } from './chatRequest'
+import type { ChatAiResponse, ChatServices, ChatStreamEvent } from './chatServices'
+import type { ChatMode, ChatState } from './chatState'
+import type { ChatScroll } from './chatScroll'
+import type { InterviewWriter } from './interviewWriter'
+
+/**
+ * Where the later flows of the chat plug in: the ending and its reminder, voice mode, artifacts.
+ * Each hook is optional; several extensions may register, and run in registration order.
+ */
+export interface ChatExtension {
+  /** The interview has been read; before the transcript is shown (voice binding, stored proposal). */
+  onLoaded?: (interview: ChatInterview) => void | Promise<void>
+  /** The mode changed (voice starts or stops its call). */
+  onModeChange?: (mode: ChatMode) => void | Promise<void>
+  /** After a completed, non-kickoff turn; true when it ended the conversation. */
+  afterTurn?: (turn: { latestUserText: string }) => boolean | Promise<boolean>
+  /** The screen is being left. */
+  onDispose?: () => void
+}
+
+export interface ChatEmits {
+  next: (action: NavigationAction) => void
+  updateMode: (mode: ChatMode) => void
+  updateMessages: (messages: ChatMessage[]) => void
+}
+
+export interface ChatViewHooks {
+  /** Takes the focus from the text box so the on-screen keyboard closes. */
+  blurInput: () => void
+}
+
+/** What every flow module of the chat shares. */
+export interface ChatCore {
+  state: ChatState
+  services: ChatServices
+  emit: ChatEmits
+  view: ChatViewHooks
+  writer: InterviewWriter
+  scroll: ChatScroll
+  extensions: ChatExtension[]
+  /** Aborted when the screen is left. */
+  signal: AbortSignal
+  askResponseSafe: {
+    (request: ChatAiRequest & { stream: true }): AsyncIterable<ChatStreamEvent>
+    (request: ChatAiRequest): Promise<ChatAiResponse>
+  }
+}
+
+/** Every AI request of the chat passes here, so a founding conversation is scoped to itself. */
+export function makeAskResponseSafe(
+  state: ChatState,
+  services: ChatServices,
+  signal: AbortSignal,
+): ChatCore['askResponseSafe'] {
+  function askResponseSafe(request: ChatAiRequest): AsyncIterable<ChatStreamEvent> | Promise<ChatAiResponse> {
+    const scoped = withInterviewScope(request, state.interview)
+    return scoped.stream === true ? services.streamResponse(scoped, signal) : services.askResponse(scoped)
+  }
+  return askResponseSafe as ChatCore['askResponseSafe']
+}
+
+export async function runExtensions<K extends keyof ChatExtension>(
+  extensions: ChatExtension[],
+  name: K,
+  ...args: Parameters<NonNullable<ChatExtension[K]>>
+): Promise<unknown[]> {
+  const results: unknown[] = []
+  for (const extension of extensions) {
+    const hook = extension[name] as ((...a: unknown[]) => unknown) | undefined
+    if (hook) results.push(await hook(...args))
+  }
+  return results
+}

@@ -1,0 +1,59 @@
+import { countUserRounds } from './chatMessage'
+import { DEFAULT_TITLE, resolveChatOpening, type ChatInterview } from './chatInterview'
+import { runExtensions, type ChatCore } from './chatCore'
+import { messagesFromTranscript } from './transcript'
+
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+/**
+ * Reads the interview the screen holds and shows its saved conversation. A failed read leaves
+ * the screen as it was mounted: the start card stays disabled, so no turn can go out for an
+ * interview that was never read.
+ */
+export function useChatLoad(core: ChatCore) {
+  const { state, services } = core
+
+  async function loadInterview(dataId: string): Promise<void> {
+    state.loadState = 'loading'
+    try {
+      const interview = (await services.getInterview(dataId)) as ChatInterview | null | undefined
+      if (!interview) throw new Error('数据不存在')
+      let vectorStoreId = ''
+      const visionId = trimmed(interview.visionId)
+      if (visionId) {
+        const vision = await services.getVision(visionId)
+        vectorStoreId = trimmed(vision?.vectorStore)
+      }
+      if (core.signal.aborted) return
+      state.vectorStoreId = vectorStoreId
+      state.interview = interview
+      state.persistentHint = trimmed(interview.persistentHint)
+      state.persistentHintVisible = true
+      if (typeof interview.instruction === 'string' && interview.instruction !== '') {
+        state.instruction = interview.instruction
+      }
+      state.aiLastResponseId = trimmed(interview.aiLastResponseId)
+      await runExtensions(core.extensions, 'onLoaded', interview)
+      state.currentMode = interview.mode === 'voice' ? 'voice' : 'text'
+      state.title =
+        typeof interview.title === 'string' && interview.title !== '' ? interview.title : DEFAULT_TITLE
+
+      const messages = await messagesFromTranscript(interview.transcripts, services.markdownToHtml)
+      if (core.signal.aborted) return
+      const opening = resolveChatOpening(interview, messages.length)
+      state.readonlyHistoryMode = opening === 'read-only'
+      state.entryStarted = messages.length > 0 || state.readonlyHistoryMode
+      state.userRound = countUserRounds(messages)
+      state.localMessages = messages
+      state.loadState = 'done'
+      if (state.currentMode === 'voice') await runExtensions(core.extensions, 'onModeChange', 'voice')
+      await core.scroll.scrollToChatBottom()
+    } catch (error) {
+      if (core.signal.aborted) return
+      state.loadState = 'error'
+      console.warn('chat: the interview could not be loaded', error)
+    }
+  }
+
+  return { loadInterview }
+}

@@ -1,0 +1,55 @@
+import type { ChatInterview } from './chatInterview'
+import type { ChatAiRequest } from './chatRequest'
+
+/** One event of a streamed reply; the chat reads text deltas and the completion's response id. */
+export interface ChatStreamEvent {
+  type?: string
+  delta?: unknown
+  response?: { id?: unknown } | null
+  [key: string]: unknown
+}
+
+/** The plain AI response: the reply text is the first text of the first message output. */
+export interface ChatAiResponse {
+  id?: string
+  output?: Array<{ type?: string; content?: Array<{ text?: unknown }> }>
+}
+
+/** Renders a growing reply; after each append its HTML equals a full render of the text so far. */
+export interface ReplyRenderer {
+  append: (delta: string) => Promise<string>
+  html: () => string
+}
+
+export interface UploadedPicture {
+  url: string
+}
+
+/**
+ * Everything the chat asks of the rest of the app. The screen wires the real clients; tests
+ * pass doubles, so every flow runs without a page or a service.
+ */
+export interface ChatServices {
+  getInterview: (id: string) => Promise<ChatInterview | null | undefined>
+  updateInterview: (id: string, patch: Record<string, unknown>) => Promise<unknown>
+  getVision: (id: string) => Promise<{ vectorStore?: unknown } | null | undefined>
+  /** The plain form of the AI response; the scope check may raise at the call. */
+  askResponse: (request: ChatAiRequest) => Promise<ChatAiResponse>
+  /** The streamed form: the request goes out at the first read; the signal stops the reading. */
+  streamResponse: (request: ChatAiRequest, signal: AbortSignal) => AsyncIterable<ChatStreamEvent>
+  generateImage: (prompt: string, aspectRatio: string) => Promise<string>
+  buildDrawImagePrompt: (input: { assistantText: string }) => string
+  uploadImage: (file: File) => Promise<UploadedPicture>
+  toStoredMediaPath: (value: string) => string
+  toDisplayMediaUrl: (value: string) => string
+  markdownToHtml: (text: string) => Promise<string>
+  createReplyRenderer: () => ReplyRenderer
+  showToast: (text: string) => void
+  previewImage: (url: string) => void
+  /** The one scheme check for addresses the app opens. */
+  isSafeUrl: (url: string) => boolean
+  isFastTestAIEnabled: () => boolean
+  /** Inside the native shell on iOS, where the keyboard must be closed by hand after a send. */
+  isIosNativeShell: () => boolean
+  copyText: (text: string) => Promise<void>
+}

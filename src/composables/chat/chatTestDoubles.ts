@@ -1,0 +1,111 @@
+// Doubles of the chat's services for unit tests: a recording service with scripted replies.
+import type { ChatInterview } from './chatInterview'
+import type { ChatAiRequest } from './chatRequest'
+import type { ChatServices, ChatStreamEvent } from './chatServices'
+
+export type ScriptedReply = { deltas: string[]; id?: string; failAfter?: unknown } | { fail: unknown }
+
+export interface RecordingServices extends ChatServices {
+  calls: {
+    streams: ChatAiRequest[]
+    asks: ChatAiRequest[]
+    patches: Record<string, unknown>[]
+    /** Service calls in order, by name, for order checks. */
+    log: string[]
+    toasts: string[]
+    copied: string[]
+    images: string[]
+  }
+  replies: ScriptedReply[]
+  interview: ChatInterview | null
+}
+
+export const renderHtml = (text: string): string => `<p>${text}</p>`
+
+export function delta(text: string): ChatStreamEvent {
+  return { type: 'response.output_text.delta', delta: text }
+}
+
+export function completed(id: string): ChatStreamEvent {
+  return { type: 'response.completed', response: { id } }
+}
+
+export function makeServices(overrides: Partial<ChatServices> = {}): RecordingServices {
+  const calls: RecordingServices['calls'] = {
+    streams: [],
+    asks: [],
+    patches: [],
+    log: [],
+    toasts: [],
+    copied: [],
+    images: [],
+  }
+  const services: RecordingServices = {
+    calls,
+    replies: [],
+    interview: { _id: 'iv1', title: '周计划', completionMode: 'standard-summary', transcripts: [] },
+    getInterview: async () => services.interview,
+    updateInterview: async (id, patch) => {
+      calls.log.push(`patch ${Object.keys(patch).join(',')}`)
+      calls.patches.push(JSON.parse(JSON.stringify(patch)))
+    },
+    getVision: async () => ({ vectorStore: 'vs_1' }),
+    askResponse: async (request) => {
+      calls.asks.push(request)
+      return { output: [{ type: 'message', content: [{ text: '一幅图' }] }] }
+    },
+    streamResponse: (request, signal) => {
+      const reply = services.replies.shift() ?? { deltas: ['好的'], id: 'resp_default' }
+      return {
+        async *[Symbol.asyncIterator]() {
+          calls.streams.push(JSON.parse(JSON.stringify(request)))
+          calls.log.push('stream')
+          if ('fail' in reply) throw reply.fail
+          for (const text of reply.deltas) {
+            if (signal.aborted) throw new DOMException('aborted', 'AbortError')
+            yield delta(text)
+          }
+          if (reply.failAfter) throw reply.failAfter
+          if (reply.id) yield completed(reply.id)
+        },
+      }
+    },
+    generateImage: async (prompt) => {
+      calls.images.push(prompt)
+      return 'http://localhost/test/api/v1/files/drawn.png'
+    },
+    buildDrawImagePrompt: ({ assistantText }) => `PROMPT\n\n${assistantText}`,
+    uploadImage: async (file) => ({ url: `http://localhost/api/v1/files/${file.name}` }),
+    toStoredMediaPath: (value) => value.replace(/^https?:\/\/[^/]+/, '').replace(/^\/(test\/)?api(?=\/)/, ''),
+    toDisplayMediaUrl: (value) => (value.startsWith('/v1/') ? `/api${value}` : value),
+    markdownToHtml: async (text) => renderHtml(text),
+    createReplyRenderer: () => {
+      let text = ''
+      return {
+        append: async (piece) => {
+          text += piece
+          return renderHtml(text)
+        },
+        html: () => renderHtml(text),
+      }
+    },
+    showToast: (text) => calls.toasts.push(text),
+    previewImage: () => {},
+    isSafeUrl: (url) => !/^javascript:/i.test(url),
+    isFastTestAIEnabled: () => false,
+    isIosNativeShell: () => false,
+    copyText: async (text) => {
+      calls.copied.push(text)
+    },
+    ...overrides,
+  }
+  return services
+}
+
+export function chainError(message = 'Previous response not found'): Error {
+  return Object.assign(new Error('HTTP 400'), {
+    code: 'AI_ERROR',
+    status: 400,
+    details: { body: { error: { message } } },
+  })
+}
