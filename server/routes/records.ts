@@ -1,5 +1,129 @@
-import type { RouteModule } from '../context'
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule, ServiceContext } from '../context'
+import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
+import { moduleMemory } from '../context'
+import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
+import {
+  checkVisionReference,
+  conflict,
+  readBody,
+  readInteger,
+  readQuery,
+  text,
+  writableFields,
+  type Body,
+} from './records/shared'
 
-const routes: RouteModule = () => {}
+// The user's records: create, read, change and list, each collection under its own path, every
+// row owned by the user whose token wrote it.
+
+export const BUILD_VISION_ENTRY_404_SWITCH = 'interviews.build-vision.entry.404'
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+function registerCollection(app: FastifyInstance, ctx: ServiceContext, rules: CollectionRules): void {
+  const base = `/v1/${rules.name}`
+  const { store } = ctx
+
+  function create(userId: string, body: Body): Record<string, unknown> {
+    checkVisionReference(ctx, userId, body)
+    let id: string | undefined
+    if (rules.clientIds && body._id !== undefined && body._id !== null && body._id !== '') {
+      id = text(body._id)
+      if (!CLIENT_ID.test(id)) throw invalidInput('_id 格式不正确', { _id: ['只能包含字母、数字、_ 和 -'] })
+      // Ids are unique across users too: a taken id is refused, never overwritten or shared.
+      if (store.exists(rules.name, id)) throw conflict(`${rules.label}已存在`)
+    }
+    return store.insert(rules.name, userId, writableFields(body), id)
+  }
+
+  app.post(base, async (request) => {
+    const userId = ctx.requireUser(request)
+    return ok(create(userId, readBody(request.body)))
+  })
+
+  app.get(base, async (request) => {
+    const userId = ctx.requireUser(request)
+    const query = readQuery(request.query)
+    const filters = rules.filters(query)
+    const sort = rules.sort?.(query)
+    const { items } = store.list(rules.name, userId, {
+      filter: (doc) => filters.every((keep) => keep(doc)),
+      ...sort,
+      pageSize: readInteger(query.pageSize, 20),
+      pageIndex: readInteger(query.pageIndex, 0),
+    })
+    return ok({ items: rules.projection ? projectFields(items, query.fields) : items })
+  })
+
+  app.get(`${base}/:id`, async (request) => {
+    const userId = ctx.requireUser(request)
+    const { id } = request.params as { id: string }
+    const doc = store.get(rules.name, userId, id)
+    if (!doc) throw notFound(rules.label)
+    return ok(doc)
+  })
+
+  app.patch(`${base}/:id`, async (request) => {
+    const userId = ctx.requireUser(request)
+    const { id } = request.params as { id: string }
+    const body = readBody(request.body)
+    if (!store.get(rules.name, userId, id)) throw notFound(rules.label)
+    checkVisionReference(ctx, userId, body)
+    return ok(store.patch(rules.name, userId, id, writableFields(body)))
+  })
+
+  if (rules.deletable) {
+    app.delete(`${base}/:id`, async (request) => {
+      const userId = ctx.requireUser(request)
+      const { id } = request.params as { id: string }
+      if (!store.remove(rules.name, userId, id)) throw notFound(rules.label)
+      return ok({ _id: id, deleted: true })
+    })
+  }
+
+  if (rules.name === 'interviews') registerBuildVisionEntry(app, ctx, create)
+}
+
+/**
+ * The welcome screen's way to open the founding interview. A retry with the same request id
+ * answers the interview made the first time instead of a second one.
+ */
+function registerBuildVisionEntry(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  create: (userId: string, body: Body) => Record<string, unknown>,
+): void {
+  const madeByRequest = moduleMemory(ctx, 'records.build-vision-entry', () => new Map<string, string>())
+
+  app.post('/v1/interviews/build-vision/entry', async (request) => {
+    if (ctx.config.testMode && ctx.switches.get(BUILD_VISION_ENTRY_404_SWITCH)) {
+      throw new ApiFailure(404, 'NOT_FOUND', '接口不存在')
+    }
+    const userId = ctx.requireUser(request)
+    const body = readBody(request.body)
+    const interview = readBody(body.interview)
+    if (text(interview.visionId) || (interview.phaseIndex !== undefined && interview.phaseIndex !== null)) {
+      throw invalidInput('建立主线的访谈不应绑定主线或阶段')
+    }
+    const requestKey = text(body.requestId) ? `${userId}:${text(body.requestId)}` : ''
+    const earlier = requestKey ? madeByRequest.get(requestKey) : undefined
+    const existing = earlier ? ctx.store.get('interviews', userId, earlier) : null
+    if (existing) return ok(existing)
+
+    const anonId = text(body.anon_id)
+    const doc = create(userId, {
+      ...interview,
+      completionMode: interview.completionMode ?? 'build-vision',
+      ...(anonId ? { anon_id: anonId } : {}),
+    })
+    if (requestKey) madeByRequest.set(requestKey, String(doc._id))
+    return ok(doc)
+  })
+}
+
+const routes: RouteModule = (app, ctx) => {
+  for (const rules of RECORD_COLLECTIONS) registerCollection(app, ctx, rules)
+}
 
 export default routes
