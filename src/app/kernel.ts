@@ -10,6 +10,7 @@ import {
   type NavigationState,
 } from './navigation'
 import * as shellServices from './shellServices'
+import * as overlays from '@/composables/overlays'
 import RootView from './RootView.vue'
 
 export const NATIVE_RUNTIME_WAIT_MS = 1600
@@ -78,6 +79,8 @@ declare global {
   interface Window {
     /** Test pages only: lets browser tests drive and read the navigation. */
     __ORVELAN_KERNEL__?: { dispatch: typeof dispatch; state: () => NavigationState }
+    /** Test pages only: lets browser tests call the shared overlays and viewers. */
+    __ORVELAN_OVERLAYS__?: typeof overlays
   }
 }
 
@@ -86,7 +89,10 @@ export function mountVisionApp(target: string | Element = '#app'): App {
   writeLocal('splash', 'shown')
   syncActiveVisionContext(navigationState.value)
   const app = createApp(RootView, { state: navigationState, dispatch, startServices: startMountedServices })
-  if (isTestPage()) window.__ORVELAN_KERNEL__ = { dispatch, state: () => navigationState.value }
+  if (isTestPage()) {
+    window.__ORVELAN_KERNEL__ = { dispatch, state: () => navigationState.value }
+    window.__ORVELAN_OVERLAYS__ = overlays
+  }
   app.mount(target)
   return app
 }
