@@ -16,7 +16,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'cognitive-space-builder': null,
   'guided-vision-intent': null,
   scenario: null,
-  'user-profile-settings': null,
+  'user-profile-settings': lazy(() => import('@/panels/UserProfileSettings.vue')),
   'social-promotion': null,
   'openclaw-tasks': null,
   'task-run': null,
