@@ -3,7 +3,8 @@ import ai from './ai'
 import auth from './auth'
 import behavior from './behavior'
 import records from './records'
+import socialPromo from './socialPromo'
 import uploads from './uploads'
 
 /** Every endpoint family of the service, each in its own module. */
-export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, uploads, ai]
+export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, socialPromo, uploads, ai]

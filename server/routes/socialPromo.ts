@@ -1,0 +1,517 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { RouteModule, ServiceContext } from '../context'
+import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
+import type { Doc } from '../store'
+import { readBody, readInteger, readQuery, requireOwnVision, text, type Body } from './records/shared'
+
+// The social-promotion agent of a vision, per channel: the run profile, the strategy documents
+// with their active and pending versions, publishing runs, and the platforms' sign-in. Nothing
+// is published anywhere: runs are made up from the profile so the console has real records.
+
+export const PROFILES = 'social_promo_profiles'
+export const STRATEGIES = 'social_promo_strategies'
+export const RUNS = 'social_promo_runs'
+export const QR_SESSIONS = 'social_promo_qr_sessions'
+
+/** When set (test mode), a QR confirmation answers that the code was not scanned yet. */
+export const QR_PENDING_SWITCH = 'social-promo.qr-login.pending'
+
+/** What a stored secret reads as. Sent back unchanged, it keeps the stored secret. */
+export const REDACTED = '******'
+
+const CHANNELS = ['wechat_official_account', 'zhihu'] as const
+type Channel = (typeof CHANNELS)[number]
+
+const STRATEGY_LABELS: Record<string, string> = {
+  constitution: '宪法',
+  topic_strategy: '选题策略',
+  content_strategy: '内容策略',
+}
+
+const PLATFORM_URLS: Record<Channel, string> = {
+  wechat_official_account: 'https://mp.weixin.qq.com/',
+  zhihu: 'https://www.zhihu.com/',
+}
+
+const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/
+const QR_SESSION_MS = 5 * 60 * 1000
+const DEFAULT_TIMEZONE = 'Asia/Shanghai'
+// A placeholder picture (1 x 1 PNG): the stand-in has no real platform to show a code for.
+const PLACEHOLDER_QR_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+
+interface Scope {
+  userId: string
+  vision: Doc
+  visionId: string
+  channel: Channel
+}
+
+function readScope(ctx: ServiceContext, request: FastifyRequest): Scope {
+  const userId = ctx.requireUser(request)
+  const params = request.params as { visionId: string; channel: string }
+  const vision = requireOwnVision(ctx, userId, params.visionId)
+  if (!(CHANNELS as readonly string[]).includes(params.channel)) {
+    throw new ApiFailure(400, 'SOCIAL_CHANNEL_UNKNOWN', '不支持的发布平台')
+  }
+  return { userId, vision, visionId: vision._id, channel: params.channel as Channel }
+}
+
+const inScope = (scope: Scope) => (doc: Doc) =>
+  doc.visionId === scope.visionId && doc.channel === scope.channel
+
+function findProfile(ctx: ServiceContext, scope: Scope): Doc | null {
+  return ctx.store.all(PROFILES, scope.userId).find(inScope(scope)) ?? null
+}
+
+// ---- profile ----
+
+const object = (value: unknown): Body =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {}
+
+/** A secret from a save: the redacted form keeps what is stored, anything else replaces it. */
+function secret(given: unknown, stored: unknown): string {
+  if (given === undefined || given === REDACTED) return typeof stored === 'string' ? stored : ''
+  return text(given)
+}
+
+const redact = (value: unknown) => (typeof value === 'string' && value !== '' ? REDACTED : '')
+
+function wechatSettings(given: unknown, stored: unknown) {
+  const next = object(given)
+  const before = object(stored)
+  return {
+    appId: text(next.appId ?? before.appId),
+    appSecret: secret(next.appSecret, before.appSecret),
+    defaultAuthor: text(next.defaultAuthor ?? before.defaultAuthor),
+    defaultContentSourceUrl: text(next.defaultContentSourceUrl ?? before.defaultContentSourceUrl),
+  }
+}
+
+function zhihuSettings(given: unknown, stored: unknown) {
+  const next = object(given)
+  const before = object(stored)
+  return {
+    cookie: secret(next.cookie, before.cookie),
+    defaultTopic: text(next.defaultTopic ?? before.defaultTopic),
+  }
+}
+
+function profileFields(body: Body, stored: Doc | null): Body {
+  const times = body.publishScheduleTimes ?? stored?.publishScheduleTimes ?? []
+  if (!Array.isArray(times) || !times.every((time) => typeof time === 'string' && TIME_OF_DAY.test(time))) {
+    throw invalidInput('发布时间格式应为 HH:mm', { publishScheduleTimes: ['每项应为 HH:mm'] })
+  }
+  const limitGiven = body.publishLimitPerDay ?? stored?.publishLimitPerDay ?? 10
+  const limit = Number(limitGiven)
+  if (typeof limitGiven === 'boolean' || !Number.isFinite(limit) || limit < 1) {
+    throw invalidInput('每日发布上限至少为 1', { publishLimitPerDay: ['至少为 1'] })
+  }
+  const timezone = text(body.timezone ?? stored?.timezone) || DEFAULT_TIMEZONE
+  if (!isTimeZone(timezone)) throw invalidInput('时区无效', { timezone: ['不是有效的时区名'] })
+  const storedPlatforms = object(stored?.platformConfig)
+  const givenPlatforms = object(body.platformConfig)
+  return {
+    enabled: (body.enabled ?? stored?.enabled) === true,
+    paused: (body.paused ?? stored?.paused) === true,
+    timezone,
+    publishScheduleTimes: times,
+    publishLimitPerDay: Math.floor(limit),
+    wechat: wechatSettings(body.wechat, stored?.wechat),
+    platformConfig: {
+      wechat: wechatSettings(givenPlatforms.wechat, storedPlatforms.wechat),
+      zhihu: zhihuSettings(givenPlatforms.zhihu, storedPlatforms.zhihu),
+    },
+  }
+}
+
+/** A profile as it leaves the service: credentials only as the redacted marker. */
+export function redactProfile(profile: Doc | null): Body | null {
+  if (!profile) return null
+  const platforms = object(profile.platformConfig)
+  const wechat = object(profile.wechat)
+  const platformWechat = object(platforms.wechat)
+  const zhihu = object(platforms.zhihu)
+  return {
+    ...profile,
+    wechat: { ...wechat, appSecret: redact(wechat.appSecret) },
+    platformConfig: {
+      ...platforms,
+      wechat: { ...platformWechat, appSecret: redact(platformWechat.appSecret) },
+      zhihu: { ...zhihu, cookie: redact(zhihu.cookie) },
+    },
+  }
+}
+
+function saveProfile(ctx: ServiceContext, scope: Scope, body: Body): Doc {
+  const stored = findProfile(ctx, scope)
+  const fields = profileFields(body, stored)
+  if (stored) return ctx.store.patch(PROFILES, scope.userId, stored._id, fields) as Doc
+  return ctx.store.insert(PROFILES, scope.userId, {
+    visionId: scope.visionId,
+    channel: scope.channel,
+    ...fields,
+  })
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
+
+// ---- strategies ----
+
+function strategyVersions(ctx: ServiceContext, scope: Scope): Doc[] {
+  return ctx.store.all(STRATEGIES, scope.userId).filter(inScope(scope))
+}
+
+function strategyMaps(ctx: ServiceContext, scope: Scope) {
+  const strategies: Record<string, Doc> = {}
+  const pendingStrategies: Record<string, Doc> = {}
+  for (const doc of strategyVersions(ctx, scope).sort((a, b) => Number(a.version) - Number(b.version))) {
+    const type = String(doc.type)
+    if (doc.state === 'active') strategies[type] = doc
+    if (doc.state === 'pending') pendingStrategies[type] = doc
+  }
+  return { strategies, pendingStrategies }
+}
+
+function requireStrategyType(value: unknown): string {
+  const type = text(value)
+  if (!STRATEGY_LABELS[type])
+    throw invalidInput('未知的策略类型', { type: ['应为 constitution、topic_strategy 或 content_strategy'] })
+  return type
+}
+
+function nextVersion(ctx: ServiceContext, scope: Scope, type: string): number {
+  const versions = strategyVersions(ctx, scope).filter((doc) => doc.type === type)
+  return versions.reduce((max, doc) => Math.max(max, Number(doc.version) || 0), 0) + 1
+}
+
+/** A new pending version; an older pending one of the type is replaced by it. */
+function addPendingVersion(
+  ctx: ServiceContext,
+  scope: Scope,
+  type: string,
+  bodyText: string,
+  header: Body,
+): Doc {
+  for (const doc of strategyVersions(ctx, scope)) {
+    if (doc.type === type && doc.state === 'pending')
+      ctx.store.patch(STRATEGIES, scope.userId, doc._id, { state: 'replaced' })
+  }
+  return ctx.store.insert(STRATEGIES, scope.userId, {
+    visionId: scope.visionId,
+    channel: scope.channel,
+    type,
+    version: nextVersion(ctx, scope, type),
+    state: 'pending',
+    bodyText,
+    header,
+  })
+}
+
+function defaultStrategyText(type: string, vision: Doc, channel: Channel): string {
+  const title = text(vision.title) || '这条主线'
+  const platform = channel === 'zhihu' ? '知乎' : '公众号'
+  const lines: Record<string, string[]> = {
+    constitution: [
+      `围绕「${title}」真实记录推进过程，不夸大、不编造成果。`,
+      '尊重读者的时间：每篇只讲清一件事。',
+      '不涉及他人隐私，不发布未经确认的数据。',
+    ],
+    topic_strategy: [
+      `从「${title}」最近的行动与反思中选题。`,
+      '优先写遇到的具体问题、尝试过的方法和得到的反馈。',
+      `兼顾${platform}读者的关注点，每周至少一篇复盘。`,
+    ],
+    content_strategy: [
+      '结构：背景 → 过程 → 收获 → 下一步。',
+      '语气平实，像和朋友分享进展。',
+      `篇幅适合${platform}阅读，配一张过程图片。`,
+    ],
+  }
+  return lines[type].map((line, index) => `${index + 1}. ${line}`).join('\n')
+}
+
+function transcriptLines(transcript: unknown): string[] {
+  if (!Array.isArray(transcript)) return []
+  return transcript
+    .filter((entry) => object(entry).role === 'user')
+    .map((entry) => text(object(entry).content))
+    .filter(Boolean)
+}
+
+function alignmentInstruction(label: string, vision: Doc): string {
+  const title = text(vision.title) || '这条主线'
+  return [
+    `你是一个社交推广策略对齐助手。请和用户一起梳理主线「${title}」的「${label}」。`,
+    '访谈方式：\n- 一次只问一个问题，先了解用户的想法与顾虑。\n- 不替用户做决定，建议仅供参考。',
+    `结束时，你的整理会成为「${label}」的一个待确认版本，用户确认后才会生效。`,
+  ].join('\n\n')
+}
+
+// ---- runs ----
+
+function localDayAndTime(timeZone: string, at: number): { day: string; time: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  )
+  return { day: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` }
+}
+
+/** Why a run on this channel cannot publish, or null when the platform is set up. */
+function platformProblem(channel: Channel, profile: Doc | null): { code: string; message: string } | null {
+  const platforms = object(profile?.platformConfig)
+  if (channel === 'zhihu') {
+    return text(object(platforms.zhihu).cookie)
+      ? null
+      : { code: 'PLATFORM_NOT_LOGGED_IN', message: '知乎未登录，请先扫码登录' }
+  }
+  const wechat = object(profile?.wechat)
+  const fallback = object(platforms.wechat)
+  const appId = text(wechat.appId) || text(fallback.appId)
+  const appSecret = text(wechat.appSecret) || text(fallback.appSecret)
+  return appId && appSecret
+    ? null
+    : { code: 'PLATFORM_NOT_CONFIGURED', message: '公众号未配置 appId 或 appSecret' }
+}
+
+function listRuns(ctx: ServiceContext, scope: Scope, limit: number): Doc[] {
+  return ctx.store.list(RUNS, scope.userId, { filter: inScope(scope), pageSize: limit }).items
+}
+
+const readLimit = (query: Record<string, string | undefined>) => {
+  const limit = readInteger(query.limit, 20)
+  return Math.min(100, Math.max(1, limit === 0 ? 20 : limit))
+}
+
+function loginStatus(ctx: ServiceContext, scope: Scope) {
+  const problem = platformProblem(scope.channel, findProfile(ctx, scope))
+  return {
+    channel: scope.channel,
+    loggedIn: problem === null,
+    url: PLATFORM_URLS[scope.channel],
+    checkedAt: Date.now(),
+  }
+}
+
+const routes: RouteModule = (app, ctx) => {
+  const { store } = ctx
+  const profilePath = '/v1/social-promo/profiles/:visionId/:channel'
+  const strategyPath = '/v1/social-promo/strategies/:visionId/:channel'
+  const runPath = '/v1/social-promo/runs/:visionId/:channel'
+  const platformPath = '/v1/social-promo/platforms/:visionId/:channel'
+
+  app.get(profilePath, async (request) => {
+    const scope = readScope(ctx, request)
+    return ok({
+      profile: redactProfile(findProfile(ctx, scope)),
+      ...strategyMaps(ctx, scope),
+      recentRuns: listRuns(ctx, scope, readLimit(readQuery(request.query))),
+    })
+  })
+
+  app.put(profilePath, async (request) => {
+    const scope = readScope(ctx, request)
+    return ok(redactProfile(saveProfile(ctx, scope, readBody(request.body))))
+  })
+
+  app.post(`${strategyPath}/init`, async (request) => {
+    const scope = readScope(ctx, request)
+    const body = readBody(request.body)
+    const { strategies } = strategyMaps(ctx, scope)
+    for (const type of Object.keys(STRATEGY_LABELS)) {
+      if (strategies[type]) continue
+      store.insert(STRATEGIES, scope.userId, {
+        visionId: scope.visionId,
+        channel: scope.channel,
+        type,
+        version: nextVersion(ctx, scope, type),
+        state: 'active',
+        bodyText: defaultStrategyText(type, scope.vision, scope.channel),
+        header: { changeSummary: text(body.changeSummary) || '初始化', source: 'init' },
+      })
+    }
+    return ok(strategyMaps(ctx, scope))
+  })
+
+  app.post(strategyPath, async (request) => {
+    const scope = readScope(ctx, request)
+    const body = readBody(request.body)
+    const type = requireStrategyType(body.type)
+    const bodyText = text(body.bodyText)
+    if (!bodyText) throw invalidInput('策略内容不能为空', { bodyText: ['不能为空'] })
+    addPendingVersion(ctx, scope, type, bodyText, {
+      changeSummary: text(body.changeSummary),
+      source: 'manual',
+    })
+    return ok(strategyMaps(ctx, scope))
+  })
+
+  function pendingVersion(scope: Scope, strategyId: unknown): Doc {
+    const doc = store.get(STRATEGIES, scope.userId, text(strategyId))
+    if (!doc || !inScope(scope)(doc) || doc.state !== 'pending') throw notFound('待确认策略版本')
+    return doc
+  }
+
+  app.post(`${strategyPath}/confirm`, async (request) => {
+    const scope = readScope(ctx, request)
+    const pending = pendingVersion(scope, readBody(request.body).strategyId)
+    for (const doc of strategyVersions(ctx, scope)) {
+      if (doc.type === pending.type && doc.state === 'active')
+        store.patch(STRATEGIES, scope.userId, doc._id, { state: 'superseded' })
+    }
+    store.patch(STRATEGIES, scope.userId, pending._id, { state: 'active', confirmedAt: Date.now() })
+    return ok(strategyMaps(ctx, scope))
+  })
+
+  app.post(`${strategyPath}/discard`, async (request) => {
+    const scope = readScope(ctx, request)
+    const pending = pendingVersion(scope, readBody(request.body).strategyId)
+    store.patch(STRATEGIES, scope.userId, pending._id, { state: 'discarded' })
+    return ok(strategyMaps(ctx, scope))
+  })
+
+  app.post(`${strategyPath}/start-alignment`, async (request) => {
+    const scope = readScope(ctx, request)
+    const type = requireStrategyType(readBody(request.body).type)
+    const label = STRATEGY_LABELS[type]
+    const interview = store.insert('interviews', scope.userId, {
+      visionId: scope.visionId,
+      title: `${label}对齐`,
+      instruction: alignmentInstruction(label, scope.vision),
+      mode: 'text',
+      completionMode: 'social-strategy-alignment',
+      nextAction: { type: 'back' },
+      // The chat finalises without naming a channel; the interview remembers where it began.
+      socialChannel: scope.channel,
+      socialStrategyType: type,
+    })
+    return ok({
+      interviewId: interview._id,
+      nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
+    })
+  })
+
+  app.post(`${strategyPath}/finalize-alignment`, async (request) => {
+    const scope = readScope(ctx, request)
+    const body = readBody(request.body)
+    const interview = store.get('interviews', scope.userId, text(body.interviewId))
+    if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
+    if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
+    const type = requireStrategyType(interview.socialStrategyType)
+    const channel = (CHANNELS as readonly string[]).includes(String(interview.socialChannel))
+      ? (interview.socialChannel as Channel)
+      : scope.channel
+    const target = { ...scope, channel }
+    const lines = transcriptLines(
+      Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
+    )
+    const active = strategyMaps(ctx, target).strategies[type]
+    const bodyText = lines.length
+      ? [
+          `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
+          ...lines.map((line, index) => `${index + 1}. ${line}`),
+        ].join('\n')
+      : String(active?.bodyText ?? defaultStrategyText(type, scope.vision, channel))
+    const pending = addPendingVersion(ctx, target, type, bodyText, {
+      changeSummary: '对齐访谈生成',
+      source: 'alignment',
+      interviewId: interview._id,
+    })
+    return ok({ pendingStrategy: pending, ...strategyMaps(ctx, target) })
+  })
+
+  app.get(runPath, async (request) => {
+    const scope = readScope(ctx, request)
+    return ok({ items: listRuns(ctx, scope, readLimit(readQuery(request.query))) })
+  })
+
+  app.post(`${runPath}/trigger`, async (request) => {
+    const scope = readScope(ctx, request)
+    const body = readBody(request.body)
+    const slot = text(body.scheduleSlot)
+    if (slot && !TIME_OF_DAY.test(slot))
+      throw invalidInput('触发时间格式应为 HH:mm', { scheduleSlot: ['应为 HH:mm'] })
+    const profile = findProfile(ctx, scope)
+    const timezone = text(profile?.timezone) || DEFAULT_TIMEZONE
+    const { day, time } = localDayAndTime(isTimeZone(timezone) ? timezone : DEFAULT_TIMEZONE, Date.now())
+    const topic = text(body.topic) || text(object(object(profile?.platformConfig).zhihu).defaultTopic)
+    const title = `${topic || text(scope.vision.title) || '主线'}：这一周的推进记录`
+    const problem = platformProblem(scope.channel, profile)
+    const run = store.insert(RUNS, scope.userId, {
+      visionId: scope.visionId,
+      channel: scope.channel,
+      trigger: 'manual',
+      runDate: day,
+      scheduleSlot: slot || time,
+      topic,
+      status: problem ? 'failed' : 'success',
+      contentArtifacts: { title },
+      ...(problem ? { error: problem } : {}),
+    })
+    if (problem) return ok(run)
+    const published = store.patch(RUNS, scope.userId, run._id, {
+      publishResult: {
+        articleTitle: title,
+        articleUrl: `https://example.com/social/${scope.channel}/${run._id}`,
+      },
+    })
+    return ok(published)
+  })
+
+  app.get(`${platformPath}/login-status`, async (request) => ok(loginStatus(ctx, readScope(ctx, request))))
+
+  function requireQrChannel(scope: Scope): void {
+    if (scope.channel !== 'zhihu') throw new ApiFailure(400, 'SOCIAL_QR_UNSUPPORTED', '该平台不支持扫码登录')
+  }
+
+  app.post(`${platformPath}/qr-login/start`, async (request) => {
+    const scope = readScope(ctx, request)
+    requireQrChannel(scope)
+    const expiresAt = Date.now() + QR_SESSION_MS
+    const session = store.insert(QR_SESSIONS, scope.userId, {
+      visionId: scope.visionId,
+      channel: scope.channel,
+      status: 'waiting',
+      expiresAt,
+    })
+    return ok({ sessionId: session._id, qrcodeBase64: PLACEHOLDER_QR_PNG, expiresAt })
+  })
+
+  app.post(`${platformPath}/qr-login/confirm`, async (request) => {
+    const scope = readScope(ctx, request)
+    requireQrChannel(scope)
+    const session = store.get(QR_SESSIONS, scope.userId, text(readBody(request.body).sessionId))
+    if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
+    if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
+      throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
+    }
+    if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
+      return ok({ ...loginStatus(ctx, scope), loggedIn: false, sessionStatus: 'waiting' })
+    }
+    store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
+    // The platform session lands in the profile, where runs read it; it is never sent back.
+    const cookie = `z_c0=${randomBytes(24).toString('hex')}`
+    saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
+    return ok(loginStatus(ctx, scope))
+  })
+}
+
+export default routes
