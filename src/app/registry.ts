@@ -8,7 +8,7 @@ const lazy = (load: () => Promise<{ default: Component }>): Component => defineA
 export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'splash-sequence': lazy(() => import('@/panels/SplashSequence.vue')),
   welcome: lazy(() => import('@/panels/Welcome.vue')),
-  chatter: null,
+  chatter: lazy(() => import('@/panels/Chatter.vue')),
   'vision-vector-store-manager': null,
   'vision-draft': null,
   vision: null,

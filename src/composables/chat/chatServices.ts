@@ -1,3 +1,4 @@
+import type { StreamingMarkdown } from '@/composables/streamingMarkdown'
 import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
 
@@ -19,6 +20,8 @@ export interface ChatAiResponse {
 export interface ReplyRenderer {
   append: (delta: string) => Promise<string>
   html: () => string
+  /** The incremental renderer behind it, for the view that patches only the tail; absent when none. */
+  stream?: () => StreamingMarkdown | null
 }
 
 export interface UploadedPicture {
