@@ -135,7 +135,7 @@ describe('interviews', () => {
     expect(
       await list('completionMode=build-vision&completed=active&fields=_id,createdAt,updatedAt&pageSize=1'),
     ).toEqual([{ _id: open._id, createdAt: open.createdAt, updatedAt: open.updatedAt }])
-    expect(await list('fields=title,,constructor.x')).toEqual([
+    expect(await list('fields=title,,constructor.x,__proto__,constructor')).toEqual([
       { _id: open._id, title: 't' },
       { _id: done._id },
       { _id: gate._id },

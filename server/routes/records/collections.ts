@@ -20,7 +20,8 @@ export interface CollectionRules {
   projection?: boolean
 }
 
-const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
+// Plain field names only; names such as __proto__ never reach a record lookup.
+const SAFE_FIELD = /^(?!__)[A-Za-z_][A-Za-z0-9_]{0,63}$/
 
 const equals = (field: string, value: string | undefined): DocFilter | null =>
   value === undefined || value === ''
@@ -125,7 +126,7 @@ export function projectFields(docs: Doc[], fields: string | undefined): Record<s
   if (names.length === 0) return docs
   return docs.map((doc) => {
     const picked: Record<string, unknown> = { _id: doc._id }
-    for (const name of names) if (name in doc) picked[name] = doc[name]
+    for (const name of names) if (Object.hasOwn(doc, name)) picked[name] = doc[name]
     return picked
   })
 }
