@@ -50,7 +50,7 @@ test.describe('app shell', () => {
   })
 
   // The back-button binding comes with the native shell services.
-  test.fixme('the native back button pops the history', async ({ page }) => {
+  test('the native back button pops the history', async ({ page }) => {
     await asNativeApp(page)
     await page.addInitScript(() => localStorage.setItem('splash', 'shown'))
     await page.goto(APP)

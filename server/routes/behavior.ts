@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { RouteModule } from '../context'
 import { ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
+import type { Doc } from '../store'
 
 // Behaviour signals: accepted from anyone, with or without a token, and recorded so tests can
 // read them back.
@@ -10,19 +12,26 @@ const routes: RouteModule = (app, ctx) => {
   for (const kind of ['acquisition', 'vision-enter'] as const) {
     app.post(`/v1/behavior/${kind}`, async (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>
+      const authorization = String(request.headers.authorization ?? '')
       ctx.store.insert(SIGNALS, SYSTEM_OWNER, {
         kind,
         body,
-        authorization: request.headers.authorization ?? null,
+        // Only a fingerprint of the bearer is kept: tests compare it, nobody can reuse it.
+        authorizationSha256: authorization ? createHash('sha256').update(authorization).digest('hex') : null,
         client: request.headers['x-ov-client'] ?? null,
       })
       return ok({ accepted: true })
     })
   }
   if (ctx.config.testMode) {
-    app.get('/__test/signals', async () =>
-      ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { sortDir: 'asc', pageSize: 200 }).items),
-    )
+    // Tests share one service: `anon_id` narrows the read to one test's device.
+    app.get('/__test/signals', async (request) => {
+      const anonId = String((request.query as Record<string, unknown>)?.anon_id ?? '')
+      const filter = anonId
+        ? (doc: Doc) => (doc.body as Record<string, unknown>)?.anon_id === anonId
+        : undefined
+      return ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 }).items)
+    })
   }
 }
 

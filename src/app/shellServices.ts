@@ -1,22 +1,6 @@
-// What the shell starts after it mounts, and the vision-entry report of `dispatch`. The native
-// shell services and the behaviour signals live in their own modules; the kernel reaches them
-// only through these names.
-import type { NavigationAction, NavigationState } from './navigation'
-
-export interface ShellAccess {
-  getState: () => NavigationState
-  dispatch: (action: NavigationAction) => void
-}
-
-export async function notifyUpdaterAppReadyIfNeeded(): Promise<void> {}
-
-export async function checkOtaWithUserConfirm(): Promise<void> {}
-
-/** Binds the native back button; answers the unbinding for unmount. */
-export function registerNativeBackButtonHandler(_shell: ShellAccess): () => void {
-  return () => {}
-}
-
-export async function reportBehaviorSignal(_signal: string): Promise<void> {}
-
-export async function reportVisionEntered(_visionId: string): Promise<void> {}
+// What the shell starts after it mounts, and the vision-entry report of `dispatch`. The kernel
+// reaches the native shell services and the behaviour signals only through these names.
+export type { ShellAccess } from '@/composables/backButton'
+export { registerNativeBackButtonHandler } from '@/composables/backButton'
+export { notifyUpdaterAppReadyIfNeeded, checkOtaWithUserConfirm } from '@/composables/otaUpdate'
+export { reportBehaviorSignal, reportVisionEntered } from '@/composables/behaviorSignals'
