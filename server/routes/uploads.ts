@@ -1,5 +1,155 @@
-import type { RouteModule } from '../context'
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { RouteModule, ServiceContext } from '../context'
+import { ApiFailure, ok } from '../envelope'
+import { SYSTEM_OWNER } from '../guard'
 
-const routes: RouteModule = () => {}
+// Uploaded pictures and files. Bytes live in the service's file folder under long random names;
+// the name is the capability (an <img> cannot send a bearer token), so serving needs no sign-in.
+// A client-given name is only ever a label: it never becomes part of a path.
+
+/** The user's own list of what they uploaded. */
+const UPLOADS = 'uploads'
+/** The same records keyed by stored name, for serving without knowing the owner. */
+const STORED_FILES = 'upload_files'
+export const FILE_PATH_PREFIX = '/v1/files/'
+
+const STORED_NAME = /^[A-Za-z0-9_-]{32}(\.[a-z0-9]{1,8})?$/
+const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** Types a browser would run or render as a page: always served as a download. */
+const ACTIVE_TYPES = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'image/svg+xml',
+  'text/xml',
+  'application/xml',
+])
+
+const EXTENSION_OF_TYPE: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/svg+xml': 'svg',
+  'application/pdf': 'pdf',
+  'text/plain': 'txt',
+  'text/markdown': 'md',
+}
+
+interface UploadBody {
+  fileName?: unknown
+  mimeType?: unknown
+  base64?: unknown
+}
+
+interface StoredFile {
+  owner: string
+  fileName: string
+  mimeType: string
+  size: number
+  kind: 'image' | 'file'
+}
+
+const badUpload = (message: string, field: string): ApiFailure =>
+  new ApiFailure(400, 'UPLOAD_INVALID', message, { fieldErrors: { [field]: [message] } })
+
+/** The media type without parameters, or a neutral one when it is not a plain type/subtype. */
+function cleanMimeType(value: unknown, fallback: string): string {
+  const type = String(value ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase()
+  return MIME.test(type) ? type : fallback
+}
+
+/** A display label: the last path part, without control characters, at most 200 characters. */
+function cleanFileName(value: unknown, fallback: string): string {
+  const base = String(value ?? '')
+    .split(/[\\/]/)
+    .pop()!
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200)
+  return base && base !== '.' && base !== '..' ? base : fallback
+}
+
+function extensionFor(mimeType: string, fileName: string): string {
+  if (EXTENSION_OF_TYPE[mimeType]) return EXTENSION_OF_TYPE[mimeType]
+  const own = /\.([A-Za-z0-9]{1,8})$/.exec(fileName)?.[1]?.toLowerCase()
+  return own ?? ''
+}
+
+function decodeBase64(value: unknown): Buffer {
+  if (typeof value !== 'string') throw badUpload('缺少文件内容', 'base64')
+  const text = value.replace(/\s+/g, '')
+  if (!text) throw badUpload('文件内容为空', 'base64')
+  if (text.length % 4 === 1 || !BASE64.test(text)) throw badUpload('文件内容不是有效的 base64', 'base64')
+  return Buffer.from(text, 'base64')
+}
+
+function fileDir(ctx: ServiceContext): string {
+  return resolve(ctx.config.fileDir)
+}
+
+async function saveUpload(ctx: ServiceContext, request: FastifyRequest, kind: StoredFile['kind']) {
+  const owner = ctx.requireUser(request)
+  const body = (request.body ?? {}) as UploadBody
+  const fallbackType = kind === 'image' ? 'image/jpeg' : 'application/octet-stream'
+  const mimeType = cleanMimeType(body.mimeType, fallbackType)
+  if (kind === 'image' && !mimeType.startsWith('image/')) throw badUpload('只能上传图片', 'mimeType')
+  const fileName = cleanFileName(body.fileName, kind === 'image' ? 'image.jpg' : 'file')
+  const bytes = decodeBase64(body.base64)
+
+  const extension = extensionFor(mimeType, fileName)
+  const storedName = randomBytes(24).toString('base64url') + (extension ? `.${extension}` : '')
+  await mkdir(fileDir(ctx), { recursive: true })
+  await writeFile(join(fileDir(ctx), storedName), bytes, { flag: 'wx' })
+
+  const record: StoredFile = { owner, fileName, mimeType, size: bytes.length, kind }
+  const fileUrlPath = FILE_PATH_PREFIX + storedName
+  ctx.store.insert(UPLOADS, owner, { ...record, storedName, fileUrlPath }, storedName)
+  ctx.store.insert(STORED_FILES, SYSTEM_OWNER, { ...record }, storedName)
+  return ok({ fileUrlPath, fileName, mimeType, size: bytes.length })
+}
+
+function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
+}
+
+async function serveFile(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+  const name = (request.params as { name: string }).name
+  const notFound = new ApiFailure(404, 'NOT_FOUND', '文件不存在')
+  // Only names of our own form are looked up, so nothing a caller sends can leave the folder.
+  if (!STORED_NAME.test(name)) throw notFound
+  const record = ctx.store.get(STORED_FILES, SYSTEM_OWNER, name) as (StoredFile & { _id: string }) | null
+  if (!record) throw notFound
+  const path = join(fileDir(ctx), name)
+  const size = await stat(path).then(
+    (info) => info.size,
+    () => null,
+  )
+  if (size === null) throw notFound
+  const active = ACTIVE_TYPES.has(record.mimeType)
+  return reply
+    .type(record.mimeType)
+    .header('content-length', size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'private, max-age=86400')
+    .header('content-disposition', contentDisposition(active ? 'attachment' : 'inline', record.fileName))
+    .send(createReadStream(path))
+}
+
+const routes: RouteModule = (app, ctx) => {
+  app.post('/v1/uploads/images', (request) => saveUpload(ctx, request, 'image'))
+  app.post('/v1/uploads/files', (request) => saveUpload(ctx, request, 'file'))
+  app.get(`${FILE_PATH_PREFIX}:name`, (request, reply) => serveFile(ctx, request, reply))
+}
 
 export default routes
