@@ -1,0 +1,236 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './fixtures/test'
+import { signIn, signInThroughService, uniqueMobile } from './fixtures/session'
+
+const APP = '/test/app/vision.html'
+const SHOTS = 'e2e-artifacts/screenshots'
+const ENTRY_404 = 'interviews.build-vision.entry.404'
+
+const navState = (page: Page) => page.evaluate(() => window.__ORVELAN_KERNEL__!.state())
+
+async function api<T>(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  token: string,
+  data?: unknown,
+) {
+  const response = await request.fetch(`${process.env.E2E_BASE_URL}/test/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    data,
+  })
+  const body = (await response.json()) as { status: number; data: T }
+  expect(body.status, `${method} ${path}`).toBe(0)
+  return body.data
+}
+
+const buildVisionInterviews = (request: APIRequestContext, token: string) =>
+  api<{ items: Array<{ _id: string }> }>(
+    request,
+    'GET',
+    '/v1/interviews?completionMode=build-vision&completed=all&pageSize=50&pageIndex=0',
+    token,
+  ).then((data) => data.items)
+
+// The public host lies outside the test world: its pictures and video are answered here.
+test.beforeEach(async ({ context }) => {
+  await context.route(/^https:\/\/[^/]+\/upload\//, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    }),
+  )
+})
+
+const withoutIntro = (page: Page) => page.addInitScript(() => localStorage.setItem('splash', 'shown'))
+
+/** Signs in through the open dialog by SMS code, reading the test code off the message line. */
+async function signInByCode(page: Page, mobile: string): Promise<void> {
+  const dialog = page.getByTestId('login-dialog')
+  await dialog.getByTestId('login-mobile').fill(mobile)
+  await dialog.getByTestId('login-send-code').click()
+  const message = dialog.getByTestId('login-message')
+  await expect(message).toHaveText(/^开发验证码：\d{6}$/)
+  const code = (await message.textContent())!.replace('开发验证码：', '')
+  await expect(dialog.getByTestId('login-send-code')).toBeDisabled()
+  await dialog.getByTestId('login-code').fill(code)
+  await dialog.getByTestId('login-submit').click()
+  await expect(dialog).toBeHidden()
+}
+
+test.describe('first launch', () => {
+  test('walks the intro, ignoring early taps, to the welcome screen', async ({ page }) => {
+    await page.goto(APP)
+    const intro = page.getByTestId('panel-splash-sequence')
+    const hint = page.getByTestId('splash-hint').locator('[data-visible]')
+    await expect(intro).toHaveAttribute('data-step', '0')
+    await expect(intro).toContainText('我是一个 AI')
+    // Tapped at once: the first step holds for 1800 ms.
+    await intro.click({ position: { x: 30, y: 30 } })
+    await expect(hint).toHaveAttribute('data-visible', 'false')
+    await expect(intro).toHaveAttribute('data-step', '0')
+
+    for (const [step, line] of [
+      [1, '你看过很多解释，'],
+      [2, '有些问题走不下去，'],
+      [3, '真正有帮助的，'],
+    ] as const) {
+      await expect(hint).toHaveAttribute('data-visible', 'true', { timeout: 4000 })
+      await intro.click({ position: { x: 30, y: 30 } })
+      await expect(intro).toHaveAttribute('data-step', String(step))
+      await expect(intro).toContainText(line)
+      // At once again: too early for the new step.
+      await intro.click({ position: { x: 30, y: 30 } })
+      await expect(intro).toHaveAttribute('data-step', String(step))
+      if (step === 2) {
+        await expect(page.getByText('而是因为答案出现得太早了')).toHaveCSS('opacity', '1', { timeout: 6000 })
+        await page.screenshot({ path: `${SHOTS}/splash-step-2.png` })
+      }
+    }
+    await expect(hint).toHaveAttribute('data-visible', 'true', { timeout: 4000 })
+    await intro.click({ position: { x: 30, y: 30 } })
+    await expect(intro).toHaveAttribute('data-step', '4')
+    await expect(page.getByText('开始新的学习方式')).toBeVisible()
+    const start = page.getByTestId('splash-start')
+    await expect(start).toHaveText('开始使用')
+    await expect(start).toHaveCSS('opacity', '1', { timeout: 8000 })
+    await page.screenshot({ path: `${SHOTS}/splash-step-4.png` })
+    await start.click()
+
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    expect(await navState(page)).toEqual({
+      activePanel: 'welcome',
+      dataId: null,
+      history: [{ slug: 'welcome', dataId: '' }],
+    })
+    // No session yet: the dialog asks for one at once.
+    await expect(page.getByTestId('login-message')).toHaveText('请先登录')
+    await expect(page.getByTestId('welcome-hint')).toHaveText('先登录，我再帮你接上进度。')
+    await page.screenshot({ path: `${SHOTS}/welcome-login-dialog.png` })
+  })
+})
+
+test.describe('welcome and sign-in', () => {
+  test('signs in by SMS code with the test code and offers the first interview', async ({ page }) => {
+    await withoutIntro(page)
+    await page.goto(APP)
+    await page.getByTestId('login-cancel').click()
+    await expect(page.getByTestId('welcome-primary')).toHaveText('先登录再开始')
+    await page.screenshot({ path: `${SHOTS}/welcome-signed-out.png` })
+    await page.getByTestId('welcome-primary').click()
+    await signInByCode(page, uniqueMobile())
+    await expect(page.getByTestId('welcome-primary')).toHaveText('一起理一理')
+    await expect(page.getByTestId('welcome-hint')).toHaveText(
+      '你好，当前没有可继续的进度，我们可以从新梳理开始。',
+    )
+    expect(await page.evaluate(() => localStorage.getItem('ov_access_token'))).toBeTruthy()
+    await page.screenshot({ path: `${SHOTS}/welcome-start-interview.png` })
+  })
+
+  test('the demo video opens without a session', async ({ page, context }) => {
+    await withoutIntro(page)
+    await page.goto(APP)
+    await page.getByTestId('login-cancel').click()
+    const popup = context.waitForEvent('page')
+    await page.getByTestId('welcome-footer-demo').click()
+    expect((await popup).url()).toMatch(/^https:\/\/[^/]+\/upload\/demo\.mp4$/)
+    expect((await navState(page)).activePanel).toBe('welcome')
+  })
+
+  test('a step that needs a session opens the dialog and is carried out after sign-in', async ({ page }) => {
+    await withoutIntro(page)
+    await page.goto(APP)
+    await page.getByTestId('login-cancel').click()
+    await page.getByTestId('welcome-footer-profile').click()
+    await expect(page.getByTestId('login-message')).toHaveText('请先登录')
+    await signInByCode(page, uniqueMobile())
+    await expect(page.getByTestId('panel-user-profile-settings')).toBeVisible()
+    expect(await navState(page)).toMatchObject({ activePanel: 'user-profile-settings' })
+  })
+
+  test('the vision taken at the tap opens after sign-in, even when the reload finds another', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const older = await api<{ _id: string }>(request, 'POST', '/v1/visions', user.accessToken, {
+      title: '学会弹钢琴',
+    })
+    await page.goto(APP)
+    await expect(page.getByTestId('welcome-primary')).toHaveText('继续这条主线')
+    await expect(page.getByTestId('welcome-hint')).toContainText('「学会弹钢琴」')
+
+    // The session is gone (a failed refresh clears it) and a newer vision appears meanwhile.
+    await page.evaluate(() => localStorage.removeItem('ov_access_token'))
+    await api(request, 'POST', '/v1/visions', user.accessToken, { title: '准备马拉松' })
+    await page.getByTestId('welcome-primary').click()
+    await expect(page.getByTestId('login-message')).toHaveText('请先登录')
+    await signInByCode(page, user.mobile)
+    await expect.poll(() => navState(page)).toMatchObject({ activePanel: 'vision', dataId: older._id })
+  })
+
+  test('a session the service refuses on the vision list asks for a new sign-in', async ({
+    page,
+    request,
+  }) => {
+    const user = await signInThroughService(request)
+    await page.addInitScript((token: string) => {
+      localStorage.setItem('splash', 'shown')
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      // A token the service no longer accepts, and nothing to refresh it with.
+      localStorage.setItem('ov_access_token', token)
+      localStorage.removeItem('ov_refresh_token')
+    }, `${user.accessToken}x`)
+    await page.goto(APP)
+    await expect(page.getByTestId('login-message')).toHaveText('登录状态已失效，请重新登录')
+    await expect(page.getByTestId('welcome-card')).toHaveAttribute('data-action', 'login')
+    expect(await page.evaluate(() => localStorage.getItem('ov_access_token'))).toBeNull()
+    await page.screenshot({ path: `${SHOTS}/welcome-session-expired.png` })
+  })
+})
+
+test.describe('the founding interview', () => {
+  // The entry switch is one setting of the shared service: these run one after the other.
+  test.describe.configure({ mode: 'serial' })
+
+  test('a double tap opens chatter on one new interview', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    await page.goto(APP)
+    const start = page.getByTestId('welcome-primary')
+    await expect(start).toHaveText('一起理一理')
+    await start.dblclick()
+    await expect.poll(async () => (await navState(page)).activePanel).toBe('chatter')
+    const items = await buildVisionInterviews(request, user.accessToken)
+    expect(items).toHaveLength(1)
+    expect((await navState(page)).dataId).toBe(items[0]._id)
+  })
+
+  test('falls back to the plain creation when the entry answers 404', async ({ page, request, service }) => {
+    const user = await signIn(page, request)
+    const posted: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/v1/interviews')) posted.push(new URL(r.url()).pathname)
+    })
+    await page.goto(APP)
+    await expect(page.getByTestId('welcome-primary')).toHaveText('一起理一理')
+    await service.hook('/__test/switch', { name: ENTRY_404, value: true })
+    try {
+      await page.getByTestId('welcome-primary').click()
+      await expect.poll(async () => (await navState(page)).activePanel).toBe('chatter')
+    } finally {
+      await service.hook('/__test/switch', { name: ENTRY_404, value: false })
+    }
+    expect(posted).toEqual(['/test/api/v1/interviews/build-vision/entry', '/test/api/v1/interviews'])
+    const items = await buildVisionInterviews(request, user.accessToken)
+    expect(items.map((item) => item._id)).toEqual([(await navState(page)).dataId])
+
+    // Back on welcome, the unfinished interview is offered first.
+    await page.evaluate(() => window.__ORVELAN_KERNEL__!.dispatch({ type: 'home' }))
+    await expect(page.getByTestId('welcome-primary')).toHaveText('继续上次梳理')
+    await expect(page.getByTestId('welcome-hint')).toContainText('开始的梳理还没完成，建议先续上。')
+    await page.screenshot({ path: `${SHOTS}/welcome-resume.png` })
+  })
+})
