@@ -1,0 +1,151 @@
+// Generated pictures (and the documents of long AI jobs). The stand-in draws a small PNG from the prompt (a gradient with a few
+// shapes, chosen by the prompt's hash) and keeps it under an unguessable name, so the address
+// itself is the permission to read it and an <img> can show it without a token.
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiFailure, ok } from '../envelope'
+import { hashText } from './model'
+import { badInput, requireAiScope, type Body } from './scope'
+
+const OUTPUT_DIR = 'ai-outputs'
+const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|md)$/
+/** Where generated pictures and documents are read back. */
+export const OUTPUT_PATH_PREFIX = '/v1/ai/outputs/'
+const OUTPUT_TYPES: Record<string, string> = { png: 'image/png', md: 'text/markdown; charset=utf-8' }
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256)
+  for (let n = 0; n < 256; n += 1) {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    table[n] = c >>> 0
+  }
+  return table
+})()
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(typed))
+  return Buffer.concat([length, typed, crc])
+}
+
+const SIZES: Record<string, [number, number]> = {
+  '1:1': [256, 256],
+  '4:3': [288, 216],
+  '3:4': [216, 288],
+  '16:9': [320, 180],
+  '9:16': [180, 320],
+}
+
+/** An RGB PNG drawn from the prompt: same prompt and ratio, same picture. */
+export function drawPng(prompt: string, aspectRatio: string): Buffer {
+  const [width, height] = SIZES[aspectRatio] ?? SIZES['1:1']
+  const seed = hashText(prompt)
+  const hue = (shift: number) => [
+    (seed >>> shift) & 0xff,
+    (seed >>> (shift + 5)) & 0xff,
+    (seed >>> (shift + 11)) & 0xff,
+  ]
+  const [from, to, mark] = [hue(0), hue(7), hue(13)]
+  const circles = [0, 1, 2].map((i) => ({
+    x: ((seed >>> (i * 7)) % width) | 0,
+    y: ((seed >>> (i * 5 + 3)) % height) | 0,
+    r: 18 + ((seed >>> (i * 3)) % 40),
+  }))
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1)
+    rows[row] = 0
+    for (let x = 0; x < width; x += 1) {
+      const t = (x + y) / (width + height)
+      let rgb = from.map((value, i) => Math.round(value + (to[i] - value) * t))
+      for (const circle of circles) {
+        if ((x - circle.x) ** 2 + (y - circle.y) ** 2 <= circle.r ** 2)
+          rgb = rgb.map((v, i) => (v + mark[i]) >> 1)
+      }
+      rows.set(rgb, row + 1 + x * 3)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function outputDir(ctx: ServiceContext): string {
+  return resolve(ctx.config.fileDir, OUTPUT_DIR)
+}
+
+/** Keeps a generated file under a random name and gives its service path. */
+export async function storeOutput(
+  ctx: ServiceContext,
+  extension: 'png' | 'md',
+  bytes: Buffer,
+): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  await mkdir(outputDir(ctx), { recursive: true })
+  await writeFile(join(outputDir(ctx), name), bytes)
+  return OUTPUT_PATH_PREFIX + name
+}
+
+export function registerImages(app: FastifyInstance, ctx: ServiceContext): void {
+  const generate = async (body: Body, userId: string) => {
+    requireAiScope(ctx, userId, body)
+    const prompt = typeof body.prompt === 'string' ? body.prompt : ''
+    if (!prompt.trim()) throw badInput('prompt', 'prompt is required')
+    const aspectRatio = typeof body.aspectRatio === 'string' ? body.aspectRatio : '1:1'
+    const fileUrlPath = await storeOutput(ctx, 'png', drawPng(prompt, aspectRatio))
+    return ok({ fileUrlPath, aspectRatio })
+  }
+
+  app.post('/v1/ai/images/generate', async (request) => {
+    const userId = ctx.requireUser(request)
+    return generate((request.body ?? {}) as Body, userId)
+  })
+
+  app.post('/v1/ai/images/edit', async (request) => {
+    const userId = ctx.requireUser(request)
+    const body = (request.body ?? {}) as Body
+    if (typeof body.image !== 'string' || !body.image.trim()) throw badInput('image', 'image is required')
+    // The stand-in cannot edit a picture; it draws a new one from the image and the prompt.
+    return generate({ ...body, prompt: `${body.image}\n${body.prompt ?? ''}` }, userId)
+  })
+
+  app.get<{ Params: { name: string } }>(`${OUTPUT_PATH_PREFIX}:name`, async (request, reply) => {
+    // Only names of our own form reach the file system: no path can leave the folder.
+    const name = request.params.name
+    const match = OUTPUT_NAME.exec(name)
+    if (!match) throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(outputDir(ctx), name))
+    } catch {
+      throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
+    }
+    return reply
+      .header('content-type', OUTPUT_TYPES[match[1]])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=86400')
+      .send(bytes)
+  })
+}

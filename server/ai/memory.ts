@@ -1,0 +1,209 @@
+// The vision's long-term memory: four variables, kept as versions. The newest version is the
+// active memory; the vision's own `variables` mirror it. Observed facts wait as "pending"
+// until a merge folds them in.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ok } from '../envelope'
+import type { Doc } from '../store'
+import { badInput, isObject, requireOwned, text, type Body } from './scope'
+
+export const MEMORY_VERSIONS = 'memory_versions'
+
+export const VARIABLE_KEYS = [
+  'goalConstraints',
+  'capabilityProfile',
+  'resourceConstraints',
+  'actionStrategy',
+] as const
+export type VariableKey = (typeof VARIABLE_KEYS)[number]
+export type Variables = Record<VariableKey, string>
+
+export const VARIABLE_LABELS: Record<VariableKey, string> = {
+  goalConstraints: '目标约束',
+  capabilityProfile: '能力画像',
+  resourceConstraints: '资源约束',
+  actionStrategy: '行动策略',
+}
+
+export function readVariables(value: unknown): Variables {
+  const source = isObject(value) ? value : {}
+  return {
+    goalConstraints: text(source.goalConstraints),
+    capabilityProfile: text(source.capabilityProfile),
+    resourceConstraints: text(source.resourceConstraints),
+    actionStrategy: text(source.actionStrategy) || text(source.cognitiveStrategy),
+  }
+}
+
+/** A phase index from a query or body: a whole number of 0 or more, else null. */
+export function readIndex(value: unknown): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  const parsed = Number(value)
+  return Number.isInteger(parsed) && parsed >= 0 ? parsed : null
+}
+
+export function latestVersion(ctx: ServiceContext, userId: string, visionId: string): Doc | null {
+  const { items } = ctx.store.list(MEMORY_VERSIONS, userId, {
+    filter: (doc) => doc.visionId === visionId,
+    pageSize: 1,
+  })
+  return items[0] ?? null
+}
+
+/** A new active memory for the vision; its variables become the vision's own. */
+export function recordMemoryVersion(
+  ctx: ServiceContext,
+  userId: string,
+  vision: Doc,
+  variables: Variables,
+  source: string,
+  phaseIndex: number | null = null,
+): Doc {
+  const now = ctx.store.now()
+  const version = ctx.store.insert(MEMORY_VERSIONS, userId, {
+    visionId: vision._id,
+    phaseIndex,
+    variables,
+    source,
+    lastAlignedAt: now,
+  })
+  const stored = isObject(vision.variables) ? vision.variables : {}
+  ctx.store.patch('visions', userId, vision._id, { variables: { ...stored, ...variables } })
+  return version
+}
+
+function pendingFacts(
+  ctx: ServiceContext,
+  userId: string,
+  visionId: string,
+  phaseIndex: number | null,
+): Doc[] {
+  return ctx.store.list('facts', userId, {
+    filter: (doc) =>
+      doc.visionId === visionId &&
+      doc.status === 'pending' &&
+      (phaseIndex === null || Number(doc.phaseIndex) === phaseIndex),
+    pageSize: 200,
+  }).items
+}
+
+/** Folds the pending facts of a phase into the memory and marks them merged. */
+export function mergePendingFacts(
+  ctx: ServiceContext,
+  userId: string,
+  vision: Doc,
+  phaseIndex: number | null,
+): Variables {
+  const facts = pendingFacts(ctx, userId, vision._id, phaseIndex)
+  const variables = readVariables(latestVersion(ctx, userId, vision._id)?.variables ?? vision.variables)
+  if (facts.length === 0) return variables
+  const observed = facts
+    .map((fact) => text(fact.content))
+    .filter(Boolean)
+    .slice(0, 5)
+    .join('；')
+  const merged = {
+    ...variables,
+    capabilityProfile: [variables.capabilityProfile, observed && `近期观察：${observed}`]
+      .filter(Boolean)
+      .join('\n'),
+  }
+  recordMemoryVersion(ctx, userId, vision, merged, 'vision-variables-merge', phaseIndex)
+  for (const fact of facts) ctx.store.patch('facts', userId, fact._id, { status: 'merged' })
+  return merged
+}
+
+function activeMemory(ctx: ServiceContext, userId: string, vision: Doc, phaseIndex: number | null): Body {
+  const version = latestVersion(ctx, userId, vision._id)
+  if (!version) {
+    // No memory yet: an empty id tells the screens to show the vision's own variables.
+    return {
+      activeMemoryId: '',
+      visionId: vision._id,
+      phaseIndex,
+      variables: readVariables(vision.variables),
+      lastAlignedAt: 0,
+      createdAt: 0,
+    }
+  }
+  return {
+    activeMemoryId: version._id,
+    visionId: vision._id,
+    phaseIndex: version.phaseIndex ?? phaseIndex,
+    variables: readVariables(version.variables),
+    lastAlignedAt: version.lastAlignedAt,
+    createdAt: version.createdAt,
+    updatedAt: version.updatedAt,
+  }
+}
+
+export function buildContextText(
+  ctx: ServiceContext,
+  userId: string,
+  vision: Doc,
+  phaseIndex: number | null,
+): string {
+  const variables = readVariables(activeMemory(ctx, userId, vision, phaseIndex).variables)
+  const sections = [
+    [
+      '长期记忆：',
+      ...VARIABLE_KEYS.map((key) => `- **${VARIABLE_LABELS[key]}**：${variables[key] || '无'}`),
+    ].join('\n'),
+  ]
+  const phases = Array.isArray(vision.phases) ? vision.phases : []
+  const phase = phaseIndex !== null && isObject(phases[phaseIndex]) ? (phases[phaseIndex] as Body) : null
+  if (phase && text(phase.intent)) sections.push(`当前阶段目标：${text(phase.intent)}`)
+  const facts = pendingFacts(ctx, userId, vision._id, phaseIndex)
+    .slice(0, 5)
+    .map((fact) => `- ${text(fact.content)}`)
+  if (facts.length) sections.push(['近期观察（待对齐）：', ...facts].join('\n'))
+  return sections.join('\n\n')
+}
+
+interface MemoryQuery {
+  visionId?: string
+  phaseIndex?: string
+  pageSize?: string
+  pageIndex?: string
+}
+
+export function registerMemory(app: FastifyInstance, ctx: ServiceContext): void {
+  const scope = (request: { query: unknown }, userId: string) => {
+    const query = (request.query ?? {}) as MemoryQuery
+    if (!text(query.visionId)) throw badInput('visionId', 'visionId is required')
+    return {
+      query,
+      vision: requireOwned(ctx, userId, 'visions', query.visionId),
+      phaseIndex: readIndex(query.phaseIndex),
+    }
+  }
+
+  app.get('/v1/memory/context-text', async (request) => {
+    const userId = ctx.requireUser(request)
+    const { vision, phaseIndex } = scope(request, userId)
+    return ok({
+      promptContextText: buildContextText(ctx, userId, vision, phaseIndex),
+      visionId: vision._id,
+      phaseIndex,
+    })
+  })
+
+  app.get('/v1/memory/active', async (request) => {
+    const userId = ctx.requireUser(request)
+    const { vision, phaseIndex } = scope(request, userId)
+    return ok(activeMemory(ctx, userId, vision, phaseIndex))
+  })
+
+  app.get('/v1/memory/versions', async (request) => {
+    const userId = ctx.requireUser(request)
+    const { vision, query } = scope(request, userId)
+    const pageSize = readIndex(query.pageSize) || 20
+    const pageIndex = readIndex(query.pageIndex) ?? 0
+    const { items, total } = ctx.store.list(MEMORY_VERSIONS, userId, {
+      filter: (doc) => doc.visionId === vision._id,
+      pageSize,
+      pageIndex,
+    })
+    return ok({ items, total, pageSize, pageIndex })
+  })
+}

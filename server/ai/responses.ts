@@ -1,0 +1,167 @@
+// Free-form AI responses, plain and streamed. A response can continue an earlier one of the
+// same user (`previous_response_id`); the stand-in keeps each response's conversation so the
+// next turn sees the whole history, as the real service does.
+import { Readable } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiFailure, ok } from '../envelope'
+import { composeReply, splitIntoDeltas, type ChatLine } from './model'
+import { isObject, requireAiScope, text, type Body } from './scope'
+
+const RESPONSES = 'ai_responses'
+/** The history kept per response; older turns fall off, as a context window would. */
+const HISTORY_LIMIT = 60
+
+const newResponseId = () => `resp_${randomBytes(12).toString('hex')}`
+
+function contentText(content: unknown): string {
+  if (typeof content === 'string') return content
+  if (!Array.isArray(content)) return ''
+  return content
+    .map((part) => {
+      if (!isObject(part)) return ''
+      if (part.type === 'input_text' || part.type === 'output_text' || part.type === 'text')
+        return String(part.text ?? '')
+      if (part.type === 'input_image') return '[图片]'
+      return ''
+    })
+    .filter(Boolean)
+    .join('\n')
+}
+
+function inputLines(input: unknown): ChatLine[] {
+  if (typeof input === 'string') return [{ role: 'user', text: input }]
+  if (!Array.isArray(input)) return []
+  return input.filter(isObject).map((message) => ({
+    role: message.role === 'system' || message.role === 'assistant' ? message.role : 'user',
+    text: contentText(message.content),
+  }))
+}
+
+interface StoredResponse {
+  history: ChatLine[]
+  instructions: string
+}
+
+export interface PreparedResponse {
+  id: string
+  response: Body
+  reply: string
+}
+
+/** Builds (and keeps) the reply of one request; refuses an unknown chain id. */
+export function answerRequest(ctx: ServiceContext, userId: string, body: Body): PreparedResponse {
+  requireAiScope(ctx, userId, body)
+  const previousId = text(body.previous_response_id)
+  let history: ChatLine[] = []
+  let instructions = typeof body.instructions === 'string' ? body.instructions : ''
+  if (previousId) {
+    const previous = ctx.store.get(RESPONSES, userId, previousId) as (StoredResponse & Body) | null
+    if (!previous) {
+      const upstream = `Previous response with id '${previousId}' not found.`
+      throw new ApiFailure(400, 'AI_UPSTREAM_ERROR', upstream, {
+        body: { error: { message: upstream, type: 'invalid_request_error', param: 'previous_response_id' } },
+      })
+    }
+    history = previous.history
+    instructions = instructions || previous.instructions
+  }
+  history = [...history, ...inputLines(body.input)]
+  if (!instructions) instructions = history.find((line) => line.role === 'system')?.text ?? ''
+
+  const tools = Array.isArray(body.tools) ? body.tools.filter(isObject) : []
+  const fileSearch = tools.find((tool) => tool.type === 'file_search')
+  const webSearch = tools.some((tool) => tool.type === 'web_search')
+  const format = isObject(body.text) && isObject(body.text.format) ? body.text.format : null
+  const reply = composeReply({
+    instructions,
+    history,
+    jsonObject: format?.type === 'json_object',
+    fileSearch: !!fileSearch,
+    webSearch,
+  })
+
+  const id = newResponseId()
+  const kept = [...history, { role: 'assistant' as const, text: reply }].slice(-HISTORY_LIMIT)
+  ctx.store.insert(RESPONSES, userId, { history: kept, instructions }, id)
+
+  const toolCalls: Body[] = []
+  if (fileSearch) {
+    toolCalls.push({
+      type: 'file_search_call',
+      id: `fs_${id.slice(5, 17)}`,
+      status: 'completed',
+      queries: [history.at(-1)?.text.slice(0, 40) ?? ''],
+      vector_store_ids: Array.isArray(fileSearch.vector_store_ids) ? fileSearch.vector_store_ids : [],
+    })
+  }
+  if (webSearch) toolCalls.push({ type: 'web_search_call', id: `ws_${id.slice(5, 17)}`, status: 'completed' })
+  const response: Body = {
+    id,
+    object: 'response',
+    created_at: Math.floor(Date.now() / 1000),
+    model: text(body.model) || 'L1',
+    status: 'completed',
+    previous_response_id: previousId || null,
+    output: [
+      ...toolCalls,
+      {
+        type: 'message',
+        id: `msg_${id.slice(5)}`,
+        status: 'completed',
+        role: 'assistant',
+        content: [{ type: 'output_text', text: reply, annotations: [] }],
+      },
+    ],
+    usage: { input_tokens: history.length * 20, output_tokens: Array.from(reply).length },
+  }
+  return { id, response, reply }
+}
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/** The events of a streamed reply, one JSON object per line, paced so a reader sees it grow. */
+async function* streamLines(prepared: PreparedResponse, paceMs: () => number): AsyncGenerator<string> {
+  const line = (event: Body) => `${JSON.stringify(event)}\n`
+  yield line({ type: 'response.created', response: { id: prepared.id, status: 'in_progress', output: [] } })
+  const itemId = `msg_${prepared.id.slice(5)}`
+  for (const delta of splitIntoDeltas(prepared.reply)) {
+    const pace = paceMs()
+    if (pace > 0) await wait(pace)
+    yield line({
+      type: 'response.output_text.delta',
+      item_id: itemId,
+      output_index: 0,
+      content_index: 0,
+      delta,
+    })
+  }
+  yield line({ type: 'response.output_text.done', item_id: itemId, text: prepared.reply })
+  yield line({ type: 'response.completed', response: prepared.response })
+}
+
+export function registerResponses(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/v1/ai/responses', async (request) => {
+    const userId = ctx.requireUser(request)
+    const { response } = answerRequest(ctx, userId, (request.body ?? {}) as Body)
+    return ok({ response })
+  })
+
+  app.post('/v1/ai/responses/stream', async (request, reply) => {
+    const userId = ctx.requireUser(request)
+    // Everything that can be refused is refused before the first byte, as a normal error reply.
+    const prepared = answerRequest(ctx, userId, (request.body ?? {}) as Body)
+    const body = Readable.from(
+      streamLines(prepared, () => Number(ctx.config.aiPaceMs) || 0),
+      {
+        objectMode: false,
+      },
+    )
+    return reply
+      .header('content-type', 'application/x-ndjson; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no')
+      .send(body)
+  })
+}

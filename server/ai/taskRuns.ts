@@ -1,0 +1,255 @@
+// Long AI jobs as task runs. A run moves one step at a time through its progress notes and
+// then ends "success" with its result (or "failed"). With a pace set, steps follow the clock,
+// so a browser sees the run progress; without one (service tests), each read moves the run
+// one step, which makes the progression observable and deterministic.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { moduleMemory, type ServiceContext } from '../context'
+import { ok } from '../envelope'
+import type { Doc } from '../store'
+import { storeOutput } from './images'
+import { excerpt } from './model'
+import { isObject, requireOwned, text, type Body } from './scope'
+
+export const TASK_RUNS = 'task_runs'
+export const VISION_FILES = 'vision_files'
+/** Test switch: runs that end while it is on end "failed". */
+export const TASK_RUNS_FAIL_SWITCH = 'task-runs.fail'
+
+/** Milliseconds per step for a given reply pace. */
+const stepMsFor = (paceMs: number): number => Math.max(0, paceMs) * 15
+
+interface RunKind {
+  steps: string[]
+  /** Side effect of reaching a step (0-based), such as a file's status. */
+  onStep?: (ctx: ServiceContext, userId: string, run: Doc, index: number) => void
+  finish: (ctx: ServiceContext, userId: string, run: Doc) => Promise<Body>
+  onFail?: (ctx: ServiceContext, userId: string, run: Doc, error: string) => void
+}
+
+function markdownDocument(title: string, lines: string[]): Buffer {
+  return Buffer.from([`# ${title}`, '', ...lines, ''].join('\n'), 'utf8')
+}
+
+async function addLibraryDocument(
+  ctx: ServiceContext,
+  userId: string,
+  visionId: string,
+  name: string,
+  content: Buffer,
+  sourceType: string,
+): Promise<Doc> {
+  const localUrlPath = await storeOutput(ctx, 'md', content)
+  return ctx.store.insert(VISION_FILES, userId, {
+    visionId,
+    name,
+    size: content.length,
+    mimeType: 'text/markdown',
+    sourceType,
+    status: 'ready',
+    aiReadable: false,
+    aiReadableStatus: 'not-indexed',
+    error: '',
+    localUrlPath,
+    storage: { local: { urlPath: localUrlPath } },
+    retryCount: 0,
+    retryExhausted: false,
+  })
+}
+
+function transcriptLines(transcript: unknown): string[] {
+  if (!Array.isArray(transcript)) return []
+  return transcript
+    .filter(isObject)
+    .filter((entry) => entry.role === 'user' && typeof entry.content === 'string' && entry.content.trim())
+    .map((entry) => `- ${excerpt(String(entry.content), 60)}`)
+}
+
+const RUN_KINDS: Record<string, RunKind> = {
+  'chatter-artifact': {
+    steps: ['已接收产出要求', '正在整理对话要点', '正在生成内容'],
+    async finish(ctx, userId, run) {
+      const input = run.input as Body
+      const displayName = text(input.displayName) || '对话产出'
+      if (input.outputType === 'mindmap') {
+        const points = transcriptLines(input.cleanTranscript).slice(0, 6)
+        const map = ctx.store.insert('mindmaps', userId, {
+          visionId: text(input.visionId),
+          phaseIndex: input.phaseIndex ?? null,
+          title: displayName,
+          root: {
+            data: { text: displayName },
+            children: (points.length ? points : ['- 目标', '- 现状', '- 下一步']).map((point) => ({
+              data: { text: point.slice(2) },
+              children: [],
+            })),
+          },
+          layout: 'logicalStructure',
+          theme: { template: 'default', config: {} },
+          view: null,
+          sourceInterviewId: text(input.interviewId),
+        })
+        return { outputType: 'mindmap', mindMapId: map._id }
+      }
+      const document = markdownDocument(displayName, [
+        `> 产出要求：${text(input.requirement)}`,
+        '',
+        '## 对话要点',
+        ...(transcriptLines(input.cleanTranscript).length
+          ? transcriptLines(input.cleanTranscript)
+          : ['- （暂无）']),
+        '',
+        '## 下一步',
+        '- 选一个最小的动作，今天就试一次。',
+      ])
+      const file = await addLibraryDocument(
+        ctx,
+        userId,
+        text(input.visionId),
+        `${displayName}.md`,
+        document,
+        'chatter-artifact',
+      )
+      return { outputType: 'markdown', fileRecordId: file._id }
+    },
+  },
+  'deep-research': {
+    steps: ['已确认研究方向', '正在检索资料', '正在比对与归纳', '正在撰写报告'],
+    async finish(ctx, userId, run) {
+      const input = run.input as Body
+      const topic = text(input.topic) || text(input.intent) || '研究主题'
+      const document = markdownDocument(`深度研究：${excerpt(topic, 30)}`, [
+        `研究意图：${text(input.intent)}`,
+        '',
+        '## 关键发现',
+        '1. 这个方向已有较成熟的做法，可以先从公认的入门路径开始。',
+        '2. 常见的难点集中在坚持与反馈两个环节。',
+        '3. 小步快跑、定期复盘的方式效果最稳定。',
+        '',
+        '## 估算',
+        '',
+        '$$\\text{投入} \\approx \\text{每周时长} \\times \\text{周数}$$',
+      ])
+      const visionId = text(input.visionId)
+      const file = await addLibraryDocument(
+        ctx,
+        userId,
+        visionId,
+        `深度研究-${excerpt(topic, 12)}.md`,
+        document,
+        'deep-research',
+      )
+      return { type: 'deep-research', visionId, fileRecordId: file._id }
+    },
+  },
+  'vision-file-upload': {
+    steps: ['文件已接收', '正在建立索引'],
+    onStep(ctx, userId, run, index) {
+      if (index === 1) ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'indexing' })
+    },
+    async finish(ctx, userId, run) {
+      const file = ctx.store.get(VISION_FILES, userId, text(run.fileRecordId))
+      if (!file) throw new Error('文件记录不存在')
+      const vision = ctx.store.get('visions', userId, text(file.visionId))
+      const vectorStoreId = text(vision?.vectorStore) || null
+      const openaiFileId = `file-${randomBytes(8).toString('hex')}`
+      ctx.store.patch(VISION_FILES, userId, file._id, {
+        status: 'ready',
+        openaiFileId,
+        vectorStoreId,
+        aiReadable: !!vectorStoreId,
+        aiReadableStatus: vectorStoreId ? 'indexed' : 'not-indexed',
+        error: '',
+        storage: {
+          ...(isObject(file.storage) ? file.storage : {}),
+          openai: { fileId: openaiFileId, vectorStoreId },
+        },
+      })
+      return { fileRecordId: file._id }
+    },
+    onFail(ctx, userId, run, error) {
+      ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'failed', error })
+    },
+  },
+}
+
+export type RunKindName = keyof typeof RUN_KINDS
+
+export function startTaskRun(
+  ctx: ServiceContext,
+  userId: string,
+  kind: RunKindName,
+  input: Body,
+  extra: Body = {},
+): Doc {
+  const now = ctx.store.now()
+  return ctx.store.insert(TASK_RUNS, userId, {
+    kind,
+    status: 'running',
+    progress: [{ type: 'status', message: '任务已创建', at: now }],
+    input,
+    step: 0,
+    reads: 0,
+    startedAt: now,
+    result: null,
+    error: '',
+    ...extra,
+  })
+}
+
+/** Moves a running run as far as its clock (or its reads) allow, and ends it when due. */
+export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: Doc): Promise<Doc> {
+  if (run.status !== 'running') return run
+  const kind = RUN_KINDS[String(run.kind)]
+  const reads = Number(run.reads) + 1
+  const stepMs = stepMsFor(Number(ctx.config.aiPaceMs) || 0)
+  const due = stepMs > 0 ? Math.floor((Date.now() - Number(run.startedAt)) / stepMs) : reads
+  const progress = Array.isArray(run.progress) ? [...run.progress] : []
+  let step = Number(run.step)
+  for (; step < Math.min(due, kind.steps.length); step += 1) {
+    progress.push({ type: 'status', message: kind.steps[step], at: ctx.store.now() })
+    kind.onStep?.(ctx, userId, run, step)
+  }
+  const fields: Body = { reads, step, progress }
+  if (due > kind.steps.length) {
+    let error = ''
+    if (ctx.switches.get(TASK_RUNS_FAIL_SWITCH)) error = '任务执行失败，请稍后重试'
+    else {
+      try {
+        fields.result = await kind.finish(ctx, userId, run)
+      } catch (failure) {
+        error = failure instanceof Error && failure.message ? failure.message : '任务执行失败，请稍后重试'
+      }
+    }
+    if (error) {
+      kind.onFail?.(ctx, userId, run, error)
+      Object.assign(fields, { status: 'failed', error })
+      progress.push({ type: 'error', message: error, at: ctx.store.now() })
+    } else {
+      fields.status = 'success'
+      progress.push({ type: 'done', message: '任务已完成', at: ctx.store.now() })
+    }
+  }
+  return ctx.store.patch(TASK_RUNS, userId, run._id, fields) ?? run
+}
+
+/** What the client sees of a run: its working state stays inside. */
+function publicRun(run: Doc): Body {
+  const { input: _input, reads: _reads, step: _step, startedAt: _startedAt, ...visible } = run
+  return visible
+}
+
+export function registerTaskRuns(app: FastifyInstance, ctx: ServiceContext): void {
+  const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<Doc>>())
+  app.get<{ Params: { runId: string } }>('/v1/task-runs/:runId', async (request) => {
+    const userId = ctx.requireUser(request)
+    const run = requireOwned(ctx, userId, TASK_RUNS, request.params.runId)
+    // Two reads of one run at the same moment share one advance, so a run never ends twice.
+    let advancing = inflight.get(run._id)
+    if (!advancing) {
+      advancing = advanceTaskRun(ctx, userId, run).finally(() => inflight.delete(run._id))
+      inflight.set(run._id, advancing)
+    }
+    return ok(publicRun(await advancing))
+  })
+}

@@ -1,0 +1,408 @@
+// The named AI tasks, one row each: what the task needs of the caller's data (checked to be
+// the caller's) and what it answers. Long jobs answer with the id of a task run.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiFailure, ok } from '../envelope'
+import type { Doc } from '../store'
+import { excerpt } from './model'
+import {
+  latestVersion,
+  mergePendingFacts,
+  readIndex,
+  readVariables,
+  recordMemoryVersion,
+  type Variables,
+} from './memory'
+import { badInput, isObject, requireOwned, scopeVision, text, type Body } from './scope'
+import {
+  branchIdeas,
+  checklistItemsFor,
+  cognitiveSpaceFor,
+  dagFor,
+  draftVariables,
+  phaseCandidates,
+  proposalFrom,
+  reviewSummaryOf,
+  scenarioFor,
+  topicCandidates,
+  userTexts,
+} from './taskContent'
+import { startTaskRun, VISION_FILES } from './taskRuns'
+
+interface TaskInput {
+  ctx: ServiceContext
+  userId: string
+  body: Body
+  /** The named vision, checked to be the caller's (null when the body names none). */
+  vision: Doc | null
+  /** The named interview, checked likewise. */
+  interview: Doc | null
+}
+
+interface TaskRow {
+  needsVision?: boolean
+  needsInterview?: boolean
+  run: (input: TaskInput) => Body | Promise<Body>
+}
+
+const required = (body: Body, field: string): string => {
+  const value = text(body[field])
+  if (!value) throw badInput(field, `${field} is required`)
+  return value
+}
+
+const requiredPhase = (body: Body): number => {
+  const phaseIndex = readIndex(body.phaseIndex)
+  if (phaseIndex === null) throw badInput('phaseIndex', 'phaseIndex is required')
+  return phaseIndex
+}
+
+/** The vision of an interview task: the named one, else the interview's own. */
+function interviewVision({ ctx, userId, vision, interview }: TaskInput): Doc {
+  const found = scopeVision(ctx, userId, { vision, interview })
+  if (!found) throw new ApiFailure(404, 'NOT_FOUND', '主线不存在')
+  return found
+}
+
+function transcriptOf({ body, interview }: TaskInput): string[] {
+  return userTexts(Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview?.transcripts)
+}
+
+function currentVariables(input: TaskInput, vision: Doc): Variables {
+  return readVariables(latestVersion(input.ctx, input.userId, vision._id)?.variables ?? vision.variables)
+}
+
+const phaseIntent = (vision: Doc, phaseIndex: number): string => {
+  const phases = Array.isArray(vision.phases) ? vision.phases : []
+  return isObject(phases[phaseIndex]) ? text((phases[phaseIndex] as Body).intent) : ''
+}
+
+function ownedScenario({ ctx, userId, body }: TaskInput): Doc {
+  return requireOwned(ctx, userId, 'scenarios', required(body, 'scenarioId'))
+}
+
+const TASKS: Record<string, TaskRow> = {
+  'interview-summary': {
+    needsInterview: true,
+    run(input) {
+      const { ctx, userId, body, interview } = input
+      const vision = scopeVision(ctx, userId, input)
+      const phaseIndex = readIndex(interview!.phaseIndex)
+      const lines = transcriptOf(input).filter((line) => Array.from(line).length >= 4)
+      const facts = lines.slice(-3).map((line) => ({
+        content: `用户提到：${excerpt(line, 48)}`,
+        confidence: 0.7,
+      }))
+      // Facts belong to a vision's phase; without one they are reported but not kept.
+      const saved =
+        vision && phaseIndex !== null
+          ? facts.map((fact) =>
+              ctx.store.insert('facts', userId, {
+                ...fact,
+                visionId: vision._id,
+                phaseIndex,
+                anon_id: text(body.anon_id),
+                type: 'memoryObservation',
+                status: 'pending',
+                source: 'chatter',
+                sourceActionId: text(interview!.actionId) || null,
+                sourceInterviewId: interview!._id,
+              }),
+            )
+          : []
+      return { facts, factIds: saved.map((fact) => fact._id) }
+    },
+  },
+  'build-vision-finalize': {
+    needsInterview: true,
+    run(input) {
+      const { ctx, userId, body, interview } = input
+      // Ending the same founding interview twice gives the same draft, not a second vision.
+      const earlier = text(interview!.draftVisionId)
+      const existing = earlier ? ctx.store.get('visions', userId, earlier) : null
+      if (existing) return { visionId: existing._id, vision: existing }
+      const lines = transcriptOf(input)
+      const variables = draftVariables(lines, readVariables({}))
+      const vision = ctx.store.insert('visions', userId, {
+        title: excerpt(lines[0] ?? '', 24) || '我的新目标',
+        variables,
+        phases: [],
+        currentPhase: 0,
+        archived: false,
+        draftStatus: 'pending-confirmation',
+        anon_id: text(body.anon_id),
+        sourceInterviewId: interview!._id,
+      })
+      recordMemoryVersion(ctx, userId, vision, variables, 'build-vision')
+      ctx.store.patch('interviews', userId, interview!._id, { draftVisionId: vision._id })
+      return { visionId: vision._id, vision: ctx.store.get('visions', userId, vision._id) }
+    },
+  },
+  'scenario-review-summary': {
+    run(input) {
+      const scenario = ownedScenario(input)
+      const reviewSummary = reviewSummaryOf(scenario)
+      return {
+        reviewSummary,
+        scenario: input.ctx.store.patch('scenarios', input.userId, scenario._id, { reviewSummary }),
+      }
+    },
+  },
+  'scenario-regenerate': {
+    run(input) {
+      const scenario = ownedScenario(input)
+      const requirement = required(input.body, 'requirement')
+      const fresh = scenarioFor(text(scenario.topic), requirement)
+      const updated = input.ctx.store.patch('scenarios', input.userId, scenario._id, {
+        ...fresh,
+        currentIndex: 0,
+        reviewSummary: '',
+        structureInsight: '',
+        scenarioImage: '',
+        requirement,
+      })
+      return { scenario: updated }
+    },
+  },
+  'topic-scenario-init': {
+    needsVision: true,
+    run({ ctx, userId, body, vision }) {
+      const topic = required(body, 'topic')
+      const phaseIndex = requiredPhase(body)
+      const scenario = ctx.store.insert('scenarios', userId, {
+        ...scenarioFor(topic),
+        visionId: vision!._id,
+        phaseIndex,
+        topic,
+        ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
+        anon_id: text(body.anon_id),
+      })
+      return { scenario, nextAction: { type: 'view', slug: 'scenario', dataId: scenario._id } }
+    },
+  },
+  'topic-suggest': {
+    needsVision: true,
+    run({ body, vision }) {
+      const phaseIndex = requiredPhase(body)
+      return { candidates: topicCandidates(text(vision!.title), phaseIntent(vision!, phaseIndex)) }
+    },
+  },
+  'phase-suggest': {
+    needsVision: true,
+    run({ body, vision }) {
+      const phaseIndex = requiredPhase(body)
+      return { candidates: phaseCandidates(text(vision!.title), phaseIntent(vision!, phaseIndex)) }
+    },
+  },
+  'mindmap-extend-branches': {
+    needsVision: true,
+    run({ body }) {
+      requiredPhase(body)
+      if (!isObject(body.root) && !Array.isArray(body.root)) throw badInput('root', 'root is required')
+      const focus = text(body.focusNodeText) || text(body.mapTitle)
+      return { branches: branchIdeas(focus, body.root) }
+    },
+  },
+  'mindmap-merge-branches': {
+    needsVision: true,
+    run({ body }) {
+      requiredPhase(body)
+      if (!isObject(body.root) && !Array.isArray(body.root)) throw badInput('root', 'root is required')
+      return { merges: [], branches: [] }
+    },
+  },
+  'dag-init': {
+    needsVision: true,
+    run({ ctx, userId, body, vision }) {
+      const phaseIndex = requiredPhase(body)
+      const mode = text(body.mode) || 'topic'
+      const topic = text(body.topic)
+      if (mode === 'topic' && !topic) throw badInput('topic', 'topic is required for dag topic mode')
+      const dag = ctx.store.insert('dags', userId, {
+        ...dagFor(topic || phaseIntent(vision!, phaseIndex) || text(vision!.title)),
+        visionId: vision!._id,
+        phaseIndex,
+        mode,
+        topic,
+        ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
+        anon_id: text(body.anon_id),
+      })
+      return { dag }
+    },
+  },
+  'vision-variables-merge': {
+    needsVision: true,
+    run({ ctx, userId, body, vision }) {
+      const given = body.phaseIndex !== undefined
+      const phaseIndex = readIndex(body.phaseIndex)
+      if (given && phaseIndex === null) throw badInput('phaseIndex', 'phaseIndex is invalid')
+      return { variables: mergePendingFacts(ctx, userId, vision!, phaseIndex) }
+    },
+  },
+  'checklist-generate': {
+    needsVision: true,
+    run({ ctx, userId, body, vision }) {
+      const topic = required(body, 'topic')
+      const phaseIndex = requiredPhase(body)
+      const checklist = ctx.store.insert('checklists', userId, {
+        visionId: vision!._id,
+        phaseIndex,
+        title: topic,
+        items: checklistItemsFor(topic, Date.now()),
+        ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
+        anon_id: text(body.anon_id),
+      })
+      return { checklist, nextAction: { type: 'view', slug: 'check-list', dataId: checklist._id } }
+    },
+  },
+  'return-alignment-finalize': {
+    needsInterview: true,
+    run(input) {
+      const vision = interviewVision(input)
+      const variables = draftVariables(transcriptOf(input), currentVariables(input, vision))
+      const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'return-alignment')
+      return { variables, activeMemoryId: version._id }
+    },
+  },
+  'return-alignment-proposal': {
+    needsInterview: true,
+    run(input) {
+      const vision = interviewVision(input)
+      return { proposal: proposalFrom(transcriptOf(input), currentVariables(input, vision)) }
+    },
+  },
+  'return-alignment-apply': {
+    needsInterview: true,
+    run(input) {
+      const vision = interviewVision(input)
+      const proposed = readVariables(input.body.proposalVariables)
+      const current = currentVariables(input, vision)
+      // An empty proposed value keeps what the memory holds: a proposal never erases memory.
+      const variables = Object.fromEntries(
+        Object.entries(current).map(([key, value]) => [key, proposed[key as keyof Variables] || value]),
+      ) as Variables
+      const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'return-alignment')
+      return { applied: true, activeMemoryId: version._id, variables }
+    },
+  },
+  'capability-probe-finalize': {
+    needsVision: true,
+    run(input) {
+      const summary = required(input.body, 'summaryText')
+      const variables = {
+        ...currentVariables(input, input.vision!),
+        capabilityProfile: excerpt(summary, 200),
+      }
+      const version = recordMemoryVersion(
+        input.ctx,
+        input.userId,
+        input.vision!,
+        variables,
+        'capability-probe',
+      )
+      return { variables, activeMemoryId: version._id }
+    },
+  },
+  'cognitive-space-bootstrap': {
+    needsVision: true,
+    run(input) {
+      return { csb: cognitiveSpaceFor(text(input.vision!.title), currentVariables(input, input.vision!)) }
+    },
+  },
+  'vision-bootstrap-finalize': {
+    needsInterview: true,
+    run(input) {
+      const vision = interviewVision(input)
+      const variables = draftVariables(transcriptOf(input), currentVariables(input, vision))
+      const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'vision-bootstrap')
+      return { visionId: vision._id, variables, activeMemoryId: version._id }
+    },
+  },
+  'chatter-artifact-generate': {
+    needsVision: true,
+    needsInterview: true,
+    run({ ctx, userId, body, vision, interview }) {
+      const requirement = required(body, 'requirement')
+      const displayName = required(body, 'displayName')
+      if (/[./\\]/.test(displayName)) throw badInput('displayName', 'displayName cannot contain dot or slash')
+      const outputType = text(body.outputType) || 'markdown'
+      if (outputType !== 'markdown' && outputType !== 'mindmap') {
+        throw badInput('outputType', 'outputType must be markdown or mindmap')
+      }
+      const run = startTaskRun(ctx, userId, 'chatter-artifact', {
+        visionId: vision!._id,
+        interviewId: interview!._id,
+        phaseIndex: readIndex(interview!.phaseIndex),
+        requirement,
+        displayName,
+        outputType,
+        cleanTranscript: Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview!.transcripts,
+      })
+      return { runId: run._id }
+    },
+  },
+  'deep-research-start': {
+    needsVision: true,
+    needsInterview: true,
+    run({ ctx, userId, body, vision, interview }) {
+      const intent = required(body, 'intent')
+      const run = startTaskRun(ctx, userId, 'deep-research', {
+        visionId: vision!._id,
+        interviewId: interview!._id,
+        topic: text(body.topic),
+        intent,
+      })
+      return { runId: run._id }
+    },
+  },
+  'vision-file-upload': {
+    needsVision: true,
+    run({ ctx, userId, body, vision }) {
+      const file = isObject(body.file) ? body.file : {}
+      const local = isObject(body.local) ? body.local : {}
+      if (!text(file.fileName)) throw badInput('file', 'fileName is required')
+      if (!text(local.fileName) || !text(local.fileUrlPath)) {
+        throw badInput('local', 'fileName and fileUrlPath are required')
+      }
+      const record = ctx.store.insert(VISION_FILES, userId, {
+        visionId: vision!._id,
+        name: text(file.fileName),
+        size: Number(file.size) || 0,
+        mimeType: text(file.mimeType),
+        sourceType: 'upload',
+        status: 'uploading',
+        aiReadable: false,
+        aiReadableStatus: 'not-indexed',
+        error: '',
+        localUrlPath: text(local.fileUrlPath),
+        localFileName: text(local.fileName),
+        storage: { local: { urlPath: text(local.fileUrlPath) } },
+        retryCount: 0,
+        retryExhausted: false,
+      })
+      const run = startTaskRun(ctx, userId, 'vision-file-upload', {}, { fileRecordId: record._id })
+      return { runId: run._id, fileRecordId: record._id }
+    },
+  },
+}
+
+export const TASK_NAMES = Object.keys(TASKS)
+
+export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Params: { task: string } }>('/v1/ai/tasks/:task', async (request) => {
+    const userId = ctx.requireUser(request)
+    const row = Object.prototype.hasOwnProperty.call(TASKS, request.params.task)
+      ? TASKS[request.params.task]
+      : null
+    if (!row) throw new ApiFailure(404, 'NOT_FOUND', '任务不存在')
+    const body = (request.body ?? {}) as Body
+    if (row.needsVision) required(body, 'visionId')
+    if (row.needsInterview) required(body, 'interviewId')
+    // Every vision or interview the body names must be the caller's, needed or not.
+    const vision = text(body.visionId) ? requireOwned(ctx, userId, 'visions', body.visionId) : null
+    const interview = text(body.interviewId)
+      ? requireOwned(ctx, userId, 'interviews', body.interviewId)
+      : null
+    return ok(await row.run({ ctx, userId, body, vision, interview }))
+  })
+}
