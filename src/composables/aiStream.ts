@@ -29,15 +29,18 @@ export function createLineEventDecoder(): LineEventDecoder {
   const decoder = new TextDecoder('utf-8')
   let buffer = ''
 
+  // Scans with an index and cuts the buffer once, so a big chunk of many lines stays linear.
   function drainLines(): JsonObject[] {
     const events: JsonObject[] = []
+    let start = 0
     let cut = buffer.indexOf('\n')
     while (cut >= 0) {
-      const event = parseEventLine(buffer.slice(0, cut))
+      const event = parseEventLine(buffer.slice(start, cut))
       if (event) events.push(event)
-      buffer = buffer.slice(cut + 1)
-      cut = buffer.indexOf('\n')
+      start = cut + 1
+      cut = buffer.indexOf('\n', start)
     }
+    if (start > 0) buffer = buffer.slice(start)
     return events
   }
 
