@@ -169,6 +169,19 @@ export function loadMarkdownEngine(): Promise<MarkdownEngine> {
   return engine
 }
 
+let streamingEngine: Promise<MarkdownEngine> | null = null
+
+/** The renderer for streamed replies: it remembers typeset math, since its tail is rendered often. */
+export function loadStreamingMarkdownEngine(): Promise<MarkdownEngine> {
+  streamingEngine ??= import('./markdownEngine').then((module) =>
+    module.createMarkdownEngine({ memoizeMath: true }),
+  )
+  streamingEngine.catch(() => {
+    streamingEngine = null
+  })
+  return streamingEngine
+}
+
 /** Markdown with math to an HTML fragment, to be put into an `ai-content` container. */
 export async function markdownToHtml(value: unknown): Promise<string> {
   const renderer = await loadMarkdownEngine()
