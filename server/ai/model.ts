@@ -143,16 +143,22 @@ function jsonReply(prompt: string, userText: string, seed: number): string {
   return JSON.stringify({ answer: `关于「${topic}」的简要回答`, seed: seed % 100 })
 }
 
+const GREETING = /^(你好|您好|嗨|hi|hello)[!！。.~～]*$/i
+
 function coachingTurn(turn: ModelTurn, userText: string, seed: number): string {
   const userTurns = turn.history.filter((line) => line.role === 'user' && line.text.trim()).length
   const sources: string[] = []
   if (turn.fileSearch) sources.push('我也翻看了你资料库里的相关内容。')
   if (turn.webSearch) sources.push('我还参考了网络上的公开信息。')
-  if (!userText.trim()) {
+  // The chat opens with a plain greeting as the user's words: answer it as an opening.
+  if (!userText.trim() || GREETING.test(userText.trim())) {
+    const topic = turn.instructions.match(/主题「([^」]{1,40})」/)?.[1]
     return [
       '## 你好，我是澄',
       '',
-      '很高兴和你一起梳理。我们可以先从这几件事聊起：',
+      topic
+        ? `今天我们围绕「${topic}」聊一聊。可以先从这几件事开始：`
+        : '很高兴和你一起梳理。我们可以先从这几件事聊起：',
       '',
       '- 最近最想推进的一件事是什么？',
       '- 它对你来说为什么重要？',

@@ -159,6 +159,7 @@ describe('AI responses', () => {
     ])
     expect(explained).toContain('导数')
     expect(explained).toContain('$$')
+    expect(await ask('你好')).toMatch(/^## 你好，我是澄/)
     // The same turn always reads the same.
     expect(await ask('我想学画画')).toBe(await ask('我想学画画'))
   })
