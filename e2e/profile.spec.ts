@@ -11,13 +11,6 @@ const PNG = Buffer.from(
   'base64',
 )
 
-// The default avatar lies on the public host, outside the test world: it is answered here.
-test.beforeEach(async ({ context }) => {
-  await context.route(/^https:\/\/[^/]+\/upload\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
-  )
-})
-
 const toast = (page: Page, text: string) => page.locator('body').getByText(text, { exact: true })
 
 async function openProfile(page: Page): Promise<void> {

@@ -33,17 +33,6 @@ const buildVisionInterviews = (request: APIRequestContext, token: string) =>
     token,
   ).then((data) => data.items)
 
-// The public host lies outside the test world: its pictures and video are answered here.
-test.beforeEach(async ({ context }) => {
-  await context.route(/^https:\/\/[^/]+\/upload\//, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/svg+xml',
-      body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
-    }),
-  )
-})
-
 const withoutIntro = (page: Page) => page.addInitScript(() => localStorage.setItem('splash', 'shown'))
 
 /** Signs in through the open dialog by SMS code, reading the test code off the message line. */
