@@ -6,7 +6,7 @@ import { isFastTestAIEnabled, useAiApi, type AiResponseRequest } from '@/composa
 import { useImageApi } from '@/composables/useImageApi'
 import { useUploadApi } from '@/composables/useUploadApi'
 import { toDisplayMediaUrl, toStoredMediaPath } from '@/composables/mediaPaths'
-import { loadMarkdownEngine, markdownToHtml } from '@/composables/markdown'
+import { loadStreamingMarkdownEngine, markdownToHtml } from '@/composables/markdown'
 import { createStreamingMarkdown, type StreamingMarkdown } from '@/composables/streamingMarkdown'
 import { previewImage, showToast } from '@/composables/overlays'
 import { isSafeOpenUrl } from '@/composables/safeUrl'
@@ -27,7 +27,9 @@ function streamingReplyRenderer(): ReplyRenderer {
   let ready: Promise<StreamingMarkdown> | null = null
   return {
     async append(delta) {
-      stream ??= await (ready ??= loadMarkdownEngine().then((engine) => createStreamingMarkdown(engine)))
+      stream ??= await (ready ??= loadStreamingMarkdownEngine().then((engine) =>
+        createStreamingMarkdown(engine),
+      ))
       stream.append(delta)
       return stream.html()
     },

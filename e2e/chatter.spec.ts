@@ -1,0 +1,262 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './fixtures/test'
+import { signIn, type SignedInUser } from './fixtures/session'
+
+const APP = '/test/app/vision.html'
+
+async function api<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  user: SignedInUser,
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  data?: unknown,
+): Promise<T> {
+  const response = await request.fetch(`${process.env.E2E_BASE_URL}/test/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${user.accessToken}` },
+    data,
+  })
+  const body = await response.json()
+  expect(body.status, `${method} ${path}: ${JSON.stringify(body)}`).toBe(0)
+  return body.data as T
+}
+
+const dispatch = (page: Page, action: unknown) =>
+  page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
+
+async function openChat(page: Page, interviewId: string, before: unknown[] = []): Promise<void> {
+  await page.goto(APP)
+  await expect(page.getByTestId('panel-welcome')).toBeVisible()
+  for (const action of before) await dispatch(page, action)
+  await dispatch(page, { type: 'view', slug: 'chatter', dataId: interviewId })
+  await expect(page.getByTestId('panel-chatter')).toBeVisible()
+}
+
+/** Bodies of the streamed AI requests the page sends, in order. */
+function recordStreamRequests(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith('/v1/ai/responses/stream'))
+      bodies.push(req.postDataJSON())
+  })
+  return bodies
+}
+
+const replies = (page: Page) => page.locator('[data-testid="chatter-message"][data-role="assistant"]')
+
+async function waitForReplies(page: Page, count: number): Promise<void> {
+  // The copy control appears under a reply once its stream has ended.
+  await expect(page.getByTestId('chatter-message-copy')).toHaveCount(count, { timeout: 20_000 })
+  await expect(page.getByTestId('chatter-input')).toBeEnabled()
+}
+
+// A 2 x 2 PNG, enough for the upload and the thumbnail.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNgYGD4z8DAwMDAwMDAAAANBAEAwwzq5wAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function sendTurn(page: Page, text: string, replyCount: number): Promise<void> {
+  await page.getByTestId('chatter-input').fill(text)
+  await page.getByTestId('chatter-input').press('Enter')
+  await waitForReplies(page, replyCount)
+}
+
+test.describe('companion chat', () => {
+  test('the founding interview: the kickoff streams, three turns, and a reopened chat goes on from its chain', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const streams = recordStreamRequests(page)
+    await page.goto(APP)
+    await page.getByTestId('welcome-primary').click()
+    await expect(page.getByTestId('panel-chatter')).toBeVisible()
+    await expect(page.getByTestId('chatter-entry-guide')).toHaveText(
+      '很高兴陪你一起梳理你想长期推进的方向。如果你准备好了，就点下面的开始，我会和你一起把它慢慢理清。',
+    )
+    const interviewId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+
+    // The kickoff reply is seen growing while it streams.
+    await expect(page.getByTestId('chatter-start')).toBeEnabled()
+    await page.getByTestId('chatter-start').click()
+    const lengths = new Set<number>()
+    await expect
+      .poll(
+        async () => {
+          const text =
+            (await replies(page)
+              .first()
+              .textContent()
+              .catch(() => '')) ?? ''
+          if (text.length > 0) lengths.add(text.length)
+          return page.getByTestId('chatter-message-copy').count()
+        },
+        { intervals: [20], timeout: 20_000 },
+      )
+      .toBe(1)
+    expect(lengths.size, 'the reply grew in several steps').toBeGreaterThan(2)
+    await expect(page.getByTestId('chatter-message')).toHaveCount(1)
+    await expect(page.getByTestId('chatter-persistent-hint')).toBeVisible()
+
+    await sendTurn(page, '我想把英语口语练好', 2)
+    await page
+      .getByTestId('chatter-image-input')
+      .setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG })
+    await expect(page.getByTestId('chatter-pending-images').locator('img')).toHaveCount(1)
+    await sendTurn(page, '这是我现在的学习计划', 3)
+    await expect(page.getByTestId('chatter-pending-images')).toHaveCount(0)
+    const pictureRow = page.getByTestId('chatter-message').nth(3)
+    await expect(pictureRow.locator('img')).toHaveCount(1)
+    await expect
+      .poll(() => pictureRow.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await sendTurn(page, '每天只有半小时', 4)
+
+    expect(streams).toHaveLength(4)
+    expect(streams[0]).toMatchObject({ interviewId, model: 'L1', stream: true })
+    expect(streams[0]).not.toHaveProperty('previous_response_id')
+    expect(streams[0].input).toEqual([
+      expect.objectContaining({ role: 'system' }),
+      { type: 'message', role: 'user', content: [{ type: 'input_text', text: '你好' }] },
+    ])
+    for (const later of streams.slice(1)) expect(later.previous_response_id).toEqual(expect.any(String))
+    expect((streams[2].input as { content: unknown[] }[])[0].content).toEqual([
+      { type: 'input_text', text: '这是我现在的学习计划' },
+      { type: 'input_image', image_url: expect.stringMatching(/^http.*\/test\/api\/v1\//) },
+    ])
+
+    const saved = await api<{ aiLastResponseId: string; transcripts: { role: string; images?: string[] }[] }>(
+      request,
+      user,
+      'GET',
+      `/interviews/${interviewId}`,
+    )
+    expect(saved.transcripts.map((entry) => entry.role)).toEqual([
+      'assistant',
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+    ])
+    expect(saved.transcripts[3].images).toEqual([expect.stringMatching(/^\/v1\//)])
+
+    // Leave, and come back through the welcome screen's resume step.
+    await dispatch(page, { type: 'back' })
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    await page.getByTestId('welcome-primary').click()
+    await expect(page.getByTestId('panel-chatter')).toBeVisible()
+    await expect(page.getByTestId('chatter-message')).toHaveCount(7)
+    await expect(page.getByTestId('chatter-message').nth(3).locator('img')).toHaveCount(1)
+    await sendTurn(page, '我们继续', 5)
+    expect(streams[4].previous_response_id).toBe(saved.aiLastResponseId)
+  })
+
+  test('drawing a reply adds a picture', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    const vision = await api<{ _id: string }>(request, user, 'POST', '/visions', { title: '英语口语' })
+    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
+      visionId: vision._id,
+      phaseIndex: 0,
+      title: '周计划',
+      instruction: '你是讨论助手',
+      mode: 'text',
+      completionMode: 'standard-summary',
+      nextAction: { type: 'back' },
+      transcripts: [
+        { role: 'user', content: '怎么安排一周？' },
+        { role: 'assistant', content: '先定目标，再排时间，最后复盘。' },
+      ],
+    })
+    // The chat's AI requests of a discussion are scoped to the vision being worked on.
+    await openChat(page, interview._id, [{ type: 'view', slug: 'vision', dataId: vision._id }])
+    await page.getByTestId('chatter-draw-image').click()
+    const picture = page.locator('[data-testid="chatter-message"][data-role="image"]')
+    await expect(picture.locator('img')).toHaveCount(1, { timeout: 15_000 })
+    await expect
+      .poll(() => picture.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await expect(page.getByTestId('chatter-draw-image')).toHaveCount(0)
+    const saved = await api<{ messages: { role: string }[] }>(
+      request,
+      user,
+      'GET',
+      `/interviews/${interview._id}`,
+    )
+    expect(saved.messages.map((entry) => entry.role)).toEqual(['user', 'assistant', 'image'])
+  })
+
+  test('a finished discussion opens read-only with its transcript', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
+      title: '周计划',
+      instruction: '你是讨论助手',
+      mode: 'text',
+      completionMode: 'standard-summary',
+      nextAction: { type: 'back' },
+      completedAt: Date.now(),
+      transcripts: [
+        { role: 'assistant', content: '## 回顾\n\n- 第一点' },
+        { role: 'user', content: '谢谢' },
+      ],
+    })
+    await openChat(page, interview._id)
+    await expect(page.getByTestId('chatter-readonly-bar')).toBeVisible()
+    await expect(page.getByTestId('chatter-input')).toHaveCount(0)
+    await expect(page.getByTestId('chatter-start')).toHaveCount(0)
+    await expect(replies(page).first().locator('h2')).toHaveText('回顾')
+    await expect(page.getByTestId('chatter-message').nth(1)).toContainText('谢谢')
+    await page.getByTestId('chatter-readonly-back').click()
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+  })
+
+  test('Enter that confirms an input-method composition does not send', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
+      title: '周计划',
+      instruction: '你是讨论助手',
+      mode: 'text',
+      completionMode: 'build-vision',
+      nextAction: { type: 'back' },
+      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
+    })
+    const streams = recordStreamRequests(page)
+    await openChat(page, interview._id)
+    const box = page.getByTestId('chatter-input')
+    await expect(box).toBeEnabled()
+    // Words already in the box, then a composition that the Enter key confirms.
+    await box.fill('我想说')
+    await box.focus()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 })
+    await cdp.send('Input.imeSetComposition', { text: '你好', selectionStart: 2, selectionEnd: 2 })
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 229,
+      nativeVirtualKeyCode: 229,
+    })
+    await cdp.send('Input.insertText', { text: '你好' })
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    })
+    await expect(box).toHaveValue('我想说你好')
+    await page.waitForTimeout(300)
+    await expect(page.getByTestId('chatter-message')).toHaveCount(1)
+    expect(streams).toEqual([])
+    // The next Enter, outside any composition, sends the whole text.
+    await box.press('Enter')
+    await waitForReplies(page, 2)
+    expect((streams[0].input as unknown[]).at(-1)).toEqual({
+      type: 'message',
+      role: 'user',
+      content: [{ type: 'input_text', text: '我想说你好' }],
+    })
+  })
+})
