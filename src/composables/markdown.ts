@@ -21,6 +21,7 @@ const DOUBLED_BRACKET = /\\\\([()[\]])/g
 const DISPLAY_MATH = /(^|\n)\\\[([\s\S]*?)\\\](?=\n|$)/g
 const DISPLAY_OPENER = /(^|\n)\\\[/g
 const INLINE_MATH = /\\\((.+?)\\\)/g
+const ANY_DELIMITER = /\\[()[\]]/
 
 function countLineFeeds(text: string, from = 0, to = text.length): number {
   let count = 0
@@ -35,12 +36,17 @@ function isFenceClose(line: string, char: string, length: number): boolean {
 
 interface SegmentResult {
   text: string
-  /** For each input line of the segment: its output line (relative), or -1 where no cut may fall. */
-  lineMap: number[]
+  /**
+   * For each input line of the segment: its output line (relative), or -1 where no cut may fall;
+   * null when every line stays where it was.
+   */
+  lineMap: number[] | null
 }
 
 /** Rewrites one stretch of text outside code fences. */
 function normalizeSegment(segment: string): SegmentResult {
+  // Every rewrite needs a backslash before a bracket; most stretches have none.
+  if (!ANY_DELIMITER.test(segment)) return { text: segment, lineMap: null }
   // Code spans are set aside under a marker nobody can type, so their content stays as written.
   const marker = `\u0000ovcode${Date.now().toString(36)}${Math.random().toString(36).slice(2)}_`
   const spans: string[] = []
@@ -119,7 +125,8 @@ export function analyzeMathDelimiters(value: unknown): MathDelimiterAnalysis {
     const { text, lineMap } = normalizeSegment(gathered.join(''))
     let rawAt = gatheredAt
     gathered.forEach((rawLine, j) => {
-      if (lineMap[j] >= 0 && outLine + lineMap[j] > 0) cuts.set(outLine + lineMap[j], rawAt)
+      const to = lineMap ? lineMap[j] : j
+      if (to >= 0 && outLine + to > 0) cuts.set(outLine + to, rawAt)
       rawAt += rawLine.length
     })
     emit(text)

@@ -3,7 +3,7 @@
 import MarkdownIt from 'markdown-it'
 import type { Token } from 'markdown-it'
 import katex from 'katex'
-import markdownItKatex from '@vscode/markdown-it-katex'
+import katexPluginModule from '@vscode/markdown-it-katex'
 
 /** markdown-it's own reference store, shared by every block of one document. */
 export type ReferenceMap = Record<string, { href: string; title: string }>
@@ -27,6 +27,11 @@ export interface MarkdownEngineOptions {
    */
   memoizeMath?: boolean
 }
+
+// The plugin is a CommonJS module: bundlers hand over its default export, plain Node the
+// module object that holds it.
+const markdownItKatex: typeof katexPluginModule =
+  (katexPluginModule as unknown as { default?: typeof katexPluginModule }).default ?? katexPluginModule
 
 const KATEX_SETTINGS = {
   // An expression that cannot be typeset is shown as its source; it never fails the render.

@@ -5,13 +5,15 @@
 // `blocks + tailHtml` equals `markdownToHtml` of the whole text so far.
 //
 // When a block is settled: a cut may only fall where no later text can change what comes before
-// it. Two kinds of cut are safe, both before a top-level block whose first line is complete (a
-// partly written line may still turn into the continuation of the block before it, "1" → "1."):
+// it. Cuts fall before a top-level block whose first line is complete (a partly written line may
+// still turn into the continuation of the block before it, "1" → "1.") in two places:
 //   - after a blank line: paragraphs, quotes, tables, setext candidates and lazy continuation
 //     lines all end there, and a list or indented code that went on would have kept the next
 //     line in the same block;
 //   - directly after a block that nothing can continue: a heading, a closed code fence, a closed
 //     display-math block, a rule.
+// After a blank line that ends a paragraph, a table or a block that nothing continues, the cut
+// need not wait for the next line to be complete: no line there can reach back.
 // The math-delimiter rewrite must agree as well: no cut inside a code fence, inside a rewritten
 // `\[ … \]`, or after a line-start `\[` that has not met its `\]` yet.
 // Link reference definitions are the one thing that reaches backwards: a definition further on
@@ -45,6 +47,12 @@ export interface StreamingMarkdown {
 
 /** Blocks after which nothing can continue them. */
 const SELF_CLOSING = new Set(['heading_open', 'fence', 'math_block', 'hr'])
+/**
+ * Blocks that no line after a blank line continues, however that line goes on: the next block
+ * may settle them before its own first line is complete. (Lists and indented code do go on
+ * after a blank line, and so are left out.)
+ */
+const ENDED_BY_BLANK = new Set([...SELF_CLOSING, 'paragraph_open', 'table_open'])
 
 interface TopBlock {
   tokenIndex: number
@@ -65,6 +73,11 @@ function topLevelBlocks(tokens: Token[]): TopBlock[] {
     blocks.push({ tokenIndex, type: token.type, start: token.map[0], end: token.map[1] })
   })
   return blocks
+}
+
+function hasAny(record: object): boolean {
+  for (const _key in record) return true
+  return false
 }
 
 function lineStarts(text: string): number[] {
@@ -97,7 +110,8 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
     const env: { references?: ReferenceMap } = { references: { ...settledReferences } }
     const tokens = engine.parse(tail.text, env)
     const references = env.references ?? {}
-    const key = JSON.stringify(references)
+    // Replies rarely define references; skip the comparison when there are none at all.
+    const key = hasAny(references) ? JSON.stringify(references) : '{}'
     if (key !== renderedWithReferences) renderAgain(references, key)
 
     const blocks = topLevelBlocks(tokens)
@@ -107,11 +121,13 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
     let cut: TopBlock | null = null
     for (let i = blocks.length - 1; i >= 1 && !cut; i--) {
       const block = blocks[i]
-      const firstLineComplete = starts[block.start + 1] !== undefined
       const before = blocks[i - 1]
-      const closedBefore =
-        lineIsBlank(block.start - 1) || (SELF_CLOSING.has(before.type) && before.end === block.start)
-      if (firstLineComplete && closedBefore && tail.cuts.has(block.start)) cut = block
+      const firstLineComplete = starts[block.start + 1] !== undefined
+      const afterBlank = lineIsBlank(block.start - 1)
+      const safe =
+        (afterBlank && (firstLineComplete || ENDED_BY_BLANK.has(before.type))) ||
+        (firstLineComplete && SELF_CLOSING.has(before.type) && before.end === block.start)
+      if (safe && tail.cuts.has(block.start)) cut = block
     }
     if (!cut) {
       tailHtml = engine.renderTokens(tokens, env)
@@ -119,7 +135,7 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
     }
 
     const source = tail.text.slice(0, starts[cut.start])
-    if (key !== JSON.stringify(settledReferences)) {
+    if (key !== (hasAny(settledReferences) ? JSON.stringify(settledReferences) : '{}')) {
       // Some definitions are in the tail; keep those of the part that settles now.
       const own: { references?: ReferenceMap } = { references: { ...settledReferences } }
       engine.parse(source, own)
