@@ -92,6 +92,7 @@ export function mountVisionApp(target: string | Element = '#app'): App {
   if (isTestPage()) {
     window.__ORVELAN_KERNEL__ = { dispatch, state: () => navigationState.value }
     window.__ORVELAN_OVERLAYS__ = overlays
+    void import('./testExposure').then((m) => m.installTestExposure())
   }
   app.mount(target)
   return app
