@@ -40,6 +40,65 @@ const PIECES = [
   '```\n未闭合的代码块\n',
 ]
 
+// Single lines that meet in every order: list markers, setext underlines, table rows, fences,
+// definitions and their titles, math openers and closers, blank and whitespace-only lines.
+const LINES = [
+  '# h\n',
+  'para\n',
+  'para two\nline\n',
+  '\n',
+  '\n\n',
+  '- a\n',
+  '- b\n',
+  '  cont\n',
+  '    code\n',
+  '1. x\n',
+  '2) y\n',
+  '1\n',
+  '1.\n',
+  '> q\n',
+  '> - li\n',
+  '> [r]: /q\n',
+  '[r]\n',
+  '[r]: /u\n',
+  '"t"\n',
+  '[r]: /v "x"\n',
+  '===\n',
+  '---\n',
+  '***\n',
+  '* * *\n',
+  '| a | b |\n',
+  '|---|---|\n',
+  'a | b\n',
+  '--|--\n',
+  '```\n',
+  '~~~\n',
+  '````\n',
+  '```js\n',
+  '$$\n',
+  'x$$\n',
+  '$$y$$\n',
+  '\\[\n',
+  '\\]\n',
+  '\\[ z \\]\n',
+  '\\(q\\) \n',
+  '`code` ``x``\n',
+  '\t- tab\n',
+  '   \n',
+  '  - nested\n',
+  '      deep code\n',
+  '**bold\n',
+  'bold**\n',
+  '+ plus\n',
+  '#\n',
+  '# t #\n',
+  '\\begin{aligned}\n',
+  '\\end{aligned}\n',
+  'www.example.com\n',
+  '>\n',
+  '-\n',
+]
+
 function rng(seed: number) {
   return () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff
@@ -47,9 +106,9 @@ function rng(seed: number) {
   }
 }
 
-function corpus(random: () => number, size: number): string {
+function corpus(random: () => number, size: number, from = PIECES): string {
   const parts: string[] = []
-  for (let i = 0; i < size; i++) parts.push(PIECES[Math.floor(random() * PIECES.length)])
+  for (let i = 0; i < size; i++) parts.push(from[Math.floor(random() * from.length)])
   return parts.join('')
 }
 
@@ -85,6 +144,24 @@ describe('streaming Markdown', () => {
       const text = corpus(random, 4 + Math.floor(random() * 10))
       expectSameAtEveryStep(text, chunks(text, random, round % 3 === 0 ? 3 : 40))
     }
+  })
+
+  it('equals a whole render after every delta when single lines meet in any order', () => {
+    const random = rng(5)
+    for (let round = 0; round < 1500; round++) {
+      const text = corpus(random, 3 + Math.floor(random() * 14), LINES)
+      expectSameAtEveryStep(text, chunks(text, random, round % 2 ? 3 : 12))
+    }
+  })
+
+  it.each([
+    ['a list taken up again once "1" becomes "1."', ['1. a\n\n1', '. b\n']],
+    ['a heading that turns out to be a table header', ['# a | b\n', '|-', '--|---|\n']],
+    ['a definition whose title comes on the next line', ['[a]\n\n[a]: /u\n', '"t"\n', '\n']],
+    ['a paragraph that becomes a setext heading', ['para\n', '--', '-\n']],
+    ['a display opener that finds its closer later', ['\\[\nx\n\n', 'y\n\\]\n']],
+  ])('%s', (_label, pieces) => {
+    expectSameAtEveryStep(pieces.join(''), pieces)
   })
 
   it('equals a whole render when fed one character at a time', () => {
