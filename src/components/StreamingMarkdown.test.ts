@@ -30,6 +30,21 @@ describe('StreamingMarkdown', () => {
     expect(heading).not.toBeNull()
   })
 
+  it('redraws a finished block that a late link definition changes, and only that one', async () => {
+    const wrapper = await mounted({ text: '' })
+    const root = wrapper.find('.ai-content').element
+    let text = '见 [a]。\n\n'
+    for (const piece of ['无链接\n\n', '正文\n\n', '[a]: https://example.com/a\n\n', '完']) {
+      text += piece
+      await wrapper.setProps({ text })
+      if (piece === '正文\n\n') root.querySelectorAll('p')[1].setAttribute('data-mark', 'kept')
+    }
+    expect(root.innerHTML).toBe(
+      await markdownToHtml(text).then((html) => html.replace('<p>无链接', '<p data-mark="kept">无链接')),
+    )
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('https://example.com/a')
+  })
+
   it('starts over when the text is replaced rather than extended', async () => {
     const wrapper = await mounted({ text: '# 旧\n\n段落\n\n' })
     await wrapper.setProps({ text: '新的回复' })
