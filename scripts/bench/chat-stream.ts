@@ -11,6 +11,8 @@ import { startService, type RunningService } from '../../e2e/fixtures/service'
 
 const TARGET_BYTES = 20 * 1024
 const DELTA_CHARS = 20
+/** The first deltas also fetch the renderer's code; they say nothing about a delta's cost. */
+const WARM_UP_DELTAS = 3
 
 /** Markdown of the kinds a reply holds: headings, lists, tables, code and math. */
 function buildReply(): string {
@@ -55,9 +57,17 @@ async function api<T>(
 interface RunResult {
   /** Longest task the browser reported as long (50 ms or more); 0 when there was none. */
   longestTaskMs: number
-  /** Longest time from one delta being handed to the page to the next: its whole handling. */
+  /**
+   * Time from one delta being handed to the page to the next, which is its whole handling: the
+   * longest and the 95th percentile, leaving out the first few that wait for the renderer's code.
+   */
   longestStepMs: number
+  p95StepMs: number
+  /** From the first delta handed over to the end of the stream. */
+  streamMs: number
   scriptMs: number
+  /** Main-thread time of every task, layout and style included. */
+  busyMs: number
   html: string
 }
 
@@ -155,24 +165,29 @@ async function run(
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  const scriptDuration = async () => {
+  const durations = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0
+    const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0
+    return { script: seconds('ScriptDuration'), busy: seconds('TaskDuration') }
   }
-  const before = await scriptDuration()
+  const before = await durations()
   await start.click()
   await page.getByTestId('chatter-message-copy').waitFor({ timeout: 300_000 })
-  const after = await scriptDuration()
+  const after = await durations()
   const { tasks, steps } = await page.evaluate(() => {
     const w = window as unknown as { __benchTasks: number[]; __benchSteps: number[] }
     return { tasks: w.__benchTasks, steps: w.__benchSteps }
   })
   const html = await page.getByTestId('chatter-message-text').first().innerHTML()
   await context.close()
+  const warm = steps.slice(WARM_UP_DELTAS).sort((a, b) => a - b)
   return {
     longestTaskMs: Math.max(0, ...tasks),
-    longestStepMs: Math.max(0, ...steps),
-    scriptMs: (after - before) * 1000,
+    longestStepMs: warm.at(-1) ?? 0,
+    p95StepMs: warm[Math.floor(warm.length * 0.95)] ?? 0,
+    streamMs: steps.reduce((sum, step) => sum + step, 0),
+    scriptMs: (after.script - before.script) * 1000,
+    busyMs: (after.busy - before.busy) * 1000,
     html,
   }
 }
@@ -200,12 +215,17 @@ async function main(): Promise<void> {
       ['whole re-render', full],
     ] as const) {
       console.log(
-        `  ${name}  longest task ${long(result.longestTaskMs)}, longest delta step ${result.longestStepMs.toFixed(1)} ms, scripting ${result.scriptMs.toFixed(0)} ms`,
+        `  ${name}  longest task ${long(result.longestTaskMs)}, delta step longest ${result.longestStepMs.toFixed(1)} ms ` +
+          `(95% within ${result.p95StepMs.toFixed(1)} ms), scripting ${result.scriptMs.toFixed(0)} ms, ` +
+          `main thread busy ${result.busyMs.toFixed(0)} ms, ` +
+          `stream ${result.streamMs.toFixed(0)} ms`,
       )
     }
     console.log(
       `  ratio (whole / streaming): longest delta step ${ratio(full.longestStepMs, streamed.longestStepMs)}x, ` +
-        `longest task ${ratio(full.longestTaskMs, streamed.longestTaskMs)}x, scripting ${ratio(full.scriptMs, streamed.scriptMs)}x`,
+        `95th percentile step ${ratio(full.p95StepMs, streamed.p95StepMs)}x, ` +
+        `longest task ${ratio(full.longestTaskMs, streamed.longestTaskMs)}x, scripting ${ratio(full.scriptMs, streamed.scriptMs)}x, ` +
+        `main thread busy ${ratio(full.busyMs, streamed.busyMs)}x`,
     )
     console.log(`  final HTML identical: ${streamed.html === full.html ? 'yes' : 'NO'}`)
   } finally {
