@@ -23,6 +23,8 @@ test.describe('overlays', () => {
   test('the toast hides after its time, never under 800 ms, and a new one restarts it', async ({ page }) => {
     await page.clock.install()
     await openApp(page)
+    // Stop the fake clock, so only runFor moves it and a loaded machine cannot.
+    await page.clock.pauseAt(Date.now() + 1000)
     const toast = page.getByTestId('ui-toast')
     await page.evaluate(() => window.__ORVELAN_OVERLAYS__!.showToast('很短', 300))
     await expect(toast).toHaveText('很短')
