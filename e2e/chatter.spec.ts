@@ -100,6 +100,13 @@ test.describe('companion chat', () => {
     await expect(page.getByTestId('chatter-persistent-hint')).toBeVisible()
 
     await sendTurn(page, '我想把英语口语练好', 2)
+    // The message just sent stays at the top of the message area, its reply growing below it.
+    const offset = await page.evaluate(() => {
+      const area = document.querySelector('[data-testid="chatter-messages"]')!
+      const rows = area.querySelectorAll('[data-testid="chatter-message"]')
+      return rows[1].getBoundingClientRect().top - area.getBoundingClientRect().top
+    })
+    expect(Math.abs(offset - 16)).toBeLessThanOrEqual(1)
     await page
       .getByTestId('chatter-image-input')
       .setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG })

@@ -19,7 +19,7 @@ function fakeArea(contentHeight: () => number, visible = 600) {
   return area
 }
 
-function setup(naturalHeight: number) {
+function setup(naturalHeight: number, rowAt = 900) {
   const state: ScrollPinState = {
     bottomAnchorSpacerHeight: 0,
     pinnedMessageTop: null,
@@ -30,7 +30,7 @@ function setup(naturalHeight: number) {
   const frames: Array<() => void> = []
   let natural = naturalHeight
   const area = fakeArea(() => natural + state.bottomAnchorSpacerHeight)
-  const row = { getBoundingClientRect: () => ({ top: 100 + 900 - area.scrollTop }) }
+  const row = { getBoundingClientRect: () => ({ top: 100 + rowAt - area.scrollTop }) }
   const scroll = useChatScroll(state, {
     area: () => area as unknown as HTMLElement,
     row: () => row as unknown as HTMLElement,
@@ -55,6 +55,14 @@ describe('scroll pinning', () => {
     expect(state.suppressScrollPinRelease).toBe(true)
     frames.shift()!()
     expect(state.suppressScrollPinRelease).toBe(false)
+  })
+
+  it('also pins a row in a conversation still shorter than the area', async () => {
+    const { state, area, scroll } = setup(400, 300)
+    await scroll.scrollToMessageTop(1)
+    // 400 px of content in a 600 px area: the spacer adds the missing 200 px as well.
+    expect(state.bottomAnchorSpacerHeight).toBe(300 + 200)
+    expect(area.scrollTop).toBe(300)
   })
 
   it('shrinks the spacer as the reply grows and holds the row in place', async () => {

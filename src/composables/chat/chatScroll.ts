@@ -49,7 +49,9 @@ export function useChatScroll(state: ScrollPinState, host: ScrollHost): ChatScro
 
   function spacerFor(area: HTMLElement, desiredTop: number): number {
     const natural = Math.max(0, area.scrollHeight - state.bottomAnchorSpacerHeight)
-    const reachable = Math.max(0, natural - area.clientHeight)
+    // Not clamped at 0: content shorter than the area reaches no position at all, and the
+    // spacer must then make up the difference too, or a message sent early stays where it is.
+    const reachable = natural - area.clientHeight
     return Math.max(0, desiredTop - reachable)
   }
 
