@@ -85,6 +85,15 @@ describe('loading', () => {
     expect(chat.shouldShowStartCard.value).toBe(true)
   })
 
+  it('an empty id reads nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const getInterview = vi.fn(async () => summary())
+    const { chat } = setup(summary(), { getInterview })
+    await chat.loadInterview(' ')
+    expect(getInterview).not.toHaveBeenCalled()
+    expect(chat.state.loadState).toBe('error')
+  })
+
   it.each([
     ['a missing interview', { getInterview: async () => null }],
     ['a failed interview read', { getInterview: async () => Promise.reject(new Error('500')) }],

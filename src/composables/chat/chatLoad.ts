@@ -16,7 +16,9 @@ export function useChatLoad(core: ChatCore) {
   async function loadInterview(dataId: string): Promise<void> {
     state.loadState = 'loading'
     try {
-      const interview = (await services.getInterview(dataId)) as ChatInterview | null | undefined
+      // No id names no interview; asking for one would read the list endpoint instead.
+      const id = String(dataId ?? '').trim()
+      const interview = id ? ((await services.getInterview(id)) as ChatInterview | null | undefined) : null
       if (!interview) throw new Error('数据不存在')
       let vectorStoreId = ''
       const visionId = trimmed(interview.visionId)
