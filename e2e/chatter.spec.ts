@@ -161,6 +161,53 @@ test.describe('companion chat', () => {
     expect(streams[4].previous_response_id).toBe(saved.aiLastResponseId)
   })
 
+  test('a failed turn keeps the message, leaves no empty reply and the next turn goes through', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
+      title: '背景对齐',
+      instruction: '你是访谈助手',
+      mode: 'text',
+      completionMode: 'build-vision',
+      nextAction: { type: 'back' },
+      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
+    })
+    await openChat(page, interview._id)
+    // Only this page's stream fails, so the shared service stays as it is for other tests.
+    await page.route('**/v1/ai/responses/stream', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+    )
+    await page.getByTestId('chatter-input').fill('第一次说')
+    await page.getByTestId('chatter-send').click()
+    await expect(page.getByTestId('chatter-message')).toHaveCount(2)
+    await expect(page.getByTestId('chatter-message').nth(1)).toHaveAttribute('data-role', 'user')
+    await expect(page.getByTestId('chatter-input')).toBeEnabled()
+    const afterFailure = await api<{ transcripts: unknown[] }>(
+      request,
+      user,
+      'GET',
+      `/interviews/${interview._id}`,
+    )
+    expect(afterFailure.transcripts).toHaveLength(1)
+
+    await page.unroute('**/v1/ai/responses/stream')
+    await sendTurn(page, '再说一次', 2)
+    await expect(page.getByTestId('chatter-message')).toHaveCount(4)
+    const saved = await api<{ transcripts: { role: string; content: string }[] }>(
+      request,
+      user,
+      'GET',
+      `/interviews/${interview._id}`,
+    )
+    expect(saved.transcripts.map((entry) => entry.content).slice(0, 3)).toEqual([
+      '你好，我们开始吧。',
+      '第一次说',
+      '再说一次',
+    ])
+  })
+
   test('drawing a reply adds a picture', async ({ page, request }) => {
     const user = await signIn(page, request)
     const vision = await api<{ _id: string }>(request, user, 'POST', '/visions', { title: '英语口语' })
