@@ -79,23 +79,23 @@ test.describe('companion chat', () => {
 
     // The kickoff reply is seen growing while it streams.
     await expect(page.getByTestId('chatter-start')).toBeEnabled()
+    // Every length the reply shows on screen is noted in the page as it changes.
+    await page.evaluate(() => {
+      const area = document.querySelector('[data-testid="chatter-messages"]')!
+      const seen = new Set<number>()
+      ;(window as unknown as { __replyLengths: Set<number> }).__replyLengths = seen
+      new MutationObserver(() => {
+        const reply = area.querySelector('[data-testid="chatter-message"][data-role="assistant"]')
+        const length = reply?.textContent?.length ?? 0
+        if (length > 0) seen.add(length)
+      }).observe(area, { childList: true, subtree: true, characterData: true })
+    })
     await page.getByTestId('chatter-start').click()
-    const lengths = new Set<number>()
-    await expect
-      .poll(
-        async () => {
-          const text =
-            (await replies(page)
-              .first()
-              .textContent()
-              .catch(() => '')) ?? ''
-          if (text.length > 0) lengths.add(text.length)
-          return page.getByTestId('chatter-message-copy').count()
-        },
-        { intervals: [20], timeout: 20_000 },
-      )
-      .toBe(1)
-    expect(lengths.size, 'the reply grew in several steps').toBeGreaterThan(2)
+    await waitForReplies(page, 1)
+    const lengths = await page.evaluate(
+      () => (window as unknown as { __replyLengths: Set<number> }).__replyLengths.size,
+    )
+    expect(lengths, 'the reply grew in several steps').toBeGreaterThan(2)
     await expect(page.getByTestId('chatter-message')).toHaveCount(1)
     await expect(page.getByTestId('chatter-persistent-hint')).toBeVisible()
 
