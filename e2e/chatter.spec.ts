@@ -24,10 +24,11 @@ async function api<T = Record<string, unknown>>(
 const dispatch = (page: Page, action: unknown) =>
   page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
 
-async function openChat(page: Page, interviewId: string, before: unknown[] = []): Promise<void> {
+async function openChat(page: Page, interviewId: string, activeVisionId = ''): Promise<void> {
   await page.goto(APP)
   await expect(page.getByTestId('panel-welcome')).toBeVisible()
-  for (const action of before) await dispatch(page, action)
+  // The vision a discussion belongs to is the active one while the user works on it.
+  if (activeVisionId) await page.evaluate((id) => (window.__ORVELAN_ACTIVE_VISION_ID__ = id), activeVisionId)
   await dispatch(page, { type: 'view', slug: 'chatter', dataId: interviewId })
   await expect(page.getByTestId('panel-chatter')).toBeVisible()
 }
@@ -224,8 +225,7 @@ test.describe('companion chat', () => {
         { role: 'assistant', content: '先定目标，再排时间，最后复盘。' },
       ],
     })
-    // The chat's AI requests of a discussion are scoped to the vision being worked on.
-    await openChat(page, interview._id, [{ type: 'view', slug: 'vision', dataId: vision._id }])
+    await openChat(page, interview._id, vision._id)
     await page.getByTestId('chatter-draw-image').click()
     const picture = page.locator('[data-testid="chatter-message"][data-role="image"]')
     await expect(picture.locator('img')).toHaveCount(1, { timeout: 15_000 })
