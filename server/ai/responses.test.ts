@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { ApiError } from '../../src/composables/useAuthApi'
+import { isPreviousResponseChainError } from '../../src/composables/chat/chatRequest'
 import { afterEach, describe, expect, it } from 'vitest'
 import { authHeader, makeTestService } from '../testing'
 import type { Service } from '../app'
@@ -92,6 +94,9 @@ describe('AI responses', () => {
       const message = reply.json().data.details.body.error.message as string
       expect(message.toLowerCase()).toContain('previous response')
       expect(message).toContain('not found')
+      // The chat must read this refusal as a dead chain, or every later turn would fail.
+      const error = new ApiError(reply.json().message, 'AI_UPSTREAM_ERROR', 400, reply.json().data.details)
+      expect(isPreviousResponseChainError(error)).toBe(true)
     }
   })
 

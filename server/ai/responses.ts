@@ -59,7 +59,8 @@ export function answerRequest(ctx: ServiceContext, userId: string, body: Body): 
   if (previousId) {
     const previous = ctx.store.get(RESPONSES, userId, previousId) as (StoredResponse & Body) | null
     if (!previous) {
-      const upstream = `Previous response with id '${previousId}' not found.`
+      // Worded the way the chat recognises a refused chain, so it clears the id and replays.
+      const upstream = `Previous response not found for previous_response_id '${previousId}'.`
       throw new ApiFailure(400, 'AI_UPSTREAM_ERROR', upstream, {
         body: { error: { message: upstream, type: 'invalid_request_error', param: 'previous_response_id' } },
       })
