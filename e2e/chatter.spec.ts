@@ -242,6 +242,41 @@ test.describe('companion chat', () => {
     expect(saved.messages.map((entry) => entry.role)).toEqual(['user', 'assistant', 'image'])
   })
 
+  test('a chain the service no longer knows is dropped and the turn replayed once', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
+      title: '背景对齐',
+      instruction: '你是访谈助手',
+      mode: 'text',
+      completionMode: 'build-vision',
+      nextAction: { type: 'back' },
+      aiLastResponseId: 'resp_gone',
+      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
+    })
+    const streams = recordStreamRequests(page)
+    await openChat(page, interview._id)
+    await sendTurn(page, '接着上次说', 1)
+    await expect(page.getByTestId('chatter-message')).toHaveCount(3)
+    expect(streams).toHaveLength(2)
+    expect(streams[0].previous_response_id).toBe('resp_gone')
+    expect(streams[1]).not.toHaveProperty('previous_response_id')
+    // The new chain id and the transcript are saved after the reply, one write after another.
+    const saved = () =>
+      api<{ aiLastResponseId: string | null; transcripts: unknown[] }>(
+        request,
+        user,
+        'GET',
+        `/interviews/${interview._id}`,
+      )
+    await expect.poll(async () => (await saved()).transcripts.length).toBe(3)
+    const chain = (await saved()).aiLastResponseId
+    expect(chain).toMatch(/^resp_/)
+    expect(chain).not.toBe('resp_gone')
+  })
+
   test('a finished discussion opens read-only with its transcript', async ({ page, request }) => {
     const user = await signIn(page, request)
     const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
