@@ -48,6 +48,9 @@ describe('uploads', () => {
     ['text/html', 'page.html'],
     ['image/svg+xml', 'x.svg'],
     ['application/xhtml+xml', 'x.xhtml'],
+    ['text/xml', 'x.xml'],
+    ['text/xsl', 'x.xsl'],
+    ['application/mathml+xml', 'x.mml'],
   ])('serves %s only as a download', async (mimeType, fileName) => {
     service = await makeTestService()
     const path = mimeType.startsWith('image/') ? 'images' : 'files'

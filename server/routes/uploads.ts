@@ -21,14 +21,13 @@ const STORED_NAME = /^[A-Za-z0-9_-]{32}(\.[a-z0-9]{1,8})?$/
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
-/** Types a browser would run or render as a page: always served as a download. */
-const ACTIVE_TYPES = new Set([
-  'text/html',
-  'application/xhtml+xml',
-  'image/svg+xml',
-  'text/xml',
-  'application/xml',
-])
+/**
+ * Types a browser would run or render as a page: always served as a download. Every XML type
+ * counts (text/xml, application/xml and any "+xml"), and so does XSL, which Chromium renders as
+ * a document whose scripts run.
+ */
+const ACTIVE_TYPES = new Set(['text/html', 'text/xml', 'application/xml', 'text/xsl'])
+const isActiveType = (mimeType: string) => ACTIVE_TYPES.has(mimeType) || mimeType.endsWith('+xml')
 
 const EXTENSION_OF_TYPE: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -136,7 +135,7 @@ async function serveFile(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     () => null,
   )
   if (size === null) throw notFound
-  const active = ACTIVE_TYPES.has(record.mimeType)
+  const active = isActiveType(record.mimeType)
   return reply
     .type(record.mimeType)
     .header('content-length', size)
