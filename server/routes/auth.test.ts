@@ -89,6 +89,8 @@ describe('sign-in by SMS code', () => {
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i += 1) await post('/auth/login/phone-code', { mobile, code: wrong })
     expect((await post('/auth/login/phone-code', { mobile, code })).body.data.code).toBe('AUTH_CODE_INVALID')
+    // A spent code buys no new one before the resend wait is over.
+    expect((await post('/auth/send-code', { mobile })).body.data.code).toBe('AUTH_SMS_TOO_FREQUENT')
   })
 
   it('answers the code only with mock SMS on', async () => {

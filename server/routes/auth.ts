@@ -141,7 +141,9 @@ const routes: RouteModule = (app, ctx) => {
     const now = Date.now()
     const previous = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
     const waitMs = previous ? Number(previous.sentAt) + ctx.config.smsResendSeconds * 1000 - now : 0
-    if (previous && previous.codeHash && waitMs > 0) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
+    // The wait holds also for a code spent by wrong guesses: otherwise five bad guesses would
+    // buy a fresh code at once, without limit.
+    if (previous && waitMs > 0) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const fields = {
       codeHash: sha256(code),
