@@ -58,8 +58,9 @@ const apiError = (status: number, code: string, message = '') =>
 
 function deferred<T>() {
   let resolve!: (value: T) => void
-  const promise = new Promise<T>((done) => (resolve = done))
-  return { promise, resolve }
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((done, fail) => ((resolve = done), (reject = fail)))
+  return { promise, resolve, reject }
 }
 
 async function mountWelcome(): Promise<VueWrapper> {
@@ -187,6 +188,23 @@ describe('Welcome', () => {
     await byId(wrapper, 'login-submit').trigger('submit')
     await flushPromises()
     expect(emitted(wrapper)).toEqual([{ type: 'view', slug: 'user-profile-settings' }])
+  })
+
+  it('a load from mount that fails after a newer sign-in keeps the new session', async () => {
+    localStorage.setItem('ov_access_token', 't')
+    const stale = deferred<unknown[]>()
+    service.listInterviews.mockReturnValueOnce(stale.promise).mockResolvedValue([])
+    wrapper = await mountWelcome()
+    // A failed refresh cleared the store while the mount load still waits for its last reply.
+    localStorage.removeItem('ov_access_token')
+    await byId(wrapper, 'welcome-footer-profile').trigger('click')
+    await signInByCode(wrapper)
+    expect(emitted(wrapper)).toEqual([{ type: 'view', slug: 'user-profile-settings' }])
+    stale.reject(apiError(401, 'AUTH_UNAUTHORIZED', 'jwt expired'))
+    await flushPromises()
+    expect(localStorage.getItem('ov_access_token')).toBe('fresh-token')
+    expect(wrapper.find('[data-testid="login-dialog"]').exists()).toBe(false)
+    expect(action(wrapper)).toBe('start-interview')
   })
 
   it('resuming after a sign-in whose reload finds no interview just closes the dialog', async () => {
