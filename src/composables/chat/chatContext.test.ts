@@ -370,7 +370,10 @@ describe('a turn', () => {
     expect(chat.state.running).toBe(false)
   })
 
-  it('leaving the screen stops the stream; nothing arrived is saved', async () => {
+  it.each([
+    ['an abort error', true],
+    ['a quiet end, as the gateway gives', false],
+  ])('leaving the screen stops the stream (%s); nothing arrived is saved', async (_name, throws) => {
     const { chat, services } = setup(summary())
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
@@ -378,7 +381,10 @@ describe('a turn', () => {
       async *[Symbol.asyncIterator]() {
         yield { type: 'response.output_text.delta', delta: '开头' }
         await gate
-        if (signal.aborted) throw new DOMException('aborted', 'AbortError')
+        if (signal.aborted) {
+          if (throws) throw new DOMException('aborted', 'AbortError')
+          return
+        }
         yield { type: 'response.completed', response: { id: 'resp_late' } }
       },
     })
@@ -390,5 +396,39 @@ describe('a turn', () => {
     release()
     await turn
     expect(services.calls.patches).toEqual([])
+  })
+
+  it('a reply that came in whole before the screen was left is still stored, chain id then transcript', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const patches: Record<string, unknown>[] = []
+    const afterTurn = vi.fn(async () => false)
+    const { chat, services, emitted } = setup(summary(), {
+      updateInterview: async (_id, patch) => {
+        patches.push(JSON.parse(JSON.stringify(patch)))
+        if ('aiLastResponseId' in patch) await gate
+      },
+    })
+    chat.extend({ afterTurn })
+    services.replies.push({ deltas: ['完整的回复'], id: 'resp_whole' })
+    await chat.loadInterview('iv1')
+    chat.state.inputText = '说完'
+    const turn = chat.sendMessage()
+    await vi.waitFor(() => expect(patches).toHaveLength(1))
+    chat.dispose()
+    release()
+    await turn
+    expect(patches).toEqual([
+      { aiLastResponseId: 'resp_whole' },
+      {
+        transcripts: [
+          { role: 'user', content: '说完' },
+          { role: 'assistant', content: '完整的回复' },
+        ],
+      },
+    ])
+    // The ending and the list's listeners belong to a screen that is gone.
+    expect(afterTurn).not.toHaveBeenCalled()
+    expect(emitted.messages).toBe(0)
   })
 })

@@ -44,6 +44,7 @@ export function useChatSend(core: ChatCore) {
     const renderer = markRaw(services.createReplyRenderer())
     state.streaming = { message: reply, renderer }
     let completedResponseId = ''
+    let completed = false
     try {
       for await (const event of events) {
         if (event?.type === 'response.output_text.delta') {
@@ -52,8 +53,11 @@ export function useChatSend(core: ChatCore) {
           reply.contentHtml = await renderer.append(delta)
         } else if (event?.type === 'response.completed') {
           completedResponseId = String(event.response?.id ?? '').trim()
+          completed = true
         }
       }
+      // Leaving the screen ends the reading quietly; a reply cut off that way is no whole reply.
+      if (core.signal.aborted && !completed) throw new Error('the screen was left while the reply streamed')
       return completedResponseId
     } catch (error) {
       if (reply.content === '') removeEntry(reply)
@@ -86,7 +90,8 @@ export function useChatSend(core: ChatCore) {
       if (lastTryReply) removeEntry(lastTryReply)
       responseId = await runAssistantStream(buildRequestOptions(settings(), parts, false))
     }
-    if (responseId && !core.signal.aborted) {
+    // A reply that came in whole is stored even when the screen was left meanwhile.
+    if (responseId) {
       state.aiLastResponseId = responseId
       await core.writer.write({ aiLastResponseId: responseId })
     }
@@ -133,7 +138,7 @@ export function useChatSend(core: ChatCore) {
       } else {
         await replyToTurn(parts, history)
       }
-      replied = !core.signal.aborted
+      replied = true
     } catch (error) {
       if (!core.signal.aborted) console.warn('chat: the turn failed', error)
     } finally {
@@ -150,6 +155,8 @@ export function useChatSend(core: ChatCore) {
       console.warn('chat: the transcript could not be saved', error)
       return
     }
+    // The turn's saves are done; the ending and the list belong to a screen that is still there.
+    if (core.signal.aborted) return
     if (!kickoffOnly) {
       state.userRound += 1
       const ended = await runExtensions(core.extensions, 'afterTurn', { latestUserText: text.trim() })
