@@ -3,6 +3,7 @@ import { test, expect } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
+const SHOTS = 'e2e-artifacts/screenshots'
 
 async function api<T = Record<string, unknown>>(
   request: APIRequestContext,
@@ -77,6 +78,7 @@ test.describe('companion chat', () => {
       '很高兴陪你一起梳理你想长期推进的方向。如果你准备好了，就点下面的开始，我会和你一起把它慢慢理清。',
     )
     const interviewId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+    await page.screenshot({ path: `${SHOTS}/chatter-start-card.png` })
 
     // The kickoff reply is seen growing while it streams.
     await expect(page.getByTestId('chatter-start')).toBeEnabled()
@@ -99,6 +101,7 @@ test.describe('companion chat', () => {
     expect(lengths, 'the reply grew in several steps').toBeGreaterThan(2)
     await expect(page.getByTestId('chatter-message')).toHaveCount(1)
     await expect(page.getByTestId('chatter-persistent-hint')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/chatter-kickoff.png` })
 
     await sendTurn(page, '我想把英语口语练好', 2)
     // The message just sent stays at the top of the message area, its reply growing below it.
@@ -112,6 +115,8 @@ test.describe('companion chat', () => {
       .getByTestId('chatter-image-input')
       .setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG })
     await expect(page.getByTestId('chatter-pending-images').locator('img')).toHaveCount(1)
+    await page.getByTestId('chatter-input').fill('这是我现在的学习计划')
+    await page.screenshot({ path: `${SHOTS}/chatter-pending-picture.png` })
     await sendTurn(page, '这是我现在的学习计划', 3)
     await expect(page.getByTestId('chatter-pending-images')).toHaveCount(0)
     const pictureRow = page.getByTestId('chatter-message').nth(3)
@@ -120,6 +125,7 @@ test.describe('companion chat', () => {
       .poll(() => pictureRow.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
     await sendTurn(page, '每天只有半小时', 4)
+    await page.screenshot({ path: `${SHOTS}/chatter-conversation.png` })
 
     expect(streams).toHaveLength(4)
     expect(streams[0]).toMatchObject({ interviewId, model: 'L1', stream: true })
@@ -226,6 +232,8 @@ test.describe('companion chat', () => {
       ],
     })
     await openChat(page, interview._id, vision._id)
+    await expect(page.getByTestId('chatter-draw-image')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/chatter-draw-control.png` })
     await page.getByTestId('chatter-draw-image').click()
     const picture = page.locator('[data-testid="chatter-message"][data-role="image"]')
     await expect(picture.locator('img')).toHaveCount(1, { timeout: 15_000 })
@@ -233,6 +241,7 @@ test.describe('companion chat', () => {
       .poll(() => picture.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
     await expect(page.getByTestId('chatter-draw-image')).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/chatter-drawn-picture.png` })
     const saved = await api<{ messages: { role: string }[] }>(
       request,
       user,
@@ -289,6 +298,7 @@ test.describe('companion chat', () => {
       transcripts: [
         { role: 'assistant', content: '## 回顾\n\n- 第一点' },
         { role: 'user', content: '谢谢' },
+        { role: 'user', content: `参考 https://example.com/${'a'.repeat(120)}` },
       ],
     })
     await openChat(page, interview._id)
@@ -297,6 +307,12 @@ test.describe('companion chat', () => {
     await expect(page.getByTestId('chatter-start')).toHaveCount(0)
     await expect(replies(page).first().locator('h2')).toHaveText('回顾')
     await expect(page.getByTestId('chatter-message').nth(1)).toContainText('谢谢')
+    // A long link wraps inside its bubble instead of running out of the screen.
+    const link = page.getByTestId('chatter-message').nth(2).getByTestId('chatter-message-text')
+    const box = await link.boundingBox()
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+    expect(await link.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/chatter-readonly.png` })
     await page.getByTestId('chatter-readonly-back').click()
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
   })
