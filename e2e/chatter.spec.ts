@@ -164,6 +164,8 @@ test.describe('companion chat', () => {
     await expect(page.getByTestId('panel-chatter')).toBeVisible()
     await expect(page.getByTestId('chatter-message')).toHaveCount(7)
     await expect(page.getByTestId('chatter-message').nth(3).locator('img')).toHaveCount(1)
+    await page.getByTestId('chatter-message').nth(3).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${SHOTS}/chatter-reopened.png` })
     await sendTurn(page, '我们继续', 5)
     expect(streams[4].previous_response_id).toBe(saved.aiLastResponseId)
   })
