@@ -25,3 +25,20 @@ export function authHeader(service: Service, userId: string): { authorization: s
   const token = signJwt({ sub: userId, iat: now, exp: now + 3600 }, service.ctx.config.jwtSecret)
   return { authorization: `Bearer ${token}` }
 }
+
+/** Calls the service as a user, under the page's "/api" prefix. */
+export async function callAs(
+  service: Service,
+  userId: string,
+  method: string,
+  url: string,
+  payload?: unknown,
+) {
+  const reply = await service.app.inject({
+    method: method as never,
+    url: `/api${url}`,
+    headers: authHeader(service, userId),
+    ...(payload === undefined ? {} : { payload: payload as never }),
+  })
+  return { status: reply.statusCode, body: reply.json(), text: reply.body }
+}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authHeader, makeTestService } from '../testing'
+import { callAs, makeTestService } from '../testing'
 import type { Service } from '../app'
 import { PROFILES, REDACTED } from './socialPromo'
 
@@ -12,15 +12,8 @@ beforeEach(async () => {
 })
 afterEach(async () => service.app.close())
 
-async function call(userId: string, method: string, url: string, payload?: unknown) {
-  const reply = await service.app.inject({
-    method: method as never,
-    url: `/api${url}`,
-    headers: authHeader(service, userId),
-    ...(payload === undefined ? {} : { payload: payload as never }),
-  })
-  return { status: reply.statusCode, body: reply.json(), text: reply.body }
-}
+const call = (userId: string, method: string, url: string, payload?: unknown) =>
+  callAs(service, userId, method, url, payload)
 
 async function data(userId: string, method: string, url: string, payload?: unknown) {
   const reply = await call(userId, method, url, payload)
