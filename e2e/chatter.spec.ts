@@ -22,6 +22,22 @@ async function api<T = Record<string, unknown>>(
   return body.data as T
 }
 
+/** A founding-style interview that has begun: one opening reply, no chain yet. */
+const openedInterview = (
+  request: APIRequestContext,
+  user: SignedInUser,
+  fields: Record<string, unknown> = {},
+) =>
+  api<{ _id: string }>(request, user, 'POST', '/interviews', {
+    title: '背景对齐',
+    instruction: '你是访谈助手',
+    mode: 'text',
+    completionMode: 'build-vision',
+    nextAction: { type: 'back' },
+    transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
+    ...fields,
+  })
+
 const dispatch = (page: Page, action: unknown) =>
   page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
 
@@ -175,14 +191,7 @@ test.describe('companion chat', () => {
     request,
   }) => {
     const user = await signIn(page, request)
-    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
-      title: '背景对齐',
-      instruction: '你是访谈助手',
-      mode: 'text',
-      completionMode: 'build-vision',
-      nextAction: { type: 'back' },
-      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
-    })
+    const interview = await openedInterview(request, user)
     await openChat(page, interview._id)
     // Only this page's stream fails, so the shared service stays as it is for other tests.
     await page.route('**/v1/ai/responses/stream', (route) =>
@@ -258,15 +267,7 @@ test.describe('companion chat', () => {
     request,
   }) => {
     const user = await signIn(page, request)
-    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
-      title: '背景对齐',
-      instruction: '你是访谈助手',
-      mode: 'text',
-      completionMode: 'build-vision',
-      nextAction: { type: 'back' },
-      aiLastResponseId: 'resp_gone',
-      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
-    })
+    const interview = await openedInterview(request, user, { aiLastResponseId: 'resp_gone' })
     const streams = recordStreamRequests(page)
     await openChat(page, interview._id)
     await sendTurn(page, '接着上次说', 1)
@@ -321,14 +322,7 @@ test.describe('companion chat', () => {
 
   test('Enter that confirms an input-method composition does not send', async ({ page, request }) => {
     const user = await signIn(page, request)
-    const interview = await api<{ _id: string }>(request, user, 'POST', '/interviews', {
-      title: '周计划',
-      instruction: '你是讨论助手',
-      mode: 'text',
-      completionMode: 'build-vision',
-      nextAction: { type: 'back' },
-      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
-    })
+    const interview = await openedInterview(request, user)
     const streams = recordStreamRequests(page)
     await openChat(page, interview._id)
     const box = page.getByTestId('chatter-input')
