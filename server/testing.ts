@@ -1,4 +1,5 @@
 // Helpers for service tests: a fresh in-memory service and tokens for made-up users.
+import { expect } from 'vitest'
 import { buildService, type Service } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { signJwt } from './tokens'
@@ -41,4 +42,17 @@ export async function callAs(
     ...(payload === undefined ? {} : { payload: payload as never }),
   })
   return { status: reply.statusCode, body: reply.json(), text: reply.body }
+}
+
+/** As `callAs`, for calls that must succeed: answers the envelope's data. */
+export async function dataAs(
+  service: Service,
+  userId: string,
+  method: string,
+  url: string,
+  payload?: unknown,
+) {
+  const reply = await callAs(service, userId, method, url, payload)
+  expect(reply.body, `${method} ${url}`).toMatchObject({ status: 0 })
+  return reply.body.data
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callAs, makeTestService } from '../testing'
+import { callAs, dataAs, makeTestService } from '../testing'
 import type { Service } from '../app'
 
 let service: Service
@@ -12,11 +12,8 @@ afterEach(async () => service.app.close())
 const call = (userId: string, method: string, url: string, payload?: unknown) =>
   callAs(service, userId, method, url, payload)
 
-async function data(userId: string, method: string, url: string, payload?: unknown) {
-  const reply = await call(userId, method, url, payload)
-  expect(reply.body, `${method} ${url}`).toMatchObject({ status: 0 })
-  return reply.body.data
-}
+const data = (userId: string, method: string, url: string, payload?: unknown) =>
+  dataAs(service, userId, method, url, payload)
 
 const ids = (items: { _id: string }[]) => items.map((item) => item._id)
 
