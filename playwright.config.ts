@@ -3,7 +3,7 @@ import { findChromium } from './e2e/fixtures/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/fixtures/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,

@@ -1,6 +1,6 @@
 // The reply stream reader on a 1 MB stream cut into random chunk sizes, against JSON.parse of
 // the same lines from the whole text in one piece: the price of reading as the bytes arrive.
-import { readEventStream } from '../../src/composables/aiStream'
+import { readEventStream } from '../../src/composables/ai/aiStream'
 
 const TARGET_BYTES = 1024 * 1024
 const ROUNDS = 7

@@ -2,9 +2,9 @@
 // headings, lists, tables, code fences and math, fed in 20-character deltas. Prints ratios
 // measured in this run; fails only when the two ways end in different HTML.
 import { performance } from 'node:perf_hooks'
-import { normalizeMathDelimiters } from '../../src/composables/markdown'
-import { createMarkdownEngine, type MarkdownEngine } from '../../src/composables/markdownEngine'
-import { createStreamingMarkdown } from '../../src/composables/streamingMarkdown'
+import { normalizeMathDelimiters } from '../../src/composables/markdown/markdown'
+import { createMarkdownEngine, type MarkdownEngine } from '../../src/composables/markdown/markdownEngine'
+import { createStreamingMarkdown } from '../../src/composables/markdown/streamingMarkdown'
 
 const DELTA = 20
 const TARGET_BYTES = 20 * 1024

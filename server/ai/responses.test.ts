@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { ApiError } from '../../src/composables/useAuthApi'
+import { ApiError } from '../../src/composables/session/useAuthApi'
 import { isPreviousResponseChainError } from '../../src/composables/chat/chatRequest'
 import { afterEach, describe, expect, it } from 'vitest'
 import { authHeader, makeTestService } from '../testing'
 import type { Service } from '../app'
-import { readEventStream } from '../../src/composables/aiStream'
+import { readEventStream } from '../../src/composables/ai/aiStream'
 
 let service: Service
 afterEach(async () => service?.app.close())

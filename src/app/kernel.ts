@@ -10,7 +10,7 @@ import {
   type NavigationState,
 } from './navigation'
 import * as shellServices from './shellServices'
-import * as overlays from '@/composables/overlays'
+import * as overlays from '@/composables/overlays/index'
 import RootView from './RootView.vue'
 
 export const NATIVE_RUNTIME_WAIT_MS = 1600

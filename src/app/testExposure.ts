@@ -1,7 +1,7 @@
 // Test pages only: calls that browser tests drive directly, for pieces that have no screen of
 // their own to drive them through. Loaded lazily by the kernel on test pages, never otherwise.
 import { createApp, h, ref, type App } from 'vue'
-import type { UploadImageSettings, UploadResult } from '@/composables/useUploadApi'
+import type { UploadImageSettings, UploadResult } from '@/composables/media/useUploadApi'
 
 export interface OrvelanTestExposure {
   /** Uploads a picture as the app does (shrinking it when it is large). */
@@ -21,7 +21,7 @@ declare global {
 }
 
 async function uploadImage(file: File, settings?: UploadImageSettings): Promise<UploadResult> {
-  const { useUploadApi } = await import('@/composables/useUploadApi')
+  const { useUploadApi } = await import('@/composables/media/useUploadApi')
   return useUploadApi().uploadImage(file, settings)
 }
 
@@ -49,14 +49,14 @@ async function showMarkdown(
   const content = () => host.querySelector('.ai-content')
 
   if (!options.streamed) {
-    const { default: MarkdownViewer } = await import('@/components/MarkdownViewer.vue')
+    const { default: MarkdownViewer } = await import('@/components/markdown/MarkdownViewer.vue')
     shown = createApp(MarkdownViewer, { text })
     shown.mount(host)
     await until(() => !!content()?.innerHTML)
     return content()!.innerHTML
   }
 
-  const { default: StreamingMarkdown } = await import('@/components/StreamingMarkdown.vue')
+  const { default: StreamingMarkdown } = await import('@/components/markdown/StreamingMarkdown.vue')
   const view = ref<{ append: (delta: string) => void; html: () => string } | null>(null)
   shown = createApp({ render: () => h(StreamingMarkdown, { ref: view }) })
   shown.mount(host)

@@ -12,18 +12,20 @@ const service = vi.hoisted(() => ({
   confirmDialog: vi.fn(),
 }))
 
-vi.mock('@/composables/useProfileApi', () => ({
+vi.mock('@/composables/session/useProfileApi', () => ({
   useProfileApi: () => ({ getMe: service.getMe, saveMe: service.saveMe }),
 }))
-vi.mock('@/composables/useAuthApi', () => ({
+vi.mock('@/composables/session/useAuthApi', () => ({
   useAuthApi: () => ({
     sendCode: service.sendCode,
     setPasswordByCode: service.setPasswordByCode,
     logout: service.logout,
   }),
 }))
-vi.mock('@/composables/useUploadApi', () => ({ useUploadApi: () => ({ uploadImage: service.uploadImage }) }))
-vi.mock('@/composables/overlays', () => ({
+vi.mock('@/composables/media/useUploadApi', () => ({
+  useUploadApi: () => ({ uploadImage: service.uploadImage }),
+}))
+vi.mock('@/composables/overlays/index', () => ({
   showToast: service.showToast,
   confirmDialog: service.confirmDialog,
 }))

@@ -15,7 +15,7 @@ const service = vi.hoisted(() => ({
   previewMedia: vi.fn(),
 }))
 
-vi.mock('@/composables/useAuthApi', () => ({
+vi.mock('@/composables/session/useAuthApi', () => ({
   useAuthApi: () => ({
     loadAuth: () => ({
       accessToken: localStorage.getItem('ov_access_token') ?? '',
@@ -37,8 +37,10 @@ vi.mock('@/composables/useAuthApi', () => ({
     },
   }),
 }))
-vi.mock('@/composables/useVisionApi', () => ({ useVisionApi: () => ({ listVisions: service.listVisions }) }))
-vi.mock('@/composables/useInterviewApi', async (importOriginal) => ({
+vi.mock('@/composables/records/useVisionApi', () => ({
+  useVisionApi: () => ({ listVisions: service.listVisions }),
+}))
+vi.mock('@/composables/records/useInterviewApi', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useInterviewApi: () => ({
     listInterviews: service.listInterviews,
@@ -46,7 +48,7 @@ vi.mock('@/composables/useInterviewApi', async (importOriginal) => ({
     createInterview: service.createInterview,
   }),
 }))
-vi.mock('@/composables/overlays', () => ({
+vi.mock('@/composables/overlays/index', () => ({
   showToast: service.showToast,
   previewMedia: service.previewMedia,
 }))

@@ -1,4 +1,4 @@
-import type { StreamingMarkdown } from '@/composables/streamingMarkdown'
+import type { StreamingMarkdown } from '@/composables/markdown/streamingMarkdown'
 import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
 

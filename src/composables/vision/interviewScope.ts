@@ -1,4 +1,4 @@
-import { readPhaseIndex } from '../wholeNumber'
+import { readPhaseIndex } from '../util/wholeNumber'
 import { SCOPE_FAILURE_REASONS as REASONS, scopeFailureMessage } from './interviewPrompts'
 
 // The three bindings an interview may have to a vision and a phase. Each check tests the vision

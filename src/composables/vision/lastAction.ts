@@ -1,5 +1,5 @@
 // The vision's note of the user's last step, shown by the vision screen as its hand-over line.
-import { trimmed } from '../aiScope'
+import { trimmed } from '../ai/aiScope'
 
 export interface LastAction {
   type: string

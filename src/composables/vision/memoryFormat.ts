@@ -1,6 +1,6 @@
 // The vision's long-term memory in four texts, and the change of those texts within a phase.
 // Stored objects may carry older key names and other keys; both travel along untouched.
-import { asText } from '../aiScope'
+import { asText } from '../ai/aiScope'
 
 export interface VisionVariables {
   goalConstraints: string

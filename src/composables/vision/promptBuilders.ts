@@ -1,6 +1,6 @@
 // Prompt texts the app sends to the AI. Every builder is a pure function: missing inputs
 // become their defaults, so a prompt is never broken by an absent field.
-import { asText } from '../aiScope'
+import { asText } from '../ai/aiScope'
 import { buildCompanionshipToneGuard } from './toneGuard'
 import { VISION_VARIABLE_LABELS } from './memoryFormat'
 

@@ -1,0 +1,109 @@
+// What the profile screen works out and says, as plain functions of its state.
+import { SERVICE_PUBLIC_ORIGIN } from '@/app/config'
+import type { NativeBridge } from '@/platform/nativeBridge'
+import {
+  friendlyFromRules,
+  isPasswordTooShortError,
+  type FriendlyRule,
+} from '../../composables/session/authErrors'
+
+/** Shown wherever the user has no avatar; it lies on the service's public host. */
+export const DEFAULT_AVATAR_URL = `${SERVICE_PUBLIC_ORIGIN}/upload/logo320.png`
+
+const DAY_MS = 86_400_000
+
+/** Day of companionship, counted from the registration day as day 1. */
+export function companionDays(createdAt: number, now = Date.now()): number {
+  if (!createdAt) return 1
+  return Math.max(1, Math.floor((now - createdAt) / DAY_MS) + 1)
+}
+
+export function webVersionLabel(raw: unknown): string {
+  return String(raw ?? '').trim() || 'dev'
+}
+
+/** The first problem of a new password request, tested in the order the user reads them; "" when none. */
+export function passwordFormProblem(form: { code: string; password: string; repeat: string }): string {
+  if (!form.code) return '请先输入验证码'
+  if (form.password.length < 8) return '密码至少 8 位'
+  if (form.password !== form.repeat) return '两次输入的密码不一致'
+  return ''
+}
+
+const PROFILE_RULES: readonly FriendlyRule[] = [
+  { code: 'AUTH_LOGIN_INVALID', text: '账号名或密码错误' },
+  { code: 'AUTH_PASSWORD_NOT_SET', text: '该账号尚未设置密码，请先设置密码' },
+  { code: 'AUTH_PASSWORD_INVALID', text: '密码格式不正确，请输入 8-128 位密码' },
+  { code: 'AUTH_MOBILE_INVALID', text: '手机号格式不正确' },
+  { code: 'AUTH_CODE_INVALID', text: '验证码错误，请重试' },
+  { code: 'AUTH_CODE_EXPIRED', text: '验证码已过期，请重新获取' },
+  { code: 'AUTH_SMS_TOO_FREQUENT', text: '验证码发送过于频繁，请稍后再试' },
+  { test: isPasswordTooShortError, text: '密码至少 8 位' },
+  { emptyMessage: true },
+  { contains: ['invalid mobile or password'], text: '账号名或密码错误' },
+  { contains: ['password is not set'], text: '该账号尚未设置密码，请先设置密码' },
+  { contains: ['invalid password'], text: '密码格式不正确，请输入 8-128 位密码' },
+  { contains: ['invalid mobile'], text: '手机号格式不正确' },
+  { contains: ['code invalid'], text: '验证码错误，请重试' },
+  { contains: ['code expired'], text: '验证码已过期，请重新获取' },
+  { contains: ['too frequent'], text: '验证码发送过于频繁，请稍后再试' },
+]
+
+export function friendlyAuthMessage(error: unknown, fallback = '操作失败，请稍后重试'): string {
+  return friendlyFromRules(error, fallback, PROFILE_RULES)
+}
+
+export interface VersionInfo {
+  nativeVersion: string
+  bundleVersion: string
+  bundleId: string
+}
+
+export const INITIAL_VERSION_INFO: VersionInfo = { nativeVersion: '-', bundleVersion: '-', bundleId: '-' }
+
+function trimmed(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim()
+}
+
+/** "1.2.0 (120)", or whichever of the two the shell answered, or "-". */
+export function formatNativeVersion(info: { version?: unknown; build?: unknown } | null | undefined): string {
+  const version = trimmed(info?.version)
+  const build = trimmed(info?.build)
+  if (version && build) return `${version} (${build})`
+  return version || build || '-'
+}
+
+/**
+ * The versions of the native app, the live-update bundle and the web build. Outside the shell
+ * only the web build exists; inside it each source may be missing or fail on its own.
+ */
+export async function readVersionInfo(
+  native: boolean,
+  bridge: NativeBridge | null,
+  previous: VersionInfo,
+): Promise<VersionInfo> {
+  if (!native) return { nativeVersion: 'Web 运行环境', bundleVersion: 'Web 运行环境', bundleId: '-' }
+  const next = { ...previous }
+  const getInfo = bridge?.app?.getInfo
+  if (typeof getInfo === 'function') {
+    try {
+      next.nativeVersion = formatNativeVersion(await getInfo.call(bridge?.app))
+    } catch {
+      // The native version stays as it was.
+    }
+  }
+  const current = bridge?.updater?.current
+  if (typeof current !== 'function') {
+    next.bundleVersion = '未启用'
+    next.bundleId = '-'
+    return next
+  }
+  try {
+    const answer = await current.call(bridge?.updater)
+    next.bundleVersion = trimmed(answer?.bundle?.version) || 'builtin'
+    next.bundleId = trimmed(answer?.bundle?.id) || 'builtin'
+  } catch {
+    next.bundleVersion = '读取失败'
+  }
+  return next
+}

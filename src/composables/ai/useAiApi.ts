@@ -1,0 +1,149 @@
+// Client of the service's free-form AI endpoints: one response, plain or streamed, and the
+// offer/answer exchange of a realtime voice session. The named AI tasks join the same set.
+import { fetchWithAuth, requestWithAuth } from '../session/useAuthApi'
+import { readEventStream, type JsonObject } from './aiStream'
+import { fillVisionScope, hasScope, scopeError } from './aiScope'
+import { useAiTasks, type AiTaskOperations } from './aiTasks'
+
+export {
+  isFastTestAIEnabled,
+  resolveAnonId,
+  resolveVisionId,
+  TaskInputError,
+  TASK_INVALID_INPUT,
+} from './aiScope'
+
+export interface InputTextPart {
+  type: 'input_text'
+  text: string
+}
+export interface InputImagePart {
+  type: 'input_image'
+  image_url: string
+}
+export interface AiInputMessage {
+  type: 'message'
+  role: 'system' | 'user' | 'assistant'
+  content: string | Array<InputTextPart | InputImagePart>
+}
+export type AiTool = { type: 'file_search'; vector_store_ids: string[] } | { type: 'web_search' }
+
+export interface AiResponseRequest {
+  model?: 'L1' | 'L0' | string
+  input?: string | AiInputMessage[]
+  instructions?: string
+  previous_response_id?: string
+  store?: boolean
+  stream?: boolean
+  tools?: AiTool[]
+  text?: { format: { type: 'json_object' } | Record<string, unknown> }
+  visionId?: string
+  interviewId?: string
+  /** Exactly true turns the active-vision fill off; never sent. */
+  skipActiveVisionResolve?: boolean
+  [extra: string]: unknown
+}
+
+export interface AiResponse {
+  id?: string
+  output?: Array<{ type?: string; content?: Array<{ type?: string; text?: string }> }>
+  [extra: string]: unknown
+}
+
+export type AiStreamEvent = JsonObject & { type?: string; delta?: string; response?: AiResponse }
+
+export interface AiStreamOptions {
+  /** Aborting stops the reading: the sequence ends without further events or an error. */
+  signal?: AbortSignal
+}
+
+export interface RtcSessionRequest {
+  sdp: string
+  instructions?: string
+  visionId?: string
+  interviewId?: string
+  [extra: string]: unknown
+}
+
+export const STREAM_DELTA = 'response.output_text.delta'
+export const STREAM_COMPLETED = 'response.completed'
+
+/** The reply text: the first content text of the first output item of type "message". */
+export function responseText(response: AiResponse | null | undefined): string {
+  const output = Array.isArray(response?.output) ? response.output : []
+  const message = output.find((item) => item && item.type === 'message')
+  const first = Array.isArray(message?.content) ? message.content[0] : undefined
+  return typeof first?.text === 'string' ? first.text : ''
+}
+
+function prepareResponseBody(payload: AiResponseRequest): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...payload }
+  if (payload.skipActiveVisionResolve !== true) fillVisionScope(copy)
+  if (!hasScope(copy)) throw scopeError()
+  delete copy.skipActiveVisionResolve
+  return copy
+}
+
+// An async generator does not run until its first `next()`: the request of a streamed reply
+// therefore goes out at the first read, and its failure surfaces there.
+async function* streamEvents(
+  body: Record<string, unknown>,
+  signal: AbortSignal | undefined,
+): AsyncGenerator<AiStreamEvent, void, undefined> {
+  if (signal?.aborted) return
+  let response: Response
+  try {
+    response = await fetchWithAuth('/v1/ai/responses/stream', {
+      method: 'POST',
+      body: JSON.stringify(body),
+      signal,
+    })
+  } catch (error) {
+    if (signal?.aborted) return
+    throw error
+  }
+  if (!response.body) return
+  yield* readEventStream(response.body, signal) as AsyncGenerator<AiStreamEvent, void, undefined>
+}
+
+export type AiEventStream = AsyncGenerator<AiStreamEvent, void, undefined>
+
+export interface AiApi extends AiTaskOperations {
+  askResponse: {
+    (payload: AiResponseRequest & { stream: true }, options?: AiStreamOptions): AiEventStream
+    (payload: AiResponseRequest): Promise<AiResponse>
+  }
+  createRtcSession: (payload: RtcSessionRequest) => Promise<{ sdp: string; [extra: string]: unknown }>
+}
+
+function askResponse(payload: AiResponseRequest & { stream: true }, options?: AiStreamOptions): AiEventStream
+function askResponse(payload: AiResponseRequest): Promise<AiResponse>
+function askResponse(
+  payload: AiResponseRequest,
+  options: AiStreamOptions = {},
+): AiEventStream | Promise<AiResponse> {
+  // The scope check runs at the call: a streamed caller learns of it before it starts
+  // reading; the plain form reports it through its promise like any other failure.
+  let body: Record<string, unknown>
+  try {
+    body = prepareResponseBody(payload ?? {})
+  } catch (error) {
+    if (payload?.stream === true) throw error
+    return Promise.reject(error)
+  }
+  if (body.stream === true) return streamEvents(body, options.signal)
+  return requestWithAuth<{ response?: AiResponse }>('/v1/ai/responses', {
+    method: 'POST',
+    body: JSON.stringify(body),
+  }).then((data) => data?.response as AiResponse)
+}
+
+async function createRtcSession(payload: RtcSessionRequest): Promise<{ sdp: string }> {
+  const copy = fillVisionScope({ ...payload })
+  if (!hasScope(copy)) throw scopeError()
+  return requestWithAuth('/v1/ai/rtc/session', { method: 'POST', body: JSON.stringify(copy) })
+}
+
+export function useAiApi(): AiApi {
+  return { askResponse, createRtcSession, ...useAiTasks() }
+}

@@ -1,0 +1,43 @@
+// Image generation through the service. The reply names a stored file, either as an absolute
+// address or as a service path, which the page can only load with the API base in front.
+import { requestWithAuth } from '../session/useAuthApi'
+import { resolveApiBase } from '../runtime'
+import { resolveVisionId, scopeError, trimmed } from './aiScope'
+
+export interface ImageScopeOptions {
+  visionId?: string
+  interviewId?: string
+}
+
+const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i
+
+/** The address of a generated image: `url`, else `fileUrlPath`; a service path gets the API base. */
+export function resolveImageUrl(data: { url?: unknown; fileUrlPath?: unknown } | null | undefined): string {
+  const location = trimmed(data?.url) || trimmed(data?.fileUrlPath)
+  if (!location) return ''
+  return ABSOLUTE_WEB_ADDRESS.test(location) ? location : resolveApiBase() + location
+}
+
+function imageScope(options: ImageScopeOptions | undefined): Record<string, string> {
+  const visionId = resolveVisionId(options)
+  const interviewId = trimmed(options?.interviewId)
+  if (!visionId && !interviewId) throw scopeError()
+  return { ...(visionId ? { visionId } : {}), ...(interviewId ? { interviewId } : {}) }
+}
+
+async function postImage(path: string, body: Record<string, unknown>): Promise<string> {
+  const data = await requestWithAuth(path, { method: 'POST', body: JSON.stringify(body) })
+  return resolveImageUrl(data)
+}
+
+export function useImageApi() {
+  return {
+    /** The prompt goes exactly as given: the caller decides its wording. */
+    async generateImageByAI(prompt: string, aspectRatio = '1:1', options: ImageScopeOptions = {}) {
+      return postImage('/v1/ai/images/generate', { prompt, aspectRatio, ...imageScope(options) })
+    },
+    async editImageByAI(image: string, prompt: string, aspectRatio = '1:1', options: ImageScopeOptions = {}) {
+      return postImage('/v1/ai/images/edit', { image, prompt, aspectRatio, ...imageScope(options) })
+    },
+  }
+}

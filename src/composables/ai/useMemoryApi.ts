@@ -1,0 +1,59 @@
+// Reader of a vision's long-term memory as the service keeps it: the context text that goes
+// into prompts, the active memory record and its earlier versions.
+import { requestWithAuth } from '../session/useAuthApi'
+import { readPhaseIndex, trimmed } from './aiScope'
+import { readWholeNumber } from '../util/wholeNumber'
+import type { VisionVariables } from '../vision/memoryFormat'
+
+export interface MemoryScope {
+  visionId?: unknown
+  phaseIndex?: unknown
+}
+
+export interface MemoryVersionsQuery extends MemoryScope {
+  pageSize?: unknown
+  pageIndex?: unknown
+}
+
+export interface ActiveMemory {
+  activeMemoryId?: string
+  variables?: Partial<VisionVariables> & Record<string, unknown>
+  lastAlignedAt?: number
+  createdAt?: number
+  [extra: string]: unknown
+}
+
+const readPositive = (value: unknown): number | null => readWholeNumber(value, { allowText: true, min: 1 })
+
+// Each key goes only when its value is valid; the query mark stays even with no key at all.
+function memoryPath(endpoint: string, query: MemoryVersionsQuery, paging: boolean): string {
+  const params = new URLSearchParams()
+  const visionId = trimmed(query.visionId)
+  if (visionId) params.set('visionId', visionId)
+  const phaseIndex = readPhaseIndex(query.phaseIndex)
+  if (phaseIndex !== null) params.set('phaseIndex', String(phaseIndex))
+  if (paging) {
+    const pageSize = readPositive(query.pageSize)
+    if (pageSize !== null) params.set('pageSize', String(pageSize))
+    const pageIndex = readPhaseIndex(query.pageIndex)
+    if (pageIndex !== null) params.set('pageIndex', String(pageIndex))
+  }
+  return `/v1/memory/${endpoint}?${params.toString()}`
+}
+
+export function useMemoryApi() {
+  return {
+    getContextText(scope: MemoryScope = {}): Promise<{ promptContextText?: string }> {
+      return requestWithAuth(memoryPath('context-text', scope, false), { method: 'GET' })
+    },
+    getActive(scope: MemoryScope = {}): Promise<ActiveMemory> {
+      return requestWithAuth(memoryPath('active', scope, false), { method: 'GET' })
+    },
+    listVersions(query: MemoryVersionsQuery = {}): Promise<any> {
+      const { pageSize = 20, pageIndex = 0 } = query
+      return requestWithAuth(memoryPath('versions', { ...query, pageSize, pageIndex }, true), {
+        method: 'GET',
+      })
+    },
+  }
+}

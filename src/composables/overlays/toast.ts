@@ -1,0 +1,65 @@
+// The one toast of the app: a line of plain text at the top centre. A new toast replaces the
+// text and restarts the time; toasts never queue.
+import { OVERLAY_LAYERS, attach } from './dom'
+
+export const DEFAULT_TOAST_MS = 2200
+export const MIN_TOAST_MS = 800
+
+let toast: HTMLDivElement | null = null
+let hideTimer: ReturnType<typeof setTimeout> | null = null
+
+/** 0 or not a number: the default; anything shorter than the minimum: the minimum. */
+export function toastDurationMs(duration: unknown): number {
+  const value = Number(duration)
+  if (typeof duration === 'boolean' || !Number.isFinite(value) || value === 0) return DEFAULT_TOAST_MS
+  return Math.max(MIN_TOAST_MS, value)
+}
+
+function ensureToast(): HTMLDivElement {
+  if (!toast) {
+    toast = document.createElement('div')
+    toast.dataset.testid = 'ui-toast'
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+    Object.assign(toast.style, {
+      position: 'fixed',
+      top: 'calc(var(--ov-safe-top, 0px) + 12px)',
+      left: '50%',
+      transform: 'translateX(-50%)',
+      maxWidth: '80vw',
+      zIndex: String(OVERLAY_LAYERS.toast),
+      padding: '10px 16px',
+      borderRadius: '10px',
+      background: 'rgba(17, 24, 39, 0.92)',
+      color: '#fff',
+      fontSize: '14px',
+      lineHeight: '1.4',
+      textAlign: 'center',
+      wordBreak: 'break-word',
+      pointerEvents: 'none',
+      display: 'none',
+    })
+  }
+  attach(toast)
+  return toast
+}
+
+export function showToast(message: unknown, durationMs: number = DEFAULT_TOAST_MS): void {
+  const text = String(message ?? '').trim()
+  if (!text) return
+  const element = ensureToast()
+  element.textContent = text
+  element.style.display = 'block'
+  if (hideTimer !== null) clearTimeout(hideTimer)
+  hideTimer = setTimeout(() => {
+    hideTimer = null
+    element.style.display = 'none'
+  }, toastDurationMs(durationMs))
+}
+
+export function resetToastForTests(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer)
+  hideTimer = null
+  toast?.remove()
+  toast = null
+}

@@ -1,0 +1,34 @@
+import { useAuthApi } from '../session/useAuthApi'
+import { buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
+
+// The create / read / change / list calls of the record kinds that carry no rules of their own.
+
+export interface PhaseListQuery {
+  visionId?: string
+  phaseIndex?: number | string | null
+  pageSize?: number
+  pageIndex?: number
+}
+
+export function recordCrud(collection: string) {
+  const { requestWithAuth } = useAuthApi()
+  const base = `/v1/${collection}`
+  return {
+    create: (payload?: Record<string, unknown>) =>
+      requestWithAuth(base, { method: 'POST', body: jsonBody(payload) }),
+    get: (id: string) => requestWithAuth(`${base}/${pathSegment(id)}`),
+    update: (id: string, patch: Record<string, unknown>) =>
+      requestWithAuth(`${base}/${pathSegment(id)}`, { method: 'PATCH', body: jsonBody(patch) }),
+    /** The list of one vision's phase: both filters only when given, first page of 20 by default. */
+    async listByPhase(query: PhaseListQuery = {}) {
+      const { visionId, phaseIndex, pageSize = 20, pageIndex = 0 } = query
+      const text = buildQuery([
+        ['visionId', visionId || null],
+        ['phaseIndex', phaseIndex === undefined || phaseIndex === null ? null : String(phaseIndex)],
+        ['pageSize', pageSize],
+        ['pageIndex', pageIndex],
+      ])
+      return readItems(await requestWithAuth(`${base}${text}`))
+    },
+  }
+}

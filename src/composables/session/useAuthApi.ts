@@ -1,0 +1,290 @@
+// The app's door to the service for everything that needs a signed-in user: sign-in, the early
+// token refresh, one shared refresh with one retry after a refusal, and the reply envelope.
+import { clientChannel, resolveApiBase } from '../runtime'
+import { clearAuth, loadAuth, saveAuth, type AuthSession } from './authSession'
+import { DEFAULT_MIN_TOKEN_REMAINING_MS, tokenShouldRefreshSoon } from './authTokens'
+
+export { DEFAULT_MIN_TOKEN_REMAINING_MS } from './authTokens'
+export { loadAuth, clearAuth, type AuthSession } from './authSession'
+
+export interface RequestSettings {
+  method?: string
+  /** Usually already encoded as JSON text. */
+  body?: BodyInit | null
+  headers?: Record<string, string>
+  signal?: AbortSignal
+}
+
+export interface WrapperSettings {
+  /** Early-refresh margin; absent gives DEFAULT_MIN_TOKEN_REMAINING_MS. */
+  minRemainingMs?: number
+  /** false turns off the refresh and retry after an auth error. */
+  retryOnAuth?: boolean
+}
+
+/** The service envelope of every reply. */
+export interface ResponseEnvelope<T = unknown> {
+  status: number
+  message?: string
+  data?: T
+}
+
+export class ApiError extends Error {
+  code: string
+  status: number
+  details: Record<string, unknown> | null
+  constructor(message: string, code: string, status: number, details: Record<string, unknown> | null) {
+    super(message)
+    this.name = 'ApiError'
+    this.code = code
+    this.status = status
+    this.details = details
+  }
+}
+
+export interface UserProfile {
+  nickName: string
+  avatar: string
+  description: string
+  mobile: string
+  hasPassword: boolean
+  createdAt: number
+}
+
+export interface SignInReply {
+  accessToken: string
+  refreshToken: string
+  userId: string
+  [key: string]: unknown
+}
+
+export interface PhoneCodeSignIn {
+  mobile: string
+  code: string
+  deviceId?: string
+  anon_id?: string
+}
+
+export interface PasswordSignIn {
+  mobile: string
+  password: string
+  deviceId?: string
+  anon_id?: string
+}
+
+const AUTH_ERROR_CODES = new Set(['AUTH_UNAUTHORIZED', 'AUTH_SESSION_REVOKED', 'AUTH_REFRESH_INVALID'])
+
+export function isAuthError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const { status, code } = error as { status?: unknown; code?: unknown }
+  return Number(status) === 401 || (typeof code === 'string' && AUTH_ERROR_CODES.has(code.trim()))
+}
+
+export function makeUnauthorizedError(): ApiError {
+  return new ApiError('No access token', 'AUTH_UNAUTHORIZED', 401, null)
+}
+
+export function makeRequestError(response: Response, body: unknown): ApiError {
+  const envelope = body && typeof body === 'object' ? (body as ResponseEnvelope<unknown>) : null
+  const data =
+    envelope?.data && typeof envelope.data === 'object' ? (envelope.data as Record<string, unknown>) : null
+  const message = typeof envelope?.message === 'string' && envelope.message ? envelope.message : ''
+  const code = typeof data?.code === 'string' && data.code ? data.code : ''
+  const details =
+    data?.details && typeof data.details === 'object' ? (data.details as Record<string, unknown>) : null
+  return new ApiError(message || `HTTP ${response.status}`, code || 'HTTP_ERROR', response.status, details)
+}
+
+/** The parsed body, or null when it is empty or not JSON. */
+async function readJson(response: Response, signal?: AbortSignal): Promise<unknown> {
+  let text: string
+  try {
+    text = await response.text()
+  } catch (error) {
+    // A body cut off by the caller's abort is the caller's abort, not a bad reply.
+    if (signal?.aborted) throw error
+    return null
+  }
+  if (!text.trim()) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+async function unwrap<T>(response: Response, signal?: AbortSignal): Promise<T> {
+  const body = await readJson(response, signal)
+  if (!response.ok || !body || (body as ResponseEnvelope).status !== 0) throw makeRequestError(response, body)
+  return (body as ResponseEnvelope<T>).data as T
+}
+
+function findHeader(headers: Record<string, string>, name: string): string | undefined {
+  return Object.keys(headers).find((key) => key.toLowerCase() === name)
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key]
+  headers[name] = value
+}
+
+export function buildAuthHeaders(
+  callerHeaders: Record<string, string> | undefined,
+  token: string,
+  body?: BodyInit | null,
+): Record<string, string> {
+  const headers = { ...(callerHeaders ?? {}) }
+  const isForm = typeof FormData !== 'undefined' && body instanceof FormData
+  if (!findHeader(headers, 'content-type') && !isForm) headers['content-type'] = 'application/json'
+  setHeader(headers, 'authorization', `Bearer ${token}`)
+  setHeader(headers, 'x-ov-client', clientChannel())
+  return headers
+}
+
+/** The unauthenticated call under sign-in and refresh: no bearer, no retry. */
+async function request<T>(path: string, init: RequestSettings = {}): Promise<T> {
+  const response = await fetch(resolveApiBase() + path, {
+    method: init.method ?? 'POST',
+    body: init.body,
+    headers: { 'content-type': 'application/json', 'x-ov-client': clientChannel(), ...(init.headers ?? {}) },
+    signal: init.signal,
+  })
+  return unwrap<T>(response, init.signal)
+}
+
+// One refresh in flight for the whole app, shared by every useAuthApi() instance.
+let refreshInFlight: Promise<string> | null = null
+
+function refreshSingleFlight(): Promise<string> {
+  if (refreshInFlight) return refreshInFlight
+  const flight = (async () => {
+    const before = loadAuth()
+    if (!before.refreshToken) throw makeUnauthorizedError()
+    const data = await request<Partial<AuthSession> | null>('/v1/auth/refresh', {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: before.refreshToken }),
+    })
+    // The refresh answers for the same user; a user id in its reply does not count.
+    saveAuth({ accessToken: data?.accessToken, refreshToken: data?.refreshToken, userId: before.userId })
+    return loadAuth().accessToken
+  })()
+    .catch((error: unknown) => {
+      // Whatever the cause (refused, other error, no connection), the session is over.
+      clearAuth()
+      throw error
+    })
+    .finally(() => {
+      if (refreshInFlight === flight) refreshInFlight = null
+    })
+  refreshInFlight = flight
+  return flight
+}
+
+function marginOf(options: WrapperSettings): number {
+  return options.minRemainingMs === undefined || options.minRemainingMs === null
+    ? DEFAULT_MIN_TOKEN_REMAINING_MS
+    : options.minRemainingMs
+}
+
+async function ensureValidAccessToken(marginMs: number): Promise<string> {
+  const { accessToken } = loadAuth()
+  if (!accessToken) throw makeUnauthorizedError()
+  if (tokenShouldRefreshSoon(accessToken, marginMs)) await refreshSingleFlight()
+  const fresh = loadAuth().accessToken
+  if (!fresh) throw makeUnauthorizedError()
+  return fresh
+}
+
+function send(path: string, init: RequestSettings, token: string): Promise<Response> {
+  return fetch(resolveApiBase() + path, {
+    method: init.method ?? 'GET',
+    body: init.body,
+    headers: buildAuthHeaders(init.headers, token, init.body),
+    signal: init.signal,
+  })
+}
+
+/** Sends with a valid token; after an auth error, one shared refresh and exactly one retry. */
+async function sendWithAuth<R>(
+  path: string,
+  init: RequestSettings,
+  options: WrapperSettings,
+  handle: (response: Response) => Promise<R>,
+): Promise<R> {
+  try {
+    const token = await ensureValidAccessToken(marginOf(options))
+    return await handle(await send(path, init, token))
+  } catch (error) {
+    if (options.retryOnAuth === false || !isAuthError(error)) throw error
+  }
+  await refreshSingleFlight()
+  const token = loadAuth().accessToken
+  if (!token) throw makeUnauthorizedError()
+  return handle(await send(path, init, token))
+}
+
+export function requestWithAuth<T = any>(
+  path: string,
+  init: RequestSettings = {},
+  options: WrapperSettings = {},
+): Promise<T> {
+  return sendWithAuth(path, init, options, (response) => unwrap<T>(response, init.signal))
+}
+
+/** A 2xx reply comes back unread (the AI stream reads it as a stream); others raise ApiError. */
+export function fetchWithAuth(
+  path: string,
+  init: RequestSettings = {},
+  options: WrapperSettings = {},
+): Promise<Response> {
+  return sendWithAuth(path, init, options, async (response) => {
+    if (response.ok) return response
+    throw makeRequestError(response, await readJson(response, init.signal))
+  })
+}
+
+const json = (body: unknown): string => JSON.stringify(body)
+
+async function signIn(path: string, body: object): Promise<SignInReply> {
+  const data = await request<SignInReply>(path, { method: 'POST', body: json(body) })
+  saveAuth(data)
+  return data
+}
+
+async function logout(): Promise<any> {
+  if (!loadAuth().accessToken) {
+    clearAuth()
+    return { revoked: false }
+  }
+  try {
+    return await requestWithAuth('/v1/auth/logout', { method: 'POST', body: '{}' })
+  } finally {
+    clearAuth()
+  }
+}
+
+export function useAuthApi() {
+  return {
+    requestWithAuth,
+    fetchWithAuth,
+    getMe: () => requestWithAuth<UserProfile>('/v1/auth/me', { method: 'GET' }),
+    sendCode: (mobile: string) =>
+      request<{ debugCode?: string; [key: string]: unknown }>('/v1/auth/send-code', {
+        method: 'POST',
+        body: json({ mobile }),
+      }),
+    loginByPhoneCode: ({ mobile, code, deviceId, anon_id }: PhoneCodeSignIn) =>
+      signIn('/v1/auth/login/phone-code', { mobile, code, deviceId, anon_id }),
+    loginByPassword: ({ mobile, password, deviceId, anon_id }: PasswordSignIn) =>
+      signIn('/v1/auth/login/password', { mobile, password, deviceId, anon_id }),
+    setPasswordByCode: ({ code, password }: { code: string; password: string }) =>
+      requestWithAuth('/v1/auth/password/set-by-code', { method: 'POST', body: json({ code, password }) }),
+    refresh: async (): Promise<AuthSession> => {
+      await refreshSingleFlight()
+      return loadAuth()
+    },
+    logout,
+    loadAuth,
+    clearAuth,
+  }
+}
