@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -6,6 +6,7 @@ import type { ServerConfig } from './config'
 import type { ServiceContext } from './context'
 import { ApiFailure, failureBody } from './envelope'
 import { makeRequireUser } from './guard'
+import { validationFailure } from './routing'
 import { ROUTE_MODULES } from './routes'
 import { Store } from './store'
 import { matchesFault, registerTestHooks, type InjectedFault } from './testHooks'
@@ -39,23 +40,30 @@ export async function buildService(config: ServerConfig): Promise<Service> {
     rewriteUrl: (request) => toServicePath(request.url ?? '/'),
   })
 
+  app.decorateRequest('userId', '')
+
   // An empty JSON body (a DELETE that still says JSON) reads as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body ?? '')
+    const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(text))
+      done(null, JSON.parse(text) as unknown)
     } catch {
       done(new ApiFailure(400, 'BAD_JSON', '请求体不是有效的 JSON'), undefined)
     }
   })
 
+  // A call without any body reads as one with an empty object, before its schema is checked.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {}
+  })
+
   app.addHook('onRequest', async (request, reply) => {
     if (!config.testMode || faults.length === 0) return
-    const path = request.url.split('?')[0]
+    const path = request.url.split('?')[0] ?? ''
     const index = faults.findIndex((fault) => matchesFault(fault, request.method, path))
-    if (index < 0) return
     const fault = faults[index]
+    if (!fault) return
     fault.times -= 1
     if (fault.times <= 0) faults.splice(index, 1)
     if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs))
@@ -74,9 +82,13 @@ export async function buildService(config: ServerConfig): Promise<Service> {
       .send(body)
   })
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiFailure, _request, reply) => {
     if (error instanceof ApiFailure) return reply.code(error.httpStatus).send(failureBody(error))
-    const err = error as { statusCode?: number; code?: string; message?: string }
+    if (error.validation) {
+      const failure = validationFailure(error)
+      return reply.code(failure.httpStatus).send(failureBody(failure))
+    }
+    const err: { statusCode?: number; message?: string } = error
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) console.error('[service]', error)
     return reply
@@ -86,7 +98,7 @@ export async function buildService(config: ServerConfig): Promise<Service> {
           new ApiFailure(
             status,
             status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INTERNAL_ERROR',
-            status >= 500 ? '服务暂时不可用' : String(err.message ?? '请求无效'),
+            status >= 500 ? '服务暂时不可用' : err.message || '请求无效',
           ),
         ),
       )

@@ -6,10 +6,86 @@ import { dirname } from 'node:path'
 // A JSON-document store: one table per collection, each row one record owned by one user.
 // Every read and write names the owner, so another user's id answers as absent.
 
-export type Doc = Record<string, unknown> & { _id: string; createdAt: number; updatedAt: number }
+export interface DocMeta {
+  _id: string
+  createdAt: number
+  updatedAt: number
+}
 
-export interface ListOptions {
-  filter?: (doc: Doc) => boolean
+type Fields = Record<string, unknown>
+export type Doc = Fields & DocMeta
+
+/** Rows the service keeps for itself, with the fields its code relies on. */
+export type UserFields = Fields & {
+  mobile: string
+  nickName?: string
+  avatar?: string
+  description?: string
+  passwordHash?: string
+  lastDeviceId?: string
+}
+export type SessionFields = Fields & {
+  userId: string
+  revoked: boolean
+  revokedReason?: string
+  refreshHash: string
+  refreshExpiresAt: number
+}
+export type SmsCodeFields = Fields & { codeHash: string; sentAt: number; expiresAt: number; attempts: number }
+export type TaskRunFields = Fields & {
+  kind: string
+  status: 'running' | 'success' | 'failed'
+  progress: Fields[]
+  input: Fields
+  step: number
+  reads: number
+  startedAt: number
+  result: Fields | null
+  error: string
+  fileRecordId?: string
+}
+export type StoredFileFields = Fields & {
+  owner: string
+  fileName: string
+  mimeType: string
+  size: number
+  kind: 'image' | 'file'
+}
+
+/**
+ * Every collection of the service, by name. Records the client writes are free-form objects;
+ * the service's own rows have their fields named.
+ */
+export interface CollectionFields {
+  users: UserFields
+  auth_sessions: SessionFields
+  sms_codes: SmsCodeFields
+  task_runs: TaskRunFields
+  upload_files: StoredFileFields
+  uploads: Fields
+  behavior_signals: Fields
+  ai_responses: Fields
+  memory_versions: Fields
+  social_promo_profiles: Fields
+  social_promo_strategies: Fields
+  social_promo_runs: Fields
+  social_promo_qr_sessions: Fields
+  vision_files: Fields
+  visions: Fields
+  interviews: Fields
+  actions: Fields
+  facts: Fields
+  cards: Fields
+  checklists: Fields
+  dags: Fields
+  mindmaps: Fields
+  scenarios: Fields
+}
+export type CollectionName = keyof CollectionFields
+export type DocOf<C extends CollectionName> = CollectionFields[C] & DocMeta
+
+export interface ListOptions<D extends Doc = Doc> {
+  filter?: (doc: D) => boolean
   /** Field to sort by (default createdAt) and direction (default newest first). */
   sortBy?: string
   sortDir?: 'asc' | 'desc'
@@ -18,6 +94,9 @@ export interface ListOptions {
 }
 
 const NAME = /^[a-z][a-z0-9_]{0,40}$/
+
+/** A stored row: written only by this store, from a record of the collection's shape. */
+const readRow = <C extends CollectionName>(body: string) => JSON.parse(body) as DocOf<C>
 
 /** 24 hex digits, the service's own id form. */
 export function newId(): string {
@@ -38,7 +117,7 @@ export class Store {
     this.db.pragma('journal_mode = WAL')
   }
 
-  private table(collection: string): string {
+  private table(collection: CollectionName): string {
     // Collection names come from our own route code, never from a request.
     if (!NAME.test(collection)) throw new Error(`bad collection name: ${collection}`)
     const table = `c_${collection}`
@@ -59,35 +138,45 @@ export class Store {
     return t
   }
 
-  insert(collection: string, owner: string, body: Record<string, unknown>, id?: string): Doc {
+  insert<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    body: CollectionFields[C],
+    id?: string,
+  ): DocOf<C> {
     const table = this.table(collection)
     const now = this.now()
     const _id = id && id.trim() ? id.trim() : newId()
-    const doc: Doc = { ...body, _id, createdAt: now, updatedAt: now }
+    const doc: DocOf<C> = { ...body, _id, createdAt: now, updatedAt: now }
     this.db
       .prepare(`INSERT INTO ${table} (id, owner, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
       .run(_id, owner, JSON.stringify(doc), now, now)
     return doc
   }
 
-  exists(collection: string, id: string): boolean {
+  exists(collection: CollectionName, id: string): boolean {
     const table = this.table(collection)
     return !!this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
   }
 
-  get(collection: string, owner: string, id: string): Doc | null {
+  get<C extends CollectionName>(collection: C, owner: string, id: string): DocOf<C> | null {
     const table = this.table(collection)
     const row = this.db.prepare(`SELECT body FROM ${table} WHERE id = ? AND owner = ?`).get(id, owner) as
       { body: string } | undefined
-    return row ? (JSON.parse(row.body) as Doc) : null
+    return row ? readRow<C>(row.body) : null
   }
 
   /** Merges the given fields; `_id`, `createdAt` and the owner never change. */
-  patch(collection: string, owner: string, id: string, fields: Record<string, unknown>): Doc | null {
+  patch<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    id: string,
+    fields: Partial<CollectionFields[C]>,
+  ): DocOf<C> | null {
     const current = this.get(collection, owner, id)
     if (!current) return null
-    const { _id: _ignoredId, createdAt: _ignoredCreated, ...rest } = fields
-    const doc: Doc = {
+    const { _id: _ignoredId, createdAt: _ignoredCreated, ...rest } = fields as Fields
+    const doc: DocOf<C> = {
       ...current,
       ...rest,
       _id: current._id,
@@ -98,25 +187,29 @@ export class Store {
     return doc
   }
 
-  replace(collection: string, owner: string, doc: Doc): void {
+  replace<C extends CollectionName>(collection: C, owner: string, doc: DocOf<C>): void {
     const table = this.table(collection)
     this.db
       .prepare(`UPDATE ${table} SET body = ?, updated_at = ? WHERE id = ? AND owner = ?`)
       .run(JSON.stringify(doc), doc.updatedAt, doc._id, owner)
   }
 
-  remove(collection: string, owner: string, id: string): boolean {
+  remove(collection: CollectionName, owner: string, id: string): boolean {
     const table = this.table(collection)
     return this.db.prepare(`DELETE FROM ${table} WHERE id = ? AND owner = ?`).run(id, owner).changes > 0
   }
 
-  all(collection: string, owner: string): Doc[] {
+  all<C extends CollectionName>(collection: C, owner: string): DocOf<C>[] {
     const table = this.table(collection)
     const rows = this.db.prepare(`SELECT body FROM ${table} WHERE owner = ?`).all(owner) as { body: string }[]
-    return rows.map((row) => JSON.parse(row.body) as Doc)
+    return rows.map((row) => readRow<C>(row.body))
   }
 
-  list(collection: string, owner: string, options: ListOptions = {}): { items: Doc[]; total: number } {
+  list<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    options: ListOptions<DocOf<C>> = {},
+  ): { items: DocOf<C>[]; total: number } {
     const sortBy = options.sortBy || 'createdAt'
     const dir = options.sortDir === 'asc' ? 1 : -1
     const rows = this.all(collection, owner).filter(options.filter ?? (() => true))

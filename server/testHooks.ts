@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { ServiceContext } from './context'
+import { AnyObject, Anything, typed } from './routing'
 
 // Only registered in test mode: lets browser and service tests reset the world, change
 // settings, and make the next calls of an endpoint fail in a chosen way.
@@ -24,7 +26,20 @@ export function matchesFault(fault: InjectedFault, method: string, path: string)
   return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path
 }
 
-export function registerTestHooks(app: FastifyInstance, ctx: ServiceContext, faults: InjectedFault[]): void {
+const FaultBody = Type.Object({
+  method: Type.String(),
+  path: Type.String(),
+  times: Type.Optional(Type.Number()),
+  status: Type.Optional(Type.Integer()),
+  body: Anything,
+  contentType: Type.Optional(Type.String()),
+  drop: Type.Optional(Type.Boolean()),
+  delayMs: Type.Optional(Type.Number()),
+})
+const SwitchBody = Type.Object({ name: Type.String(), value: Anything })
+
+export function registerTestHooks(root: FastifyInstance, ctx: ServiceContext, faults: InjectedFault[]): void {
+  const app = typed(root)
   app.post('/__test/reset', async () => {
     ctx.store.reset()
     ctx.switches.clear()
@@ -32,24 +47,23 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServiceContext, fau
     faults.length = 0
     return { ok: true }
   })
-  app.post('/__test/fault', async (request) => {
-    const fault = request.body as InjectedFault
-    faults.push({ ...fault, times: Math.max(1, Number(fault.times) || 1) })
+  app.post('/__test/fault', { schema: { body: FaultBody } }, async (request) => {
+    const fault = request.body
+    faults.push({ ...fault, times: Math.max(1, Math.floor(fault.times ?? 1) || 1) })
     return { ok: true }
   })
   app.post('/__test/faults/clear', async () => {
     faults.length = 0
     return { ok: true }
   })
-  app.post('/__test/config', async (request) => {
-    const patch = request.body as Record<string, unknown>
-    for (const [key, value] of Object.entries(patch)) {
+  app.post('/__test/config', { schema: { body: AnyObject } }, async (request) => {
+    for (const [key, value] of Object.entries(request.body)) {
       if (key in ctx.config) (ctx.config as unknown as Record<string, unknown>)[key] = value
     }
     return { ok: true }
   })
-  app.post('/__test/switch', async (request) => {
-    const { name, value } = request.body as { name: string; value: unknown }
+  app.post('/__test/switch', { schema: { body: SwitchBody } }, async (request) => {
+    const { name, value } = request.body
     if (value === null || value === undefined || value === false) ctx.switches.delete(name)
     else ctx.switches.set(name, value)
     return { ok: true }

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
+import { Anything, OptionalText, Open, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import { hashText } from './model'
 import { badInput, requireAiScope, type Body } from './scope'
@@ -108,30 +109,39 @@ export async function storeOutput(
   return OUTPUT_PATH_PREFIX + name
 }
 
-export function registerImages(app: FastifyInstance, ctx: ServiceContext): void {
-  const generate = async (body: Body, userId: string) => {
+const ImageBody = Open({
+  visionId: OptionalText,
+  interviewId: OptionalText,
+  prompt: OptionalText,
+  aspectRatio: OptionalText,
+  image: OptionalText,
+})
+
+export function registerImages(app: TypedApp, ctx: ServiceContext): void {
+  const generate = async (body: Body & { prompt?: string; aspectRatio?: string }, userId: string) => {
     requireAiScope(ctx, userId, body)
-    const prompt = typeof body.prompt === 'string' ? body.prompt : ''
+    const prompt = body.prompt ?? ''
     if (!prompt.trim()) throw badInput('prompt', 'prompt is required')
-    const aspectRatio = typeof body.aspectRatio === 'string' ? body.aspectRatio : '1:1'
+    const aspectRatio = body.aspectRatio ?? '1:1'
     const fileUrlPath = await storeOutput(ctx, 'png', drawPng(prompt, aspectRatio))
     return ok({ fileUrlPath, aspectRatio })
   }
 
-  app.post('/v1/ai/images/generate', async (request) => {
-    const userId = ctx.requireUser(request)
-    return generate((request.body ?? {}) as Body, userId)
-  })
+  const schema = { body: ImageBody }
+  app.post('/v1/ai/images/generate', { schema }, async (request) => generate(request.body, request.userId))
 
-  app.post('/v1/ai/images/edit', async (request) => {
-    const userId = ctx.requireUser(request)
-    const body = (request.body ?? {}) as Body
-    if (typeof body.image !== 'string' || !body.image.trim()) throw badInput('image', 'image is required')
+  app.post('/v1/ai/images/edit', { schema }, async (request) => {
+    const { body, userId } = request
+    if (!body.image?.trim()) throw badInput('image', 'image is required')
     // The stand-in cannot edit a picture; it draws a new one from the image and the prompt.
     return generate({ ...body, prompt: `${body.image}\n${body.prompt ?? ''}` }, userId)
   })
+}
 
-  app.get<{ Params: { name: string } }>(`${OUTPUT_PATH_PREFIX}:name`, async (request, reply) => {
+/** Generated files are read without a token: the unguessable name is the permission. */
+export function registerOutputFiles(app: TypedApp, ctx: ServiceContext): void {
+  const schema = { params: Type.Object({ name: Type.String() }) }
+  app.get(`${OUTPUT_PATH_PREFIX}:name`, { schema }, async (request, reply) => {
     // Only names of our own form reach the file system: no path can leave the folder.
     const name = request.params.name
     const match = OUTPUT_NAME.exec(name)
@@ -143,7 +153,7 @@ export function registerImages(app: FastifyInstance, ctx: ServiceContext): void 
       throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
     }
     return reply
-      .header('content-type', OUTPUT_TYPES[match[1]])
+      .header('content-type', OUTPUT_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=86400')
       .send(bytes)

@@ -1,8 +1,9 @@
 // The vision's long-term memory: four variables, kept as versions. The newest version is the
 // active memory; the vision's own `variables` mirror it. Observed facts wait as "pending"
 // until a merge folds them in.
-import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
 import type { ServiceContext } from '../context'
+import { OptionalText, Open, type TypedApp } from '../routing'
 import { ok } from '../envelope'
 import type { Doc } from '../store'
 import { badInput, isObject, requireOwned, text, type Body } from './scope'
@@ -160,16 +161,17 @@ export function buildContextText(
   return sections.join('\n\n')
 }
 
-interface MemoryQuery {
-  visionId?: string
-  phaseIndex?: string
-  pageSize?: string
-  pageIndex?: string
-}
+const MemoryQuery = Open({
+  visionId: OptionalText,
+  phaseIndex: OptionalText,
+  pageSize: OptionalText,
+  pageIndex: OptionalText,
+})
 
-export function registerMemory(app: FastifyInstance, ctx: ServiceContext): void {
-  const scope = (request: { query: unknown }, userId: string) => {
-    const query = (request.query ?? {}) as MemoryQuery
+export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
+  const schema = { querystring: MemoryQuery }
+  const scope = (request: { query: Static<typeof MemoryQuery> }, userId: string) => {
+    const { query } = request
     if (!text(query.visionId)) throw badInput('visionId', 'visionId is required')
     return {
       query,
@@ -178,8 +180,8 @@ export function registerMemory(app: FastifyInstance, ctx: ServiceContext): void 
     }
   }
 
-  app.get('/v1/memory/context-text', async (request) => {
-    const userId = ctx.requireUser(request)
+  app.get('/v1/memory/context-text', { schema }, async (request) => {
+    const { userId } = request
     const { vision, phaseIndex } = scope(request, userId)
     return ok({
       promptContextText: buildContextText(ctx, userId, vision, phaseIndex),
@@ -188,14 +190,14 @@ export function registerMemory(app: FastifyInstance, ctx: ServiceContext): void 
     })
   })
 
-  app.get('/v1/memory/active', async (request) => {
-    const userId = ctx.requireUser(request)
+  app.get('/v1/memory/active', { schema }, async (request) => {
+    const { userId } = request
     const { vision, phaseIndex } = scope(request, userId)
     return ok(activeMemory(ctx, userId, vision, phaseIndex))
   })
 
-  app.get('/v1/memory/versions', async (request) => {
-    const userId = ctx.requireUser(request)
+  app.get('/v1/memory/versions', { schema }, async (request) => {
+    const { userId } = request
     const { vision, query } = scope(request, userId)
     const pageSize = readIndex(query.pageSize) || 20
     const pageIndex = readIndex(query.pageIndex) ?? 0

@@ -3,8 +3,8 @@
 // next turn sees the whole history, as the real service does.
 import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import { composeReply, splitIntoDeltas, type ChatLine } from './model'
 import { isObject, requireAiScope, text, type Body } from './scope'
@@ -142,17 +142,17 @@ async function* streamLines(prepared: PreparedResponse, paceMs: () => number): A
   yield line({ type: 'response.completed', response: prepared.response })
 }
 
-export function registerResponses(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/v1/ai/responses', async (request) => {
-    const userId = ctx.requireUser(request)
-    const { response } = answerRequest(ctx, userId, (request.body ?? {}) as Body)
+export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
+  // The model's input is free-form: answerRequest reads each part it knows.
+  const schema = { body: AnyObject }
+  app.post('/v1/ai/responses', { schema }, async (request) => {
+    const { response } = answerRequest(ctx, request.userId, request.body)
     return ok({ response })
   })
 
-  app.post('/v1/ai/responses/stream', async (request, reply) => {
-    const userId = ctx.requireUser(request)
+  app.post('/v1/ai/responses/stream', { schema }, async (request, reply) => {
     // Everything that can be refused is refused before the first byte, as a normal error reply.
-    const prepared = answerRequest(ctx, userId, (request.body ?? {}) as Body)
+    const prepared = answerRequest(ctx, request.userId, request.body)
     const body = Readable.from(
       streamLines(prepared, () => Number(ctx.config.aiPaceMs) || 0),
       {

@@ -2,28 +2,28 @@
 // exactly as a missing one, so ids cannot be probed.
 import type { ServiceContext } from '../context'
 import { ApiFailure } from '../envelope'
-import type { Doc } from '../store'
+import { text, type Body } from '../input'
+import type { CollectionName, Doc, DocOf } from '../store'
 
-export type Body = Record<string, unknown>
-
-export const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value.trim() : String(value).trim()
-
-export const isObject = (value: unknown): value is Body =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+export { isObject, text, type Body } from '../input'
 
 /** The refused input, in the same shape as the client's own check. */
 export const badInput = (field: string, message: string): ApiFailure =>
   new ApiFailure(400, 'TASK_INVALID_INPUT', message, { [field]: [message] })
 
-const LABELS: Record<string, string> = {
+const LABELS: Partial<Record<CollectionName, string>> = {
   visions: '主线',
   interviews: '访谈',
   scenarios: '情景',
   task_runs: '任务',
 }
 
-export function requireOwned(ctx: ServiceContext, userId: string, collection: string, id: unknown): Doc {
+export function requireOwned<C extends CollectionName>(
+  ctx: ServiceContext,
+  userId: string,
+  collection: C,
+  id: unknown,
+): DocOf<C> {
   const key = text(id)
   const doc = key ? ctx.store.get(collection, userId, key) : null
   if (!doc) throw new ApiFailure(404, 'NOT_FOUND', `${LABELS[collection] ?? '记录'}不存在`)

@@ -3,10 +3,11 @@
 // so a browser sees the run progress; without one (service tests), each read moves the run
 // one step, which makes the progression observable and deterministic.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { moduleMemory, type ServiceContext } from '../context'
-import { ok } from '../envelope'
-import type { Doc } from '../store'
+import { ApiFailure, ok } from '../envelope'
+import { type TypedApp } from '../routing'
+import type { DocOf, TaskRunFields } from '../store'
 import { storeOutput } from './images'
 import { excerpt } from './model'
 import { isObject, requireOwned, text, type Body } from './scope'
@@ -19,13 +20,19 @@ export const TASK_RUNS_FAIL_SWITCH = 'task-runs.fail'
 /** Milliseconds per step for a given reply pace. */
 const stepMsFor = (paceMs: number): number => Math.max(0, paceMs) * 15
 
+type TaskRun = DocOf<'task_runs'>
+type Doc = DocOf<'vision_files'>
+
 interface RunKind {
   steps: string[]
   /** Side effect of reaching a step (0-based), such as a file's status. */
-  onStep?: (ctx: ServiceContext, userId: string, run: Doc, index: number) => void
-  finish: (ctx: ServiceContext, userId: string, run: Doc) => Promise<Body>
-  onFail?: (ctx: ServiceContext, userId: string, run: Doc, error: string) => void
+  onStep?: (ctx: ServiceContext, userId: string, run: TaskRun, index: number) => void
+  finish: (ctx: ServiceContext, userId: string, run: TaskRun) => Promise<Body>
+  onFail?: (ctx: ServiceContext, userId: string, run: TaskRun, error: string) => void
 }
+
+/** A stored run of a kind this service does not know (written by another version) cannot move. */
+const unknownKind = () => new ApiFailure(409, 'TASK_RUN_KIND_UNKNOWN', '无法继续该任务：任务类型不受支持')
 
 function markdownDocument(title: string, lines: string[]): Buffer {
   return Buffer.from([`# ${title}`, '', ...lines, ''].join('\n'), 'utf8')
@@ -65,11 +72,11 @@ function transcriptLines(transcript: unknown): string[] {
     .map((entry) => `- ${excerpt(String(entry.content), 60)}`)
 }
 
-const RUN_KINDS: Record<string, RunKind> = {
+const RUN_KINDS = {
   'chatter-artifact': {
     steps: ['已接收产出要求', '正在整理对话要点', '正在生成内容'],
     async finish(ctx, userId, run) {
-      const input = run.input as Body
+      const { input } = run
       const displayName = text(input.displayName) || '对话产出'
       if (input.outputType === 'mindmap') {
         const points = transcriptLines(input.cleanTranscript).slice(0, 6)
@@ -116,7 +123,7 @@ const RUN_KINDS: Record<string, RunKind> = {
   'deep-research': {
     steps: ['已确认研究方向', '正在检索资料', '正在比对与归纳', '正在撰写报告'],
     async finish(ctx, userId, run) {
-      const input = run.input as Body
+      const { input } = run
       const topic = text(input.topic) || text(input.intent) || '研究主题'
       const document = markdownDocument(`深度研究：${excerpt(topic, 30)}`, [
         `研究意图：${text(input.intent)}`,
@@ -171,17 +178,20 @@ const RUN_KINDS: Record<string, RunKind> = {
       ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'failed', error })
     },
   },
-}
+} satisfies Record<string, RunKind>
 
 export type RunKindName = keyof typeof RUN_KINDS
+
+const runKind = (name: string): RunKind | undefined =>
+  Object.hasOwn(RUN_KINDS, name) ? RUN_KINDS[name as RunKindName] : undefined
 
 export function startTaskRun(
   ctx: ServiceContext,
   userId: string,
   kind: RunKindName,
   input: Body,
-  extra: Body = {},
-): Doc {
+  extra: Partial<TaskRunFields> = {},
+): TaskRun {
   const now = ctx.store.now()
   return ctx.store.insert(TASK_RUNS, userId, {
     kind,
@@ -198,19 +208,20 @@ export function startTaskRun(
 }
 
 /** Moves a running run as far as its clock (or its reads) allow, and ends it when due. */
-export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: Doc): Promise<Doc> {
+export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: TaskRun): Promise<TaskRun> {
   if (run.status !== 'running') return run
-  const kind = RUN_KINDS[String(run.kind)]
-  const reads = Number(run.reads) + 1
+  const kind = runKind(run.kind)
+  if (!kind) throw unknownKind()
+  const reads = run.reads + 1
   const stepMs = stepMsFor(Number(ctx.config.aiPaceMs) || 0)
-  const due = stepMs > 0 ? Math.floor((Date.now() - Number(run.startedAt)) / stepMs) : reads
-  const progress = Array.isArray(run.progress) ? [...run.progress] : []
-  let step = Number(run.step)
+  const due = stepMs > 0 ? Math.floor((Date.now() - run.startedAt) / stepMs) : reads
+  const progress = [...run.progress]
+  let step = run.step
   for (; step < Math.min(due, kind.steps.length); step += 1) {
     progress.push({ type: 'status', message: kind.steps[step], at: ctx.store.now() })
     kind.onStep?.(ctx, userId, run, step)
   }
-  const fields: Body = { reads, step, progress }
+  const fields: Partial<TaskRunFields> = { reads, step, progress }
   if (due > kind.steps.length) {
     let error = ''
     if (ctx.switches.get(TASK_RUNS_FAIL_SWITCH)) error = '任务执行失败，请稍后重试'
@@ -234,15 +245,16 @@ export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: D
 }
 
 /** What the client sees of a run: its working state stays inside. */
-function publicRun(run: Doc): Body {
+function publicRun(run: TaskRun): Body {
   const { input: _input, reads: _reads, step: _step, startedAt: _startedAt, ...visible } = run
   return visible
 }
 
-export function registerTaskRuns(app: FastifyInstance, ctx: ServiceContext): void {
-  const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<Doc>>())
-  app.get<{ Params: { runId: string } }>('/v1/task-runs/:runId', async (request) => {
-    const userId = ctx.requireUser(request)
+export function registerTaskRuns(app: TypedApp, ctx: ServiceContext): void {
+  const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<TaskRun>>())
+  const schema = { params: Type.Object({ runId: Type.String() }) }
+  app.get('/v1/task-runs/:runId', { schema }, async (request) => {
+    const { userId } = request
     const run = requireOwned(ctx, userId, TASK_RUNS, request.params.runId)
     // Two reads of one run at the same moment share one advance, so a run never ends twice.
     let advancing = inflight.get(run._id)

@@ -1,7 +1,8 @@
 // The named AI tasks, one row each: what the task needs of the caller's data (checked to be
 // the caller's) and what it answers. Long jobs answer with the id of a task run.
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
+import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import type { Doc } from '../store'
 import { excerpt } from './model'
@@ -388,14 +389,13 @@ const TASKS: Record<string, TaskRow> = {
 
 export const TASK_NAMES = Object.keys(TASKS)
 
-export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Params: { task: string } }>('/v1/ai/tasks/:task', async (request) => {
-    const userId = ctx.requireUser(request)
-    const row = Object.prototype.hasOwnProperty.call(TASKS, request.params.task)
-      ? TASKS[request.params.task]
-      : null
+export function registerTasks(app: TypedApp, ctx: ServiceContext): void {
+  // Each task reads the fields it needs from its input and refuses what it cannot use.
+  const schema = { params: Type.Object({ task: Type.String() }), body: AnyObject }
+  app.post('/v1/ai/tasks/:task', { schema }, async (request) => {
+    const { userId, body } = request
+    const row = Object.hasOwn(TASKS, request.params.task) ? TASKS[request.params.task] : undefined
     if (!row) throw new ApiFailure(404, 'NOT_FOUND', '任务不存在')
-    const body = (request.body ?? {}) as Body
     if (row.needsVision) required(body, 'visionId')
     if (row.needsInterview) required(body, 'interviewId')
     // Every vision or interview the body names must be the caller's, needed or not.

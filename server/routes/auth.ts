@@ -1,9 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
-import type { Doc } from '../store'
+import type { DocOf, UserFields } from '../store'
 import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
+import { text, type Body } from '../input'
+import { Anything, OptionalText, Open, signedIn, typed, type TypedApp } from '../routing'
 import { signJwt, verifyJwt } from '../tokens'
 import { hashPassword, verifyPassword } from '../authPasswords'
 
@@ -22,9 +24,22 @@ const CODE_MAX_ATTEMPTS = 5
 const PROFILE_FIELDS = ['nickName', 'avatar', 'description'] as const
 const PROFILE_FIELD_MAX = 2000
 
-type Body = Record<string, unknown>
+type User = DocOf<'users'>
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+// The fields are optional here so that a missing one is refused with its own code below.
+const MobileBody = Open({ mobile: OptionalText })
+const SignInBody = Open({
+  mobile: OptionalText,
+  code: OptionalText,
+  password: OptionalText,
+  deviceId: OptionalText,
+  anon_id: OptionalText,
+})
+const PasswordBody = Open({ password: OptionalText, code: OptionalText })
+const RefreshBody = Open({ refreshToken: OptionalText })
+/** Profile fields are checked one by one, to answer each field's own error. */
+const ProfileBody = Open({ nickName: Anything, avatar: Anything, description: Anything })
+
 const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex')
 
 function sameText(a: string, b: string): boolean {
@@ -45,15 +60,15 @@ const fail = {
   refreshInvalid: () => new ApiFailure(401, 'AUTH_REFRESH_INVALID', '登录已失效，请重新登录'),
 }
 
-function requireMobile(body: Body): string {
+function requireMobile(body: { mobile?: string }): string {
   const mobile = text(body.mobile)
   if (!MOBILE.test(mobile)) throw fail.mobile()
   return mobile
 }
 
 /** The length rule answers in the field-error form the sign-in screens read. */
-function requirePassword(body: Body): string {
-  const password = typeof body.password === 'string' ? body.password : ''
+function requirePassword(body: { password?: string }): string {
+  const password = body.password ?? ''
   if (password.length < PASSWORD_MIN) {
     throw invalidInput('密码至少 8 位', {
       password: [`String must contain at least ${PASSWORD_MIN} character(s)`],
@@ -63,24 +78,24 @@ function requirePassword(body: Body): string {
   return password
 }
 
-function findUserByMobile(ctx: ServiceContext, mobile: string): Doc | null {
+function findUserByMobile(ctx: ServiceContext, mobile: string): User | null {
   return ctx.store.all(USERS, SYSTEM_OWNER).find((user) => user.mobile === mobile) ?? null
 }
 
-function profileOf(user: Doc) {
+function profileOf(user: User) {
   return {
     userId: user._id,
-    nickName: String(user.nickName ?? ''),
-    avatar: String(user.avatar ?? ''),
-    description: String(user.description ?? ''),
-    mobile: String(user.mobile ?? ''),
+    nickName: user.nickName ?? '',
+    avatar: user.avatar ?? '',
+    description: user.description ?? '',
+    mobile: user.mobile,
     hasPassword: typeof user.passwordHash === 'string' && user.passwordHash !== '',
     createdAt: user.createdAt,
   }
 }
 
 /** Spends the mobile's code when it matches; a wrong guess counts against it. */
-function consumeCode(ctx: ServiceContext, mobile: string, given: unknown): void {
+function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefined): void {
   const code = text(given)
   const row = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
   if (!row || !row.codeHash || !code) throw fail.codeInvalid()
@@ -88,7 +103,7 @@ function consumeCode(ctx: ServiceContext, mobile: string, given: unknown): void 
     ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, { codeHash: '' })
     throw fail.codeExpired()
   }
-  if (!sameText(sha256(code), String(row.codeHash))) {
+  if (!sameText(sha256(code), row.codeHash)) {
     const attempts = Number(row.attempts ?? 0) + 1
     ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, {
       attempts,
@@ -120,27 +135,26 @@ function issueTokens(ctx: ServiceContext, userId: string, sessionId?: string) {
   return { accessToken, refreshToken: `${session._id}.${secret}`, userId, expiresIn }
 }
 
-function signedInReply(ctx: ServiceContext, user: Doc, request: FastifyRequest) {
+function signedInReply(ctx: ServiceContext, user: User, body: { deviceId?: string; anon_id?: string }) {
   const tokens = issueTokens(ctx, user._id)
-  const body = (request.body ?? {}) as Body
   const deviceId = text(body.deviceId) || text(body.anon_id)
   if (deviceId) ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { lastDeviceId: deviceId })
   return ok({ ...tokens, user: profileOf(user) })
 }
 
-function requireUserRecord(ctx: ServiceContext, request: FastifyRequest): Doc {
-  const userId = ctx.requireUser(request)
+function requireUserRecord(ctx: ServiceContext, userId: string): User {
   const user = ctx.store.get(USERS, SYSTEM_OWNER, userId)
   if (!user) throw new ApiFailure(404, 'NOT_FOUND', '用户不存在')
   return user
 }
 
-const routes: RouteModule = (app, ctx) => {
-  app.post('/v1/auth/send-code', async (request) => {
-    const mobile = requireMobile((request.body ?? {}) as Body)
+const routes: RouteModule = async (root, ctx) => {
+  const app = typed(root)
+  app.post('/v1/auth/send-code', { schema: { body: MobileBody } }, async (request) => {
+    const mobile = requireMobile(request.body)
     const now = Date.now()
     const previous = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
-    const waitMs = previous ? Number(previous.sentAt) + ctx.config.smsResendSeconds * 1000 - now : 0
+    const waitMs = previous ? previous.sentAt + ctx.config.smsResendSeconds * 1000 - now : 0
     // The wait holds also for a code spent by wrong guesses: otherwise five bad guesses would
     // buy a fresh code at once, without limit.
     if (previous && waitMs > 0) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
@@ -161,68 +175,71 @@ const routes: RouteModule = (app, ctx) => {
     })
   })
 
-  app.post('/v1/auth/login/phone-code', async (request) => {
-    const body = (request.body ?? {}) as Body
+  app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, async (request) => {
+    const { body } = request
     const mobile = requireMobile(body)
     consumeCode(ctx, mobile, body.code)
     const user =
       findUserByMobile(ctx, mobile) ??
       ctx.store.insert(USERS, SYSTEM_OWNER, { mobile, nickName: '', avatar: '', description: '' })
-    return signedInReply(ctx, user, request)
+    return signedInReply(ctx, user, body)
   })
 
-  app.post('/v1/auth/login/password', async (request) => {
-    const body = (request.body ?? {}) as Body
+  app.post('/v1/auth/login/password', { schema: { body: SignInBody } }, async (request) => {
+    const { body } = request
     const mobile = requireMobile(body)
     const password = requirePassword(body)
     const user = findUserByMobile(ctx, mobile)
     if (!user) throw fail.loginInvalid()
     if (!user.passwordHash) throw fail.passwordNotSet()
-    if (!(await verifyPassword(password, String(user.passwordHash)))) throw fail.loginInvalid()
-    return signedInReply(ctx, user, request)
+    if (!(await verifyPassword(password, user.passwordHash))) throw fail.loginInvalid()
+    return signedInReply(ctx, user, body)
   })
 
-  app.post('/v1/auth/refresh', async (request) => {
-    const given = text(((request.body ?? {}) as Body).refreshToken)
+  app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
+    const given = text(request.body.refreshToken)
     const dot = given.indexOf('.')
     if (dot <= 0) throw fail.refreshInvalid()
     const sessionId = given.slice(0, dot)
     const session = ctx.store.get(SESSIONS, SYSTEM_OWNER, sessionId)
     if (!session || session.revoked === true) throw fail.refreshInvalid()
-    if (!sameText(sha256(given.slice(dot + 1)), String(session.refreshHash ?? ''))) {
+    if (!sameText(sha256(given.slice(dot + 1)), session.refreshHash)) {
       // A refresh token that was already rotated away is being replayed: whoever holds it
       // may not be the user, so the whole sign-in ends.
       ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, { revoked: true, revokedReason: 'reuse' })
       throw fail.refreshInvalid()
     }
-    if (Number(session.refreshExpiresAt) <= Date.now()) throw fail.refreshInvalid()
-    if (!ctx.store.get(USERS, SYSTEM_OWNER, String(session.userId))) throw fail.refreshInvalid()
-    return ok(issueTokens(ctx, String(session.userId), sessionId))
+    if (session.refreshExpiresAt <= Date.now()) throw fail.refreshInvalid()
+    if (!ctx.store.get(USERS, SYSTEM_OWNER, session.userId)) throw fail.refreshInvalid()
+    return ok(issueTokens(ctx, session.userId, sessionId))
   })
 
+  await signedIn(root, ctx, (app) => account(app, ctx))
+}
+
+function account(app: TypedApp, ctx: ServiceContext): void {
   app.post('/v1/auth/logout', async (request) => {
-    ctx.requireUser(request)
     const claims = verifyJwt(bearerToken(request), ctx.config.jwtSecret)
     if (claims?.sid)
       ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
     return ok({ revoked: true })
   })
 
-  app.post('/v1/auth/password/set-by-code', async (request) => {
-    const user = requireUserRecord(ctx, request)
-    const body = (request.body ?? {}) as Body
+  app.post('/v1/auth/password/set-by-code', { schema: { body: PasswordBody } }, async (request) => {
+    const user = requireUserRecord(ctx, request.userId)
+    const { body } = request
     const password = requirePassword(body)
-    consumeCode(ctx, String(user.mobile), body.code)
+    consumeCode(ctx, user.mobile, body.code)
     ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { passwordHash: await hashPassword(password) })
     return ok({ hasPassword: true })
   })
 
-  app.get('/v1/auth/me', async (request) => ok(profileOf(requireUserRecord(ctx, request))))
+  app.get('/v1/auth/me', async (request) => ok(profileOf(requireUserRecord(ctx, request.userId))))
 
-  app.patch('/v1/auth/me', async (request) => {
-    const user = requireUserRecord(ctx, request)
-    const body = (request.body ?? {}) as Body
-    const patch: Body = {}
+  app.patch('/v1/auth/me', { schema: { body: ProfileBody } }, async (request) => {
+    const user = requireUserRecord(ctx, request.userId)
+    const { body } = request
+    const patch: Partial<UserFields> = {}
     const fieldErrors: Record<string, string[]> = {}
     for (const field of PROFILE_FIELDS) {
       if (!(field in body) || body[field] === undefined) continue
@@ -233,8 +250,8 @@ const routes: RouteModule = (app, ctx) => {
       else patch[field] = field === 'nickName' ? value.trim() : value
     }
     if (Object.keys(fieldErrors).length > 0) throw invalidInput('资料格式不正确', fieldErrors)
-    const updated = Object.keys(patch).length ? ctx.store.patch(USERS, SYSTEM_OWNER, user._id, patch)! : user
-    return ok(profileOf(updated))
+    const updated = Object.keys(patch).length ? ctx.store.patch(USERS, SYSTEM_OWNER, user._id, patch) : user
+    return ok(profileOf(updated ?? user))
   })
 }
 

@@ -2,16 +2,19 @@ import { createHash } from 'node:crypto'
 import type { RouteModule } from '../context'
 import { ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
+import { objectOf } from '../input'
+import { AnyObject, OptionalText, Open, typed } from '../routing'
 import type { Doc } from '../store'
 
 // Behaviour signals: accepted from anyone, with or without a token, and recorded so tests can
 // read them back.
 export const SIGNALS = 'behavior_signals'
 
-const routes: RouteModule = (app, ctx) => {
+const routes: RouteModule = (root, ctx) => {
+  const app = typed(root)
   for (const kind of ['acquisition', 'vision-enter'] as const) {
-    app.post(`/v1/behavior/${kind}`, async (request) => {
-      const body = (request.body ?? {}) as Record<string, unknown>
+    app.post(`/v1/behavior/${kind}`, { schema: { body: AnyObject } }, async (request) => {
+      const { body } = request
       const authorization = String(request.headers.authorization ?? '')
       ctx.store.insert(SIGNALS, SYSTEM_OWNER, {
         kind,
@@ -25,13 +28,15 @@ const routes: RouteModule = (app, ctx) => {
   }
   if (ctx.config.testMode) {
     // Tests share one service: `anon_id` narrows the read to one test's device.
-    app.get('/__test/signals', async (request) => {
-      const anonId = String((request.query as Record<string, unknown>)?.anon_id ?? '')
-      const filter = anonId
-        ? (doc: Doc) => (doc.body as Record<string, unknown>)?.anon_id === anonId
-        : undefined
-      return ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 }).items)
-    })
+    app.get(
+      '/__test/signals',
+      { schema: { querystring: Open({ anon_id: OptionalText }) } },
+      async (request) => {
+        const anonId = request.query.anon_id ?? ''
+        const filter = anonId ? (doc: Doc) => objectOf(doc.body).anon_id === anonId : undefined
+        return ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 }).items)
+      },
+    )
   }
 }
 

@@ -1,18 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { moduleMemory } from '../context'
+import { text, type Body } from '../input'
+import type { Doc } from '../store'
+import { AnyObject, IdParams, OptionalText, Open, signedIn, type TypedApp } from '../routing'
 import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
-import {
-  checkVisionReference,
-  conflict,
-  readBody,
-  readInteger,
-  readQuery,
-  text,
-  writableFields,
-  type Body,
-} from './records/shared'
+import { checkVisionReference, conflict, readInteger, writableFields } from './records/shared'
 
 // The user's records: create, read, change and list, each collection under its own path, every
 // row owned by the user whose token wrote it.
@@ -21,11 +15,20 @@ export const BUILD_VISION_ENTRY_404_SWITCH = 'interviews.build-vision.entry.404'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
-function registerCollection(app: FastifyInstance, ctx: ServiceContext, rules: CollectionRules): void {
+/** List filters are all text; each collection reads the ones it knows. */
+const ListQuery = Type.Record(Type.String(), Type.String())
+
+const EntryBody = Open({
+  requestId: OptionalText,
+  anon_id: OptionalText,
+  interview: Type.Optional(AnyObject),
+})
+
+function registerCollection(app: TypedApp, ctx: ServiceContext, rules: CollectionRules): void {
   const base = `/v1/${rules.name}`
   const { store } = ctx
 
-  function create(userId: string, body: Body): Record<string, unknown> {
+  function create(userId: string, body: Body) {
     checkVisionReference(ctx, userId, body)
     let id: string | undefined
     if (rules.clientIds && body._id !== undefined && body._id !== null && body._id !== '') {
@@ -37,14 +40,11 @@ function registerCollection(app: FastifyInstance, ctx: ServiceContext, rules: Co
     return store.insert(rules.name, userId, writableFields(body), id)
   }
 
-  app.post(base, async (request) => {
-    const userId = ctx.requireUser(request)
-    return ok(create(userId, readBody(request.body)))
-  })
+  app.post(base, { schema: { body: AnyObject } }, async (request) => ok(create(request.userId, request.body)))
 
-  app.get(base, async (request) => {
-    const userId = ctx.requireUser(request)
-    const query = readQuery(request.query)
+  app.get(base, { schema: { querystring: ListQuery } }, async (request) => {
+    const { userId } = request
+    const { query } = request
     const filters = rules.filters(query)
     const sort = rules.sort?.(query)
     const { items } = store.list(rules.name, userId, {
@@ -56,27 +56,26 @@ function registerCollection(app: FastifyInstance, ctx: ServiceContext, rules: Co
     return ok({ items: rules.projection ? projectFields(items, query.fields) : items })
   })
 
-  app.get(`${base}/:id`, async (request) => {
-    const userId = ctx.requireUser(request)
-    const { id } = request.params as { id: string }
+  app.get(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
+    const { userId } = request
+    const { id } = request.params
     const doc = store.get(rules.name, userId, id)
     if (!doc) throw notFound(rules.label)
     return ok(doc)
   })
 
-  app.patch(`${base}/:id`, async (request) => {
-    const userId = ctx.requireUser(request)
-    const { id } = request.params as { id: string }
-    const body = readBody(request.body)
+  app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, async (request) => {
+    const { userId, body } = request
+    const { id } = request.params
     if (!store.get(rules.name, userId, id)) throw notFound(rules.label)
     checkVisionReference(ctx, userId, body)
     return ok(store.patch(rules.name, userId, id, writableFields(body)))
   })
 
   if (rules.deletable) {
-    app.delete(`${base}/:id`, async (request) => {
-      const userId = ctx.requireUser(request)
-      const { id } = request.params as { id: string }
+    app.delete(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
+      const { userId } = request
+      const { id } = request.params
       if (!store.remove(rules.name, userId, id)) throw notFound(rules.label)
       return ok({ _id: id, deleted: true })
     })
@@ -90,19 +89,18 @@ function registerCollection(app: FastifyInstance, ctx: ServiceContext, rules: Co
  * answers the interview made the first time instead of a second one.
  */
 function registerBuildVisionEntry(
-  app: FastifyInstance,
+  app: TypedApp,
   ctx: ServiceContext,
-  create: (userId: string, body: Body) => Record<string, unknown>,
+  create: (userId: string, body: Body) => Doc,
 ): void {
   const madeByRequest = moduleMemory(ctx, 'records.build-vision-entry', () => new Map<string, string>())
 
-  app.post('/v1/interviews/build-vision/entry', async (request) => {
+  app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, async (request) => {
     if (ctx.config.testMode && ctx.switches.get(BUILD_VISION_ENTRY_404_SWITCH)) {
       throw new ApiFailure(404, 'NOT_FOUND', '接口不存在')
     }
-    const userId = ctx.requireUser(request)
-    const body = readBody(request.body)
-    const interview = readBody(body.interview)
+    const { userId, body } = request
+    const interview = body.interview ?? {}
     if (text(interview.visionId) || (interview.phaseIndex !== undefined && interview.phaseIndex !== null)) {
       throw invalidInput('建立主线的访谈不应绑定主线或阶段')
     }
@@ -117,13 +115,14 @@ function registerBuildVisionEntry(
       completionMode: interview.completionMode ?? 'build-vision',
       ...(anonId ? { anon_id: anonId } : {}),
     })
-    if (requestKey) madeByRequest.set(requestKey, String(doc._id))
+    if (requestKey) madeByRequest.set(requestKey, doc._id)
     return ok(doc)
   })
 }
 
-const routes: RouteModule = (app, ctx) => {
-  for (const rules of RECORD_COLLECTIONS) registerCollection(app, ctx, rules)
-}
+const routes: RouteModule = (app, ctx) =>
+  signedIn(app, ctx, (records) => {
+    for (const rules of RECORD_COLLECTIONS) registerCollection(records, ctx, rules)
+  })
 
 export default routes

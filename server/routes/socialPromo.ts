@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
+import { objectOf, text, type Body } from '../input'
+import { AnyObject, Anything, OptionalText, Open, signedIn } from '../routing'
 import type { Doc } from '../store'
-import { readBody, readInteger, readQuery, requireOwnVision, text, type Body } from './records/shared'
+import { readInteger, requireOwnVision } from './records/shared'
 
 // The social-promotion agent of a vision, per channel: the run profile, the strategy documents
 // with their active and pending versions, publishing runs, and the platforms' sign-in. Nothing
@@ -48,15 +50,28 @@ interface Scope {
   channel: Channel
 }
 
-function readScope(ctx: ServiceContext, request: FastifyRequest): Scope {
-  const userId = ctx.requireUser(request)
-  const params = request.params as { visionId: string; channel: string }
+const ScopeParams = Type.Object({ visionId: Type.String(), channel: Type.String() })
+const LimitQuery = Open({ limit: OptionalText })
+const StrategyBody = Open({ type: OptionalText, bodyText: OptionalText, changeSummary: OptionalText })
+const StrategyIdBody = Open({ strategyId: OptionalText })
+const FinalizeBody = Open({ interviewId: OptionalText, cleanTranscript: Anything })
+const TriggerBody = Open({ scheduleSlot: OptionalText, topic: OptionalText })
+const QrConfirmBody = Open({ sessionId: OptionalText })
+
+interface ScopedRequest {
+  userId: string
+  params: { visionId: string; channel: string }
+}
+
+function readScope(ctx: ServiceContext, { userId, params }: ScopedRequest): Scope {
   const vision = requireOwnVision(ctx, userId, params.visionId)
-  if (!(CHANNELS as readonly string[]).includes(params.channel)) {
+  if (!isChannel(params.channel)) {
     throw new ApiFailure(400, 'SOCIAL_CHANNEL_UNKNOWN', '不支持的发布平台')
   }
-  return { userId, vision, visionId: vision._id, channel: params.channel as Channel }
+  return { userId, vision, visionId: vision._id, channel: params.channel }
 }
+
+const isChannel = (value: unknown): value is Channel => (CHANNELS as readonly unknown[]).includes(value)
 
 const inScope = (scope: Scope) => (doc: Doc) =>
   doc.visionId === scope.visionId && doc.channel === scope.channel
@@ -67,8 +82,7 @@ function findProfile(ctx: ServiceContext, scope: Scope): Doc | null {
 
 // ---- profile ----
 
-const object = (value: unknown): Body =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {}
+const object = objectOf
 
 /** A secret from a save: the redacted form keeps what is stored, anything else replaces it. */
 function secret(given: unknown, stored: unknown): string {
@@ -296,7 +310,7 @@ function listRuns(ctx: ServiceContext, scope: Scope, limit: number): Doc[] {
   return ctx.store.list(RUNS, scope.userId, { filter: inScope(scope), pageSize: limit }).items
 }
 
-const readLimit = (query: Record<string, string | undefined>) => {
+const readLimit = (query: { limit?: string }) => {
   const limit = readInteger(query.limit, 20)
   return Math.min(100, Math.max(1, limit === 0 ? 20 : limit))
 }
@@ -311,207 +325,222 @@ function loginStatus(ctx: ServiceContext, scope: Scope) {
   }
 }
 
-const routes: RouteModule = (app, ctx) => {
-  const { store } = ctx
-  const profilePath = '/v1/social-promo/profiles/:visionId/:channel'
-  const strategyPath = '/v1/social-promo/strategies/:visionId/:channel'
-  const runPath = '/v1/social-promo/runs/:visionId/:channel'
-  const platformPath = '/v1/social-promo/platforms/:visionId/:channel'
+const routes: RouteModule = (root, ctx) =>
+  signedIn(root, ctx, (app) => {
+    const { store } = ctx
+    const params = ScopeParams
+    const profilePath = '/v1/social-promo/profiles/:visionId/:channel'
+    const strategyPath = '/v1/social-promo/strategies/:visionId/:channel'
+    const runPath = '/v1/social-promo/runs/:visionId/:channel'
+    const platformPath = '/v1/social-promo/platforms/:visionId/:channel'
 
-  app.get(profilePath, async (request) => {
-    const scope = readScope(ctx, request)
-    return ok({
-      profile: redactProfile(findProfile(ctx, scope)),
-      ...strategyMaps(ctx, scope),
-      recentRuns: listRuns(ctx, scope, readLimit(readQuery(request.query))),
+    app.get(profilePath, { schema: { params, querystring: LimitQuery } }, async (request) => {
+      const scope = readScope(ctx, request)
+      return ok({
+        profile: redactProfile(findProfile(ctx, scope)),
+        ...strategyMaps(ctx, scope),
+        recentRuns: listRuns(ctx, scope, readLimit(request.query)),
+      })
     })
-  })
 
-  app.put(profilePath, async (request) => {
-    const scope = readScope(ctx, request)
-    return ok(redactProfile(saveProfile(ctx, scope, readBody(request.body))))
-  })
+    app.put(profilePath, { schema: { params, body: AnyObject } }, async (request) => {
+      const scope = readScope(ctx, request)
+      return ok(redactProfile(saveProfile(ctx, scope, request.body)))
+    })
 
-  app.post(`${strategyPath}/init`, async (request) => {
-    const scope = readScope(ctx, request)
-    const body = readBody(request.body)
-    const { strategies } = strategyMaps(ctx, scope)
-    for (const type of Object.keys(STRATEGY_LABELS)) {
-      if (strategies[type]) continue
-      store.insert(STRATEGIES, scope.userId, {
+    app.post(`${strategyPath}/init`, { schema: { params, body: StrategyBody } }, async (request) => {
+      const scope = readScope(ctx, request)
+      const { body } = request
+      const { strategies } = strategyMaps(ctx, scope)
+      for (const type of Object.keys(STRATEGY_LABELS)) {
+        if (strategies[type]) continue
+        store.insert(STRATEGIES, scope.userId, {
+          visionId: scope.visionId,
+          channel: scope.channel,
+          type,
+          version: nextVersion(ctx, scope, type),
+          state: 'active',
+          bodyText: defaultStrategyText(type, scope.vision, scope.channel),
+          header: { changeSummary: text(body.changeSummary) || '初始化', source: 'init' },
+        })
+      }
+      return ok(strategyMaps(ctx, scope))
+    })
+
+    app.post(strategyPath, { schema: { params, body: StrategyBody } }, async (request) => {
+      const scope = readScope(ctx, request)
+      const { body } = request
+      const type = requireStrategyType(body.type)
+      const bodyText = text(body.bodyText)
+      if (!bodyText) throw invalidInput('策略内容不能为空', { bodyText: ['不能为空'] })
+      addPendingVersion(ctx, scope, type, bodyText, {
+        changeSummary: text(body.changeSummary),
+        source: 'manual',
+      })
+      return ok(strategyMaps(ctx, scope))
+    })
+
+    function pendingVersion(scope: Scope, strategyId: string | undefined): Doc {
+      const doc = store.get(STRATEGIES, scope.userId, text(strategyId))
+      if (!doc || !inScope(scope)(doc) || doc.state !== 'pending') throw notFound('待确认策略版本')
+      return doc
+    }
+
+    app.post(`${strategyPath}/confirm`, { schema: { params, body: StrategyIdBody } }, async (request) => {
+      const scope = readScope(ctx, request)
+      const pending = pendingVersion(scope, request.body.strategyId)
+      for (const doc of strategyVersions(ctx, scope)) {
+        if (doc.type === pending.type && doc.state === 'active')
+          store.patch(STRATEGIES, scope.userId, doc._id, { state: 'superseded' })
+      }
+      store.patch(STRATEGIES, scope.userId, pending._id, { state: 'active', confirmedAt: Date.now() })
+      return ok(strategyMaps(ctx, scope))
+    })
+
+    app.post(`${strategyPath}/discard`, { schema: { params, body: StrategyIdBody } }, async (request) => {
+      const scope = readScope(ctx, request)
+      const pending = pendingVersion(scope, request.body.strategyId)
+      store.patch(STRATEGIES, scope.userId, pending._id, { state: 'discarded' })
+      return ok(strategyMaps(ctx, scope))
+    })
+
+    app.post(
+      `${strategyPath}/start-alignment`,
+      { schema: { params, body: StrategyBody } },
+      async (request) => {
+        const scope = readScope(ctx, request)
+        const type = requireStrategyType(request.body.type)
+        const label = STRATEGY_LABELS[type]
+        const interview = store.insert('interviews', scope.userId, {
+          visionId: scope.visionId,
+          title: `${label}对齐`,
+          instruction: alignmentInstruction(label, scope.vision),
+          mode: 'text',
+          completionMode: 'social-strategy-alignment',
+          nextAction: { type: 'back' },
+          // The chat finalises without naming a channel; the interview remembers where it began.
+          socialChannel: scope.channel,
+          socialStrategyType: type,
+        })
+        return ok({
+          interviewId: interview._id,
+          nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
+        })
+      },
+    )
+
+    app.post(
+      `${strategyPath}/finalize-alignment`,
+      { schema: { params, body: FinalizeBody } },
+      async (request) => {
+        const scope = readScope(ctx, request)
+        const { body } = request
+        const interview = store.get('interviews', scope.userId, text(body.interviewId))
+        if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
+        if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
+        const type = requireStrategyType(interview.socialStrategyType)
+        const channel = isChannel(interview.socialChannel) ? interview.socialChannel : scope.channel
+        const target = { ...scope, channel }
+        const lines = transcriptLines(
+          Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
+        )
+        const active = strategyMaps(ctx, target).strategies[type]
+        const bodyText = lines.length
+          ? [
+              `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
+              ...lines.map((line, index) => `${index + 1}. ${line}`),
+            ].join('\n')
+          : String(active?.bodyText ?? defaultStrategyText(type, scope.vision, channel))
+        const pending = addPendingVersion(ctx, target, type, bodyText, {
+          changeSummary: '对齐访谈生成',
+          source: 'alignment',
+          interviewId: interview._id,
+        })
+        return ok({ pendingStrategy: pending, ...strategyMaps(ctx, target) })
+      },
+    )
+
+    app.get(runPath, { schema: { params, querystring: LimitQuery } }, async (request) => {
+      const scope = readScope(ctx, request)
+      return ok({ items: listRuns(ctx, scope, readLimit(request.query)) })
+    })
+
+    app.post(`${runPath}/trigger`, { schema: { params, body: TriggerBody } }, async (request) => {
+      const scope = readScope(ctx, request)
+      const { body } = request
+      const slot = text(body.scheduleSlot)
+      if (slot && !TIME_OF_DAY.test(slot))
+        throw invalidInput('触发时间格式应为 HH:mm', { scheduleSlot: ['应为 HH:mm'] })
+      const profile = findProfile(ctx, scope)
+      const timezone = text(profile?.timezone) || DEFAULT_TIMEZONE
+      const { day, time } = localDayAndTime(isTimeZone(timezone) ? timezone : DEFAULT_TIMEZONE, Date.now())
+      const topic = text(body.topic) || text(object(object(profile?.platformConfig).zhihu).defaultTopic)
+      const title = `${topic || text(scope.vision.title) || '主线'}：这一周的推进记录`
+      const problem = platformProblem(scope.channel, profile)
+      const run = store.insert(RUNS, scope.userId, {
         visionId: scope.visionId,
         channel: scope.channel,
-        type,
-        version: nextVersion(ctx, scope, type),
-        state: 'active',
-        bodyText: defaultStrategyText(type, scope.vision, scope.channel),
-        header: { changeSummary: text(body.changeSummary) || '初始化', source: 'init' },
+        trigger: 'manual',
+        runDate: day,
+        scheduleSlot: slot || time,
+        topic,
+        status: problem ? 'failed' : 'success',
+        contentArtifacts: { title },
+        ...(problem ? { error: problem } : {}),
       })
-    }
-    return ok(strategyMaps(ctx, scope))
-  })
-
-  app.post(strategyPath, async (request) => {
-    const scope = readScope(ctx, request)
-    const body = readBody(request.body)
-    const type = requireStrategyType(body.type)
-    const bodyText = text(body.bodyText)
-    if (!bodyText) throw invalidInput('策略内容不能为空', { bodyText: ['不能为空'] })
-    addPendingVersion(ctx, scope, type, bodyText, {
-      changeSummary: text(body.changeSummary),
-      source: 'manual',
+      if (problem) return ok(run)
+      const published = store.patch(RUNS, scope.userId, run._id, {
+        publishResult: {
+          articleTitle: title,
+          articleUrl: `https://example.com/social/${scope.channel}/${run._id}`,
+        },
+      })
+      return ok(published)
     })
-    return ok(strategyMaps(ctx, scope))
-  })
 
-  function pendingVersion(scope: Scope, strategyId: unknown): Doc {
-    const doc = store.get(STRATEGIES, scope.userId, text(strategyId))
-    if (!doc || !inScope(scope)(doc) || doc.state !== 'pending') throw notFound('待确认策略版本')
-    return doc
-  }
-
-  app.post(`${strategyPath}/confirm`, async (request) => {
-    const scope = readScope(ctx, request)
-    const pending = pendingVersion(scope, readBody(request.body).strategyId)
-    for (const doc of strategyVersions(ctx, scope)) {
-      if (doc.type === pending.type && doc.state === 'active')
-        store.patch(STRATEGIES, scope.userId, doc._id, { state: 'superseded' })
-    }
-    store.patch(STRATEGIES, scope.userId, pending._id, { state: 'active', confirmedAt: Date.now() })
-    return ok(strategyMaps(ctx, scope))
-  })
-
-  app.post(`${strategyPath}/discard`, async (request) => {
-    const scope = readScope(ctx, request)
-    const pending = pendingVersion(scope, readBody(request.body).strategyId)
-    store.patch(STRATEGIES, scope.userId, pending._id, { state: 'discarded' })
-    return ok(strategyMaps(ctx, scope))
-  })
-
-  app.post(`${strategyPath}/start-alignment`, async (request) => {
-    const scope = readScope(ctx, request)
-    const type = requireStrategyType(readBody(request.body).type)
-    const label = STRATEGY_LABELS[type]
-    const interview = store.insert('interviews', scope.userId, {
-      visionId: scope.visionId,
-      title: `${label}对齐`,
-      instruction: alignmentInstruction(label, scope.vision),
-      mode: 'text',
-      completionMode: 'social-strategy-alignment',
-      nextAction: { type: 'back' },
-      // The chat finalises without naming a channel; the interview remembers where it began.
-      socialChannel: scope.channel,
-      socialStrategyType: type,
-    })
-    return ok({
-      interviewId: interview._id,
-      nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
-    })
-  })
-
-  app.post(`${strategyPath}/finalize-alignment`, async (request) => {
-    const scope = readScope(ctx, request)
-    const body = readBody(request.body)
-    const interview = store.get('interviews', scope.userId, text(body.interviewId))
-    if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
-    if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
-    const type = requireStrategyType(interview.socialStrategyType)
-    const channel = (CHANNELS as readonly string[]).includes(String(interview.socialChannel))
-      ? (interview.socialChannel as Channel)
-      : scope.channel
-    const target = { ...scope, channel }
-    const lines = transcriptLines(
-      Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
+    app.get(`${platformPath}/login-status`, { schema: { params } }, async (request) =>
+      ok(loginStatus(ctx, readScope(ctx, request))),
     )
-    const active = strategyMaps(ctx, target).strategies[type]
-    const bodyText = lines.length
-      ? [
-          `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
-          ...lines.map((line, index) => `${index + 1}. ${line}`),
-        ].join('\n')
-      : String(active?.bodyText ?? defaultStrategyText(type, scope.vision, channel))
-    const pending = addPendingVersion(ctx, target, type, bodyText, {
-      changeSummary: '对齐访谈生成',
-      source: 'alignment',
-      interviewId: interview._id,
-    })
-    return ok({ pendingStrategy: pending, ...strategyMaps(ctx, target) })
-  })
 
-  app.get(runPath, async (request) => {
-    const scope = readScope(ctx, request)
-    return ok({ items: listRuns(ctx, scope, readLimit(readQuery(request.query))) })
-  })
+    function requireQrChannel(scope: Scope): void {
+      if (scope.channel !== 'zhihu')
+        throw new ApiFailure(400, 'SOCIAL_QR_UNSUPPORTED', '该平台不支持扫码登录')
+    }
 
-  app.post(`${runPath}/trigger`, async (request) => {
-    const scope = readScope(ctx, request)
-    const body = readBody(request.body)
-    const slot = text(body.scheduleSlot)
-    if (slot && !TIME_OF_DAY.test(slot))
-      throw invalidInput('触发时间格式应为 HH:mm', { scheduleSlot: ['应为 HH:mm'] })
-    const profile = findProfile(ctx, scope)
-    const timezone = text(profile?.timezone) || DEFAULT_TIMEZONE
-    const { day, time } = localDayAndTime(isTimeZone(timezone) ? timezone : DEFAULT_TIMEZONE, Date.now())
-    const topic = text(body.topic) || text(object(object(profile?.platformConfig).zhihu).defaultTopic)
-    const title = `${topic || text(scope.vision.title) || '主线'}：这一周的推进记录`
-    const problem = platformProblem(scope.channel, profile)
-    const run = store.insert(RUNS, scope.userId, {
-      visionId: scope.visionId,
-      channel: scope.channel,
-      trigger: 'manual',
-      runDate: day,
-      scheduleSlot: slot || time,
-      topic,
-      status: problem ? 'failed' : 'success',
-      contentArtifacts: { title },
-      ...(problem ? { error: problem } : {}),
+    app.post(`${platformPath}/qr-login/start`, { schema: { params } }, async (request) => {
+      const scope = readScope(ctx, request)
+      requireQrChannel(scope)
+      const expiresAt = Date.now() + QR_SESSION_MS
+      const session = store.insert(QR_SESSIONS, scope.userId, {
+        visionId: scope.visionId,
+        channel: scope.channel,
+        status: 'waiting',
+        expiresAt,
+      })
+      return ok({ sessionId: session._id, qrcodeBase64: PLACEHOLDER_QR_PNG, expiresAt })
     })
-    if (problem) return ok(run)
-    const published = store.patch(RUNS, scope.userId, run._id, {
-      publishResult: {
-        articleTitle: title,
-        articleUrl: `https://example.com/social/${scope.channel}/${run._id}`,
+
+    app.post(
+      `${platformPath}/qr-login/confirm`,
+      { schema: { params, body: QrConfirmBody } },
+      async (request) => {
+        const scope = readScope(ctx, request)
+        requireQrChannel(scope)
+        const session = store.get(QR_SESSIONS, scope.userId, text(request.body.sessionId))
+        if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
+        if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
+          throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
+        }
+        if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
+          return ok({ ...loginStatus(ctx, scope), loggedIn: false, sessionStatus: 'waiting' })
+        }
+        store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
+        // The platform session lands in the profile, where runs read it; it is never sent back.
+        const cookie = `z_c0=${randomBytes(24).toString('hex')}`
+        saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
+        return ok(loginStatus(ctx, scope))
       },
-    })
-    return ok(published)
+    )
   })
-
-  app.get(`${platformPath}/login-status`, async (request) => ok(loginStatus(ctx, readScope(ctx, request))))
-
-  function requireQrChannel(scope: Scope): void {
-    if (scope.channel !== 'zhihu') throw new ApiFailure(400, 'SOCIAL_QR_UNSUPPORTED', '该平台不支持扫码登录')
-  }
-
-  app.post(`${platformPath}/qr-login/start`, async (request) => {
-    const scope = readScope(ctx, request)
-    requireQrChannel(scope)
-    const expiresAt = Date.now() + QR_SESSION_MS
-    const session = store.insert(QR_SESSIONS, scope.userId, {
-      visionId: scope.visionId,
-      channel: scope.channel,
-      status: 'waiting',
-      expiresAt,
-    })
-    return ok({ sessionId: session._id, qrcodeBase64: PLACEHOLDER_QR_PNG, expiresAt })
-  })
-
-  app.post(`${platformPath}/qr-login/confirm`, async (request) => {
-    const scope = readScope(ctx, request)
-    requireQrChannel(scope)
-    const session = store.get(QR_SESSIONS, scope.userId, text(readBody(request.body).sessionId))
-    if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
-    if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
-      throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
-    }
-    if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
-      return ok({ ...loginStatus(ctx, scope), loggedIn: false, sessionStatus: 'waiting' })
-    }
-    store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
-    // The platform session lands in the profile, where runs read it; it is never sent back.
-    const cookie = `z_c0=${randomBytes(24).toString('hex')}`
-    saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
-    return ok(loginStatus(ctx, scope))
-  })
-}
 
 export default routes

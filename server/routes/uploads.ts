@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
+import { Anything, Open, signedIn, typed } from '../routing'
+import type { StoredFileFields } from '../store'
 
 // Uploaded pictures and files. Bytes live in the service's file folder under long random names;
 // the name is the capability (an <img> cannot send a bearer token), so serving needs no sign-in.
@@ -40,37 +43,25 @@ const EXTENSION_OF_TYPE: Record<string, string> = {
   'text/markdown': 'md',
 }
 
-interface UploadBody {
-  fileName?: unknown
-  mimeType?: unknown
-  base64?: unknown
-}
+/** Each field is read leniently below: a bad type or name falls back, bad content is refused. */
+const UploadBody = Open({ fileName: Anything, mimeType: Anything, base64: Anything })
+type UploadInput = Static<typeof UploadBody>
 
-interface StoredFile {
-  owner: string
-  fileName: string
-  mimeType: string
-  size: number
-  kind: 'image' | 'file'
-}
+type StoredFile = StoredFileFields
 
 const badUpload = (message: string, field: string): ApiFailure =>
   new ApiFailure(400, 'UPLOAD_INVALID', message, { fieldErrors: { [field]: [message] } })
 
 /** The media type without parameters, or a neutral one when it is not a plain type/subtype. */
 function cleanMimeType(value: unknown, fallback: string): string {
-  const type = String(value ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase()
+  const type = (typeof value === 'string' ? value : '').split(';')[0]?.trim().toLowerCase() ?? ''
   return MIME.test(type) ? type : fallback
 }
 
 /** A display label: the last path part, without control characters, at most 200 characters. */
 function cleanFileName(value: unknown, fallback: string): string {
-  const base = String(value ?? '')
-    .split(/[\\/]/)
-    .pop()!
+  const last = (typeof value === 'string' ? value : '').split(/[\\/]/).at(-1) ?? ''
+  const base = last
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .trim()
@@ -79,7 +70,8 @@ function cleanFileName(value: unknown, fallback: string): string {
 }
 
 function extensionFor(mimeType: string, fileName: string): string {
-  if (EXTENSION_OF_TYPE[mimeType]) return EXTENSION_OF_TYPE[mimeType]
+  const known = EXTENSION_OF_TYPE[mimeType]
+  if (known) return known
   const own = /\.([A-Za-z0-9]{1,8})$/.exec(fileName)?.[1]?.toLowerCase()
   return own ?? ''
 }
@@ -96,9 +88,7 @@ function fileDir(ctx: ServiceContext): string {
   return resolve(ctx.config.fileDir)
 }
 
-async function saveUpload(ctx: ServiceContext, request: FastifyRequest, kind: StoredFile['kind']) {
-  const owner = ctx.requireUser(request)
-  const body = (request.body ?? {}) as UploadBody
+async function saveUpload(ctx: ServiceContext, owner: string, body: UploadInput, kind: StoredFile['kind']) {
   const fallbackType = kind === 'image' ? 'image/jpeg' : 'application/octet-stream'
   const mimeType = cleanMimeType(body.mimeType, fallbackType)
   if (kind === 'image' && !mimeType.startsWith('image/')) throw badUpload('只能上传图片', 'mimeType')
@@ -122,12 +112,11 @@ function contentDisposition(kind: 'inline' | 'attachment', fileName: string): st
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
 }
 
-async function serveFile(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
-  const name = (request.params as { name: string }).name
+async function serveFile(ctx: ServiceContext, name: string, reply: FastifyReply) {
   const notFound = new ApiFailure(404, 'NOT_FOUND', '文件不存在')
   // Only names of our own form are looked up, so nothing a caller sends can leave the folder.
   if (!STORED_NAME.test(name)) throw notFound
-  const record = ctx.store.get(STORED_FILES, SYSTEM_OWNER, name) as (StoredFile & { _id: string }) | null
+  const record = ctx.store.get(STORED_FILES, SYSTEM_OWNER, name)
   if (!record) throw notFound
   const path = join(fileDir(ctx), name)
   const size = await stat(path).then(
@@ -145,10 +134,20 @@ async function serveFile(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     .send(createReadStream(path))
 }
 
-const routes: RouteModule = (app, ctx) => {
-  app.post('/v1/uploads/images', (request) => saveUpload(ctx, request, 'image'))
-  app.post('/v1/uploads/files', (request) => saveUpload(ctx, request, 'file'))
-  app.get(`${FILE_PATH_PREFIX}:name`, (request, reply) => serveFile(ctx, request, reply))
+const routes: RouteModule = async (app, ctx) => {
+  const files = { params: Type.Object({ name: Type.String() }) }
+  typed(app).get(`${FILE_PATH_PREFIX}:name`, { schema: files }, (request, reply) =>
+    serveFile(ctx, request.params.name, reply),
+  )
+  await signedIn(app, ctx, (uploads) => {
+    const schema = { body: UploadBody }
+    uploads.post('/v1/uploads/images', { schema }, (request) =>
+      saveUpload(ctx, request.userId, request.body, 'image'),
+    )
+    uploads.post('/v1/uploads/files', { schema }, (request) =>
+      saveUpload(ctx, request.userId, request.body, 'file'),
+    )
+  })
 }
 
 export default routes

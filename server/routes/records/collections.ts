@@ -1,4 +1,4 @@
-import type { Doc } from '../../store'
+import type { CollectionName, Doc } from '../../store'
 import type { Query } from './shared'
 
 // Each record collection: its path, its label in messages, and how its list reads a query.
@@ -7,8 +7,13 @@ import type { Query } from './shared'
 
 export type DocFilter = (doc: Doc) => boolean
 
+export type RecordCollection = Extract<
+  CollectionName,
+  'visions' | 'interviews' | 'actions' | 'facts' | 'cards' | 'checklists' | 'dags' | 'mindmaps' | 'scenarios'
+>
+
 export interface CollectionRules {
-  name: string
+  name: RecordCollection
   label: string
   /** Builds the list filters from the query; each returned filter must hold. */
   filters: (query: Query) => DocFilter[]
@@ -65,7 +70,7 @@ function requestedSort(query: Query): { sortBy: string; sortDir: 'asc' | 'desc' 
   return { sortBy, sortDir: query.sortDir === 'asc' ? 'asc' : 'desc' }
 }
 
-const plain = (name: string, label: string): CollectionRules => ({
+const plain = (name: RecordCollection, label: string): CollectionRules => ({
   name,
   label,
   filters: (query) => present(phaseFilters(query)),

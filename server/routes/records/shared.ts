@@ -1,23 +1,17 @@
 import type { ServiceContext } from '../../context'
 import { ApiFailure, invalidInput, notFound } from '../../envelope'
+import type { Body } from '../../input'
 import type { Doc } from '../../store'
 
-// Pieces every record route shares: reading bodies and queries, and checking that a named
-// vision is the caller's own.
+// Pieces every record route shares: reading list queries, and checking that a named vision is
+// the caller's own.
 
-export type Body = Record<string, unknown>
 export type Query = Record<string, string | undefined>
 
 export const VISIONS = 'visions'
 
 /** Fields the service keeps for itself; a body never sets them. */
 const SERVICE_FIELDS = ['_id', 'createdAt', 'updatedAt'] as const
-
-export function readBody(body: unknown): Body {
-  if (body === undefined || body === null) return {}
-  if (typeof body !== 'object' || Array.isArray(body)) throw invalidInput('请求体必须是一个对象')
-  return body as Body
-}
 
 /** The body without the service's own fields. */
 export function writableFields(body: Body): Body {
@@ -26,27 +20,15 @@ export function writableFields(body: Body): Body {
   return copy
 }
 
-export function readQuery(query: unknown): Query {
-  const result: Query = {}
-  for (const [name, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
-    // A repeated parameter counts by its first value.
-    const first = Array.isArray(value) ? value[0] : value
-    if (first !== undefined && first !== null) result[name] = String(first)
-  }
-  return result
-}
-
 export function readInteger(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const parsed = Number(value)
   return Number.isFinite(parsed) ? Math.trunc(parsed) : fallback
 }
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 /** The caller's vision, or the 404 envelope: another user's vision is as absent as a missing one. */
-export function requireOwnVision(ctx: ServiceContext, userId: string, visionId: unknown): Doc {
-  const id = typeof visionId === 'string' ? visionId.trim() : ''
+export function requireOwnVision(ctx: ServiceContext, userId: string, visionId: string): Doc {
+  const id = visionId.trim()
   const vision = id ? ctx.store.get(VISIONS, userId, id) : null
   if (!vision) throw notFound('主线')
   return vision

@@ -1,0 +1,70 @@
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, RawServerDefault } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from 'typebox'
+import type { ServiceContext } from './context'
+import { invalidInput } from './envelope'
+
+// How route modules declare their routes: each route's params, query and body have a schema,
+// so a handler only ever sees input of the declared shape; malformed input is answered with
+// the invalid-input envelope before any handler runs.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the sign-in hook of a signed-in route family. */
+    userId: string
+  }
+}
+
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+export const typed = (app: FastifyInstance): TypedApp => app.withTypeProvider<TypeBoxTypeProvider>()
+
+/**
+ * Routes that need a signed-in user. One hook checks the bearer token before the body is even
+ * read, so an unsigned call is refused with the 401 envelope whatever it sends.
+ */
+export async function signedIn(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  define: (routes: TypedApp) => void | Promise<void>,
+): Promise<void> {
+  await app.register(async (family) => {
+    family.addHook('onRequest', async (request) => {
+      request.userId = ctx.requireUser(request)
+    })
+    await define(typed(family))
+  })
+}
+
+// ---- schema pieces ----
+
+/** An optional text field; a number given for it reads as its decimal text. */
+export const OptionalText = Type.Optional(Type.String())
+/** A field whose shape the handler reads itself (free-form records, model input). */
+export const Anything = Type.Optional(Type.Unknown())
+/** An object with these known fields; other fields pass through untouched. */
+export const Open = <T extends Record<string, TSchema>>(fields: T) =>
+  Type.Object(fields, { additionalProperties: true })
+/** A free-form JSON object (a record body). */
+export const AnyObject = Type.Record(Type.String(), Type.Unknown())
+export const IdParams = Type.Object({ id: Type.String() })
+
+/** The field errors of a schema refusal, in the form the client reads (`field: [messages]`). */
+export function validationFailure(error: FastifyError) {
+  const fieldErrors: Record<string, string[]> = {}
+  for (const issue of error.validation ?? []) {
+    const missing = (issue.params as { missingProperty?: unknown }).missingProperty
+    const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
+    const field = typeof missing === 'string' ? [path, missing].filter(Boolean).join('.') : path
+    const key = field || error.validationContext || 'body'
+    fieldErrors[key] = [...(fieldErrors[key] ?? []), issue.message ?? 'invalid']
+  }
+  return invalidInput('请求参数格式不正确', fieldErrors)
+}
