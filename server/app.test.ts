@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { makeTestService, authHeader } from './testing'
+import { makeTestService, authHeader } from './service.testkit'
 import type { Service } from './app'
 
 let service: Service

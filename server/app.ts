@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import type { ServerConfig } from './config'
 import type { ServiceContext } from './context'
 import { ApiFailure, failureBody } from './envelope'
+import { scalarText } from './input'
 import { makeRequireUser } from './guard'
 import { validationFailure } from './routing'
 import { ROUTE_MODULES } from './routes'
@@ -54,8 +55,9 @@ export async function buildService(config: ServerConfig): Promise<Service> {
   })
 
   // A call without any body reads as one with an empty object, before its schema is checked.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {}
+    done()
   })
 
   app.addHook('onRequest', async (request, reply) => {
@@ -73,9 +75,11 @@ export async function buildService(config: ServerConfig): Promise<Service> {
     }
     const contentType = fault.contentType ?? 'application/json; charset=utf-8'
     const body =
-      typeof fault.body === 'string' || !contentType.includes('json')
-        ? String(fault.body ?? '')
-        : JSON.stringify(fault.body ?? {})
+      typeof fault.body === 'string'
+        ? fault.body
+        : contentType.includes('json')
+          ? JSON.stringify(fault.body ?? {})
+          : scalarText(fault.body)
     return reply
       .code(fault.status ?? 500)
       .header('content-type', contentType)
@@ -125,6 +129,9 @@ export async function buildService(config: ServerConfig): Promise<Service> {
       decorateReply: false,
     })
   }
-  app.addHook('onClose', async () => store.close())
+  app.addHook('onClose', (_instance, done) => {
+    store.close()
+    done()
+  })
   return { app, ctx }
 }

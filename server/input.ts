@@ -16,5 +16,13 @@ export function text(value: unknown): string {
 export const isObject = (value: unknown): value is Body =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
+/** A stored scalar as text, untrimmed (for comparing with a query); anything else is no text. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value)
+  return ''
+}
+
 /** An object field, or an empty one when the value is anything else. */
 export const objectOf = (value: unknown): Body => (isObject(value) ? value : {})

@@ -36,8 +36,14 @@ export async function signedIn(
   define: (routes: TypedApp) => void | Promise<void>,
 ): Promise<void> {
   await app.register(async (family) => {
-    family.addHook('onRequest', async (request) => {
-      request.userId = ctx.requireUser(request)
+    family.addHook('onRequest', (request, _reply, done) => {
+      try {
+        request.userId = ctx.requireUser(request)
+      } catch (failure) {
+        done(failure instanceof Error ? failure : new Error(String(failure)))
+        return
+      }
+      done()
     })
     await define(typed(family))
   })

@@ -40,29 +40,29 @@ const SwitchBody = Type.Object({ name: Type.String(), value: Anything })
 
 export function registerTestHooks(root: FastifyInstance, ctx: ServiceContext, faults: InjectedFault[]): void {
   const app = typed(root)
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', () => {
     ctx.store.reset()
     ctx.switches.clear()
     ctx.memory.clear()
     faults.length = 0
     return { ok: true }
   })
-  app.post('/__test/fault', { schema: { body: FaultBody } }, async (request) => {
+  app.post('/__test/fault', { schema: { body: FaultBody } }, (request) => {
     const fault = request.body
     faults.push({ ...fault, times: Math.max(1, Math.floor(fault.times ?? 1) || 1) })
     return { ok: true }
   })
-  app.post('/__test/faults/clear', async () => {
+  app.post('/__test/faults/clear', () => {
     faults.length = 0
     return { ok: true }
   })
-  app.post('/__test/config', { schema: { body: AnyObject } }, async (request) => {
+  app.post('/__test/config', { schema: { body: AnyObject } }, (request) => {
     for (const [key, value] of Object.entries(request.body)) {
       if (key in ctx.config) (ctx.config as unknown as Record<string, unknown>)[key] = value
     }
     return { ok: true }
   })
-  app.post('/__test/switch', { schema: { body: SwitchBody } }, async (request) => {
+  app.post('/__test/switch', { schema: { body: SwitchBody } }, (request) => {
     const { name, value } = request.body
     if (value === null || value === undefined || value === false) ctx.switches.delete(name)
     else ctx.switches.set(name, value)

@@ -24,7 +24,7 @@ export function signJwt(claims: AccessClaims, secret: string): string {
 export function verifyJwt(token: string, secret: string, nowMs = Date.now()): AccessClaims | null {
   const parts = token.split('.')
   if (parts.length !== 3) return null
-  const [header, payload, signature] = parts
+  const [header = '', payload = '', signature = ''] = parts
   const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest()
   const given = Buffer.from(signature, 'base64url')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null

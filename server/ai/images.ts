@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
-import { Anything, OptionalText, Open, type TypedApp } from '../routing'
+import { OptionalText, Open, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import { hashText } from './model'
 import { badInput, requireAiScope, type Body } from './scope'
@@ -30,7 +30,7 @@ const CRC_TABLE = (() => {
 
 function crc32(data: Buffer): number {
   let c = 0xffffffff
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
+  for (const byte of data) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
 
@@ -53,7 +53,7 @@ const SIZES: Record<string, [number, number]> = {
 
 /** An RGB PNG drawn from the prompt: same prompt and ratio, same picture. */
 export function drawPng(prompt: string, aspectRatio: string): Buffer {
-  const [width, height] = SIZES[aspectRatio] ?? SIZES['1:1']
+  const [width, height] = SIZES[aspectRatio] ?? [256, 256]
   const seed = hashText(prompt)
   const hue = (shift: number) => [
     (seed >>> shift) & 0xff,
@@ -72,10 +72,10 @@ export function drawPng(prompt: string, aspectRatio: string): Buffer {
     rows[row] = 0
     for (let x = 0; x < width; x += 1) {
       const t = (x + y) / (width + height)
-      let rgb = from.map((value, i) => Math.round(value + (to[i] - value) * t))
+      let rgb = from.map((value, i) => Math.round(value + ((to[i] ?? value) - value) * t))
       for (const circle of circles) {
         if ((x - circle.x) ** 2 + (y - circle.y) ** 2 <= circle.r ** 2)
-          rgb = rgb.map((v, i) => (v + mark[i]) >> 1)
+          rgb = rgb.map((v, i) => (v + (mark[i] ?? v)) >> 1)
       }
       rows.set(rgb, row + 1 + x * 3)
     }

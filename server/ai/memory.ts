@@ -152,7 +152,7 @@ export function buildContextText(
     ].join('\n'),
   ]
   const phases = Array.isArray(vision.phases) ? vision.phases : []
-  const phase = phaseIndex !== null && isObject(phases[phaseIndex]) ? (phases[phaseIndex] as Body) : null
+  const phase = phaseIndex !== null && isObject(phases[phaseIndex]) ? phases[phaseIndex] : null
   if (phase && text(phase.intent)) sections.push(`当前阶段目标：${text(phase.intent)}`)
   const facts = pendingFacts(ctx, userId, vision._id, phaseIndex)
     .slice(0, 5)
@@ -180,7 +180,7 @@ export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
     }
   }
 
-  app.get('/v1/memory/context-text', { schema }, async (request) => {
+  app.get('/v1/memory/context-text', { schema }, (request) => {
     const { userId } = request
     const { vision, phaseIndex } = scope(request, userId)
     return ok({
@@ -190,13 +190,13 @@ export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
     })
   })
 
-  app.get('/v1/memory/active', { schema }, async (request) => {
+  app.get('/v1/memory/active', { schema }, (request) => {
     const { userId } = request
     const { vision, phaseIndex } = scope(request, userId)
     return ok(activeMemory(ctx, userId, vision, phaseIndex))
   })
 
-  app.get('/v1/memory/versions', { schema }, async (request) => {
+  app.get('/v1/memory/versions', { schema }, (request) => {
     const { userId } = request
     const { vision, query } = scope(request, userId)
     const pageSize = readIndex(query.pageSize) || 20

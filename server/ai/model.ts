@@ -26,7 +26,7 @@ export function hashText(value: string): number {
   return hash >>> 0
 }
 
-const pick = <T>(items: T[], seed: number): T => items[seed % items.length]
+const pick = <T>(items: [T, ...T[]], seed: number): T => items[seed % items.length] ?? items[0]
 
 /** The first words of a text, on one line, for quoting back. */
 export function excerpt(value: string, max = 28): string {
@@ -36,14 +36,17 @@ export function excerpt(value: string, max = 28): string {
 }
 
 function lastUserText(history: ChatLine[]): string {
-  for (let i = history.length - 1; i >= 0; i -= 1) if (history[i].role === 'user') return history[i].text
+  for (let i = history.length - 1; i >= 0; i -= 1) {
+    const line = history[i]
+    if (line?.role === 'user') return line.text
+  }
   return ''
 }
 
 /** A quoted concept ("…" or “…”) of the prompt, if it names one. */
 function quotedConcept(value: string): string {
   const match = value.match(/["“]([^"”]{1,30})["”]/)
-  return match ? match[1] : ''
+  return match?.[1] ?? ''
 }
 
 function imagePrompt(source: string): string {

@@ -2,7 +2,7 @@
 import { ApiError } from '../../src/composables/session/useAuthApi'
 import { isPreviousResponseChainError } from '../../src/composables/chat/chatRequest'
 import { afterEach, describe, expect, it } from 'vitest'
-import { authHeader, makeTestService } from '../testing'
+import { authHeader, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { readEventStream } from '../../src/composables/ai/aiStream'
 
@@ -49,7 +49,7 @@ describe('AI responses', () => {
     const deltas = first.events.filter((event) => event.type === 'response.output_text.delta')
     expect(deltas.length).toBeGreaterThan(5)
     // Paced: the deltas do not all arrive at once.
-    expect(first.arrivals.at(-1)! - first.arrivals[0]).toBeGreaterThan(5)
+    expect(first.arrivals.at(-1)! - first.arrivals[0]!).toBeGreaterThan(5)
     const completed = first.events.at(-1)
     expect(completed.type).toBe('response.completed')
     const text = deltas.map((event) => event.delta).join('')

@@ -22,7 +22,7 @@ function contentText(content: unknown): string {
     .map((part) => {
       if (!isObject(part)) return ''
       if (part.type === 'input_text' || part.type === 'output_text' || part.type === 'text')
-        return String(part.text ?? '')
+        return typeof part.text === 'string' ? part.text : ''
       if (part.type === 'input_image') return '[图片]'
       return ''
     })
@@ -145,7 +145,7 @@ async function* streamLines(prepared: PreparedResponse, paceMs: () => number): A
 export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
   // The model's input is free-form: answerRequest reads each part it knows.
   const schema = { body: AnyObject }
-  app.post('/v1/ai/responses', { schema }, async (request) => {
+  app.post('/v1/ai/responses', { schema }, (request) => {
     const { response } = answerRequest(ctx, request.userId, request.body)
     return ok({ response })
   })

@@ -27,7 +27,7 @@ interface RunKind {
   steps: string[]
   /** Side effect of reaching a step (0-based), such as a file's status. */
   onStep?: (ctx: ServiceContext, userId: string, run: TaskRun, index: number) => void
-  finish: (ctx: ServiceContext, userId: string, run: TaskRun) => Promise<Body>
+  finish: (ctx: ServiceContext, userId: string, run: TaskRun) => Body | Promise<Body>
   onFail?: (ctx: ServiceContext, userId: string, run: TaskRun, error: string) => void
 }
 
@@ -154,7 +154,7 @@ const RUN_KINDS = {
     onStep(ctx, userId, run, index) {
       if (index === 1) ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'indexing' })
     },
-    async finish(ctx, userId, run) {
+    finish(ctx, userId, run) {
       const file = ctx.store.get(VISION_FILES, userId, text(run.fileRecordId))
       if (!file) throw new Error('文件记录不存在')
       const vision = ctx.store.get('visions', userId, text(file.visionId))

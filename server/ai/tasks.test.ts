@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { authHeader, makeTestService } from '../testing'
+import { authHeader, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import type { Doc } from '../store'
 
@@ -314,7 +314,7 @@ describe('named AI tasks of the stand-in', () => {
       result: { type: 'deep-research', visionId: world.vision._id },
     })
     const file = world.store.get('vision_files', 'u1', (last.result as any).fileRecordId)!
-    const document = await service.app.inject({ method: 'GET', url: `/api${file.localUrlPath}` })
+    const document = await service.app.inject({ method: 'GET', url: `/api${String(file.localUrlPath)}` })
     expect(document.headers['content-type']).toContain('text/markdown')
     expect(document.body).toContain('六级备考方法')
     expect(

@@ -75,7 +75,7 @@ function currentVariables(input: TaskInput, vision: Doc): Variables {
 
 const phaseIntent = (vision: Doc, phaseIndex: number): string => {
   const phases = Array.isArray(vision.phases) ? vision.phases : []
-  return isObject(phases[phaseIndex]) ? text((phases[phaseIndex] as Body).intent) : ''
+  return isObject(phases[phaseIndex]) ? text(phases[phaseIndex].intent) : ''
 }
 
 function ownedScenario({ ctx, userId, body }: TaskInput): Doc {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { makeTestService } from '../testing'
+import { makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { USERS } from './auth'
 import { SYSTEM_OWNER } from '../guard'
@@ -15,12 +15,12 @@ async function post(path: string, payload: unknown, headers: Record<string, stri
     payload: payload as object,
     headers,
   })
-  return { status: reply.statusCode, body: reply.json() as { status: number; message: string; data: any } }
+  return { status: reply.statusCode, body: reply.json<{ status: number; message: string; data: any }>() }
 }
 
 async function get(path: string, headers: Record<string, string> = {}) {
   const reply = await service.app.inject({ method: 'GET', url: `/api/v1${path}`, headers })
-  return { status: reply.statusCode, body: reply.json() as { status: number; data: any } }
+  return { status: reply.statusCode, body: reply.json<{ status: number; data: any }>() }
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
@@ -116,7 +116,7 @@ describe('passwords', () => {
       bearer(session.accessToken),
     )
     expect(set.body.status).toBe(0)
-    const stored = service.ctx.store.all(USERS, SYSTEM_OWNER)[0]
+    const stored = service.ctx.store.all(USERS, SYSTEM_OWNER)[0]!
     expect(String(stored.passwordHash)).toMatch(/^scrypt\$/)
     expect(JSON.stringify(stored)).not.toContain('secret-pass')
 
@@ -178,7 +178,7 @@ describe('tokens', () => {
     service = await makeTestService()
     await service.app.inject({ method: 'POST', url: '/__test/config', payload: { accessTokenTtlSeconds: 1 } })
     const session = await signIn()
-    const payload = JSON.parse(Buffer.from(session.accessToken.split('.')[1], 'base64url').toString())
+    const payload = JSON.parse(Buffer.from(session.accessToken.split('.')[1] ?? '', 'base64url').toString())
     expect(payload.exp - payload.iat).toBe(1)
     await new Promise((done) => setTimeout(done, 1100))
     expect((await get('/auth/me', bearer(session.accessToken))).status).toBe(401)

@@ -1,10 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
 import type { DocOf, UserFields } from '../store'
 import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
-import { text, type Body } from '../input'
+import { text } from '../input'
 import { Anything, OptionalText, Open, signedIn, typed, type TypedApp } from '../routing'
 import { signJwt, verifyJwt } from '../tokens'
 import { hashPassword, verifyPassword } from '../authPasswords'
@@ -150,7 +149,7 @@ function requireUserRecord(ctx: ServiceContext, userId: string): User {
 
 const routes: RouteModule = async (root, ctx) => {
   const app = typed(root)
-  app.post('/v1/auth/send-code', { schema: { body: MobileBody } }, async (request) => {
+  app.post('/v1/auth/send-code', { schema: { body: MobileBody } }, (request) => {
     const mobile = requireMobile(request.body)
     const now = Date.now()
     const previous = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
@@ -175,7 +174,7 @@ const routes: RouteModule = async (root, ctx) => {
     })
   })
 
-  app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, async (request) => {
+  app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, (request) => {
     const { body } = request
     const mobile = requireMobile(body)
     consumeCode(ctx, mobile, body.code)
@@ -196,7 +195,7 @@ const routes: RouteModule = async (root, ctx) => {
     return signedInReply(ctx, user, body)
   })
 
-  app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
+  app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, (request) => {
     const given = text(request.body.refreshToken)
     const dot = given.indexOf('.')
     if (dot <= 0) throw fail.refreshInvalid()
@@ -218,7 +217,7 @@ const routes: RouteModule = async (root, ctx) => {
 }
 
 function account(app: TypedApp, ctx: ServiceContext): void {
-  app.post('/v1/auth/logout', async (request) => {
+  app.post('/v1/auth/logout', (request) => {
     const claims = verifyJwt(bearerToken(request), ctx.config.jwtSecret)
     if (claims?.sid)
       ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
@@ -234,9 +233,9 @@ function account(app: TypedApp, ctx: ServiceContext): void {
     return ok({ hasPassword: true })
   })
 
-  app.get('/v1/auth/me', async (request) => ok(profileOf(requireUserRecord(ctx, request.userId))))
+  app.get('/v1/auth/me', (request) => ok(profileOf(requireUserRecord(ctx, request.userId))))
 
-  app.patch('/v1/auth/me', { schema: { body: ProfileBody } }, async (request) => {
+  app.patch('/v1/auth/me', { schema: { body: ProfileBody } }, (request) => {
     const user = requireUserRecord(ctx, request.userId)
     const { body } = request
     const patch: Partial<UserFields> = {}

@@ -13,7 +13,7 @@ export const SIGNALS = 'behavior_signals'
 const routes: RouteModule = (root, ctx) => {
   const app = typed(root)
   for (const kind of ['acquisition', 'vision-enter'] as const) {
-    app.post(`/v1/behavior/${kind}`, { schema: { body: AnyObject } }, async (request) => {
+    app.post(`/v1/behavior/${kind}`, { schema: { body: AnyObject } }, (request) => {
       const { body } = request
       const authorization = String(request.headers.authorization ?? '')
       ctx.store.insert(SIGNALS, SYSTEM_OWNER, {
@@ -28,15 +28,11 @@ const routes: RouteModule = (root, ctx) => {
   }
   if (ctx.config.testMode) {
     // Tests share one service: `anon_id` narrows the read to one test's device.
-    app.get(
-      '/__test/signals',
-      { schema: { querystring: Open({ anon_id: OptionalText }) } },
-      async (request) => {
-        const anonId = request.query.anon_id ?? ''
-        const filter = anonId ? (doc: Doc) => objectOf(doc.body).anon_id === anonId : undefined
-        return ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 }).items)
-      },
-    )
+    app.get('/__test/signals', { schema: { querystring: Open({ anon_id: OptionalText }) } }, (request) => {
+      const anonId = request.query.anon_id ?? ''
+      const filter = anonId ? (doc: Doc) => objectOf(doc.body).anon_id === anonId : undefined
+      return ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 }).items)
+    })
   }
 }
 

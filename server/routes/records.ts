@@ -40,9 +40,9 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     return store.insert(rules.name, userId, writableFields(body), id)
   }
 
-  app.post(base, { schema: { body: AnyObject } }, async (request) => ok(create(request.userId, request.body)))
+  app.post(base, { schema: { body: AnyObject } }, (request) => ok(create(request.userId, request.body)))
 
-  app.get(base, { schema: { querystring: ListQuery } }, async (request) => {
+  app.get(base, { schema: { querystring: ListQuery } }, (request) => {
     const { userId } = request
     const { query } = request
     const filters = rules.filters(query)
@@ -56,7 +56,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     return ok({ items: rules.projection ? projectFields(items, query.fields) : items })
   })
 
-  app.get(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
+  app.get(`${base}/:id`, { schema: { params: IdParams } }, (request) => {
     const { userId } = request
     const { id } = request.params
     const doc = store.get(rules.name, userId, id)
@@ -64,7 +64,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     return ok(doc)
   })
 
-  app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, async (request) => {
+  app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, (request) => {
     const { userId, body } = request
     const { id } = request.params
     if (!store.get(rules.name, userId, id)) throw notFound(rules.label)
@@ -73,7 +73,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
   })
 
   if (rules.deletable) {
-    app.delete(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
+    app.delete(`${base}/:id`, { schema: { params: IdParams } }, (request) => {
       const { userId } = request
       const { id } = request.params
       if (!store.remove(rules.name, userId, id)) throw notFound(rules.label)
@@ -95,7 +95,7 @@ function registerBuildVisionEntry(
 ): void {
   const madeByRequest = moduleMemory(ctx, 'records.build-vision-entry', () => new Map<string, string>())
 
-  app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, async (request) => {
+  app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, (request) => {
     if (ctx.config.testMode && ctx.switches.get(BUILD_VISION_ENTRY_404_SWITCH)) {
       throw new ApiFailure(404, 'NOT_FOUND', '接口不存在')
     }

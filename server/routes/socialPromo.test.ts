@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callAs, dataAs, makeTestService } from '../testing'
+import { callAs, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { PROFILES, REDACTED } from './socialPromo'
 
@@ -238,7 +238,7 @@ describe('runs and platform sign-in', () => {
     ).toBe(400)
     expect(await data('u1', 'GET', `${platform}/login-status`)).toMatchObject({ loggedIn: true })
     const [stored] = service.ctx.store.all(PROFILES, 'u1')
-    expect(String((stored.platformConfig as { zhihu: { cookie: string } }).zhihu.cookie)).toMatch(/^z_c0=/)
+    expect(String((stored!.platformConfig as { zhihu: { cookie: string } }).zhihu.cookie)).toMatch(/^z_c0=/)
     const context = await call('u1', 'GET', `/v1/social-promo/profiles/${visionId}/zhihu`)
     expect(context.body.data.profile.platformConfig.zhihu.cookie).toBe(REDACTED)
   })

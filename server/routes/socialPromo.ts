@@ -250,7 +250,7 @@ function defaultStrategyText(type: string, vision: Doc, channel: Channel): strin
       `篇幅适合${platform}阅读，配一张过程图片。`,
     ],
   }
-  return lines[type].map((line, index) => `${index + 1}. ${line}`).join('\n')
+  return (lines[type] ?? []).map((line, index) => `${index + 1}. ${line}`).join('\n')
 }
 
 function transcriptLines(transcript: unknown): string[] {
@@ -334,7 +334,7 @@ const routes: RouteModule = (root, ctx) =>
     const runPath = '/v1/social-promo/runs/:visionId/:channel'
     const platformPath = '/v1/social-promo/platforms/:visionId/:channel'
 
-    app.get(profilePath, { schema: { params, querystring: LimitQuery } }, async (request) => {
+    app.get(profilePath, { schema: { params, querystring: LimitQuery } }, (request) => {
       const scope = readScope(ctx, request)
       return ok({
         profile: redactProfile(findProfile(ctx, scope)),
@@ -343,12 +343,12 @@ const routes: RouteModule = (root, ctx) =>
       })
     })
 
-    app.put(profilePath, { schema: { params, body: AnyObject } }, async (request) => {
+    app.put(profilePath, { schema: { params, body: AnyObject } }, (request) => {
       const scope = readScope(ctx, request)
       return ok(redactProfile(saveProfile(ctx, scope, request.body)))
     })
 
-    app.post(`${strategyPath}/init`, { schema: { params, body: StrategyBody } }, async (request) => {
+    app.post(`${strategyPath}/init`, { schema: { params, body: StrategyBody } }, (request) => {
       const scope = readScope(ctx, request)
       const { body } = request
       const { strategies } = strategyMaps(ctx, scope)
@@ -367,7 +367,7 @@ const routes: RouteModule = (root, ctx) =>
       return ok(strategyMaps(ctx, scope))
     })
 
-    app.post(strategyPath, { schema: { params, body: StrategyBody } }, async (request) => {
+    app.post(strategyPath, { schema: { params, body: StrategyBody } }, (request) => {
       const scope = readScope(ctx, request)
       const { body } = request
       const type = requireStrategyType(body.type)
@@ -386,7 +386,7 @@ const routes: RouteModule = (root, ctx) =>
       return doc
     }
 
-    app.post(`${strategyPath}/confirm`, { schema: { params, body: StrategyIdBody } }, async (request) => {
+    app.post(`${strategyPath}/confirm`, { schema: { params, body: StrategyIdBody } }, (request) => {
       const scope = readScope(ctx, request)
       const pending = pendingVersion(scope, request.body.strategyId)
       for (const doc of strategyVersions(ctx, scope)) {
@@ -397,75 +397,67 @@ const routes: RouteModule = (root, ctx) =>
       return ok(strategyMaps(ctx, scope))
     })
 
-    app.post(`${strategyPath}/discard`, { schema: { params, body: StrategyIdBody } }, async (request) => {
+    app.post(`${strategyPath}/discard`, { schema: { params, body: StrategyIdBody } }, (request) => {
       const scope = readScope(ctx, request)
       const pending = pendingVersion(scope, request.body.strategyId)
       store.patch(STRATEGIES, scope.userId, pending._id, { state: 'discarded' })
       return ok(strategyMaps(ctx, scope))
     })
 
-    app.post(
-      `${strategyPath}/start-alignment`,
-      { schema: { params, body: StrategyBody } },
-      async (request) => {
-        const scope = readScope(ctx, request)
-        const type = requireStrategyType(request.body.type)
-        const label = STRATEGY_LABELS[type]
-        const interview = store.insert('interviews', scope.userId, {
-          visionId: scope.visionId,
-          title: `${label}对齐`,
-          instruction: alignmentInstruction(label, scope.vision),
-          mode: 'text',
-          completionMode: 'social-strategy-alignment',
-          nextAction: { type: 'back' },
-          // The chat finalises without naming a channel; the interview remembers where it began.
-          socialChannel: scope.channel,
-          socialStrategyType: type,
-        })
-        return ok({
-          interviewId: interview._id,
-          nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
-        })
-      },
-    )
+    app.post(`${strategyPath}/start-alignment`, { schema: { params, body: StrategyBody } }, (request) => {
+      const scope = readScope(ctx, request)
+      const type = requireStrategyType(request.body.type)
+      const label = STRATEGY_LABELS[type] ?? type
+      const interview = store.insert('interviews', scope.userId, {
+        visionId: scope.visionId,
+        title: `${label}对齐`,
+        instruction: alignmentInstruction(label, scope.vision),
+        mode: 'text',
+        completionMode: 'social-strategy-alignment',
+        nextAction: { type: 'back' },
+        // The chat finalises without naming a channel; the interview remembers where it began.
+        socialChannel: scope.channel,
+        socialStrategyType: type,
+      })
+      return ok({
+        interviewId: interview._id,
+        nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
+      })
+    })
 
-    app.post(
-      `${strategyPath}/finalize-alignment`,
-      { schema: { params, body: FinalizeBody } },
-      async (request) => {
-        const scope = readScope(ctx, request)
-        const { body } = request
-        const interview = store.get('interviews', scope.userId, text(body.interviewId))
-        if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
-        if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
-        const type = requireStrategyType(interview.socialStrategyType)
-        const channel = isChannel(interview.socialChannel) ? interview.socialChannel : scope.channel
-        const target = { ...scope, channel }
-        const lines = transcriptLines(
-          Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
-        )
-        const active = strategyMaps(ctx, target).strategies[type]
-        const bodyText = lines.length
-          ? [
-              `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
-              ...lines.map((line, index) => `${index + 1}. ${line}`),
-            ].join('\n')
-          : String(active?.bodyText ?? defaultStrategyText(type, scope.vision, channel))
-        const pending = addPendingVersion(ctx, target, type, bodyText, {
-          changeSummary: '对齐访谈生成',
-          source: 'alignment',
-          interviewId: interview._id,
-        })
-        return ok({ pendingStrategy: pending, ...strategyMaps(ctx, target) })
-      },
-    )
+    app.post(`${strategyPath}/finalize-alignment`, { schema: { params, body: FinalizeBody } }, (request) => {
+      const scope = readScope(ctx, request)
+      const { body } = request
+      const interview = store.get('interviews', scope.userId, text(body.interviewId))
+      if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
+      if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
+      const type = requireStrategyType(interview.socialStrategyType)
+      const channel = isChannel(interview.socialChannel) ? interview.socialChannel : scope.channel
+      const target = { ...scope, channel }
+      const lines = transcriptLines(
+        Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
+      )
+      const active = strategyMaps(ctx, target).strategies[type]
+      const bodyText = lines.length
+        ? [
+            `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
+            ...lines.map((line, index) => `${index + 1}. ${line}`),
+          ].join('\n')
+        : text(active?.bodyText) || defaultStrategyText(type, scope.vision, channel)
+      const pending = addPendingVersion(ctx, target, type, bodyText, {
+        changeSummary: '对齐访谈生成',
+        source: 'alignment',
+        interviewId: interview._id,
+      })
+      return ok({ pendingStrategy: pending, ...strategyMaps(ctx, target) })
+    })
 
-    app.get(runPath, { schema: { params, querystring: LimitQuery } }, async (request) => {
+    app.get(runPath, { schema: { params, querystring: LimitQuery } }, (request) => {
       const scope = readScope(ctx, request)
       return ok({ items: listRuns(ctx, scope, readLimit(request.query)) })
     })
 
-    app.post(`${runPath}/trigger`, { schema: { params, body: TriggerBody } }, async (request) => {
+    app.post(`${runPath}/trigger`, { schema: { params, body: TriggerBody } }, (request) => {
       const scope = readScope(ctx, request)
       const { body } = request
       const slot = text(body.scheduleSlot)
@@ -498,7 +490,7 @@ const routes: RouteModule = (root, ctx) =>
       return ok(published)
     })
 
-    app.get(`${platformPath}/login-status`, { schema: { params } }, async (request) =>
+    app.get(`${platformPath}/login-status`, { schema: { params } }, (request) =>
       ok(loginStatus(ctx, readScope(ctx, request))),
     )
 
@@ -507,7 +499,7 @@ const routes: RouteModule = (root, ctx) =>
         throw new ApiFailure(400, 'SOCIAL_QR_UNSUPPORTED', '该平台不支持扫码登录')
     }
 
-    app.post(`${platformPath}/qr-login/start`, { schema: { params } }, async (request) => {
+    app.post(`${platformPath}/qr-login/start`, { schema: { params } }, (request) => {
       const scope = readScope(ctx, request)
       requireQrChannel(scope)
       const expiresAt = Date.now() + QR_SESSION_MS
@@ -520,27 +512,23 @@ const routes: RouteModule = (root, ctx) =>
       return ok({ sessionId: session._id, qrcodeBase64: PLACEHOLDER_QR_PNG, expiresAt })
     })
 
-    app.post(
-      `${platformPath}/qr-login/confirm`,
-      { schema: { params, body: QrConfirmBody } },
-      async (request) => {
-        const scope = readScope(ctx, request)
-        requireQrChannel(scope)
-        const session = store.get(QR_SESSIONS, scope.userId, text(request.body.sessionId))
-        if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
-        if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
-          throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
-        }
-        if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
-          return ok({ ...loginStatus(ctx, scope), loggedIn: false, sessionStatus: 'waiting' })
-        }
-        store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
-        // The platform session lands in the profile, where runs read it; it is never sent back.
-        const cookie = `z_c0=${randomBytes(24).toString('hex')}`
-        saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
-        return ok(loginStatus(ctx, scope))
-      },
-    )
+    app.post(`${platformPath}/qr-login/confirm`, { schema: { params, body: QrConfirmBody } }, (request) => {
+      const scope = readScope(ctx, request)
+      requireQrChannel(scope)
+      const session = store.get(QR_SESSIONS, scope.userId, text(request.body.sessionId))
+      if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
+      if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
+        throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
+      }
+      if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
+        return ok({ ...loginStatus(ctx, scope), loggedIn: false, sessionStatus: 'waiting' })
+      }
+      store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
+      // The platform session lands in the profile, where runs read it; it is never sent back.
+      const cookie = `z_c0=${randomBytes(24).toString('hex')}`
+      saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
+      return ok(loginStatus(ctx, scope))
+    })
   })
 
 export default routes

@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { authHeader, makeTestService } from '../testing'
+import { authHeader, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 
 let service: Service

@@ -1,3 +1,4 @@
+import { scalarText } from '../../input'
 import type { CollectionName, Doc } from '../../store'
 import type { Query } from './shared'
 
@@ -31,10 +32,10 @@ const SAFE_FIELD = /^(?!__)[A-Za-z_][A-Za-z0-9_]{0,63}$/
 const equals = (field: string, value: string | undefined): DocFilter | null =>
   value === undefined || value === ''
     ? null
-    : (doc) => doc[field] !== undefined && String(doc[field]) === value
+    : (doc) => doc[field] !== undefined && scalarText(doc[field]) === value
 
 const notEquals = (field: string, value: string | undefined): DocFilter | null =>
-  value === undefined || value === '' ? null : (doc) => String(doc[field] ?? '') !== value
+  value === undefined || value === '' ? null : (doc) => scalarText(doc[field]) !== value
 
 const present = (filters: (DocFilter | null)[]): DocFilter[] =>
   filters.filter((f): f is DocFilter => f !== null)
@@ -50,10 +51,7 @@ const statusFilters = (query: Query) => [equals('status', query.status), notEqua
 function containsKeyword(keyword: string | undefined): DocFilter | null {
   const needle = (keyword ?? '').trim().toLowerCase()
   if (!needle) return null
-  return (doc) =>
-    String(doc.title ?? '')
-      .toLowerCase()
-      .includes(needle)
+  return (doc) => scalarText(doc.title).toLowerCase().includes(needle)
 }
 
 function completedFilter(completed: string | undefined): DocFilter | null {

@@ -1,6 +1,6 @@
 // The request wrappers against a real stand-in service, reached through an in-process fetch.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeTestService } from '../../../server/testing'
+import { makeTestService } from '../../../server/service.testkit'
 import type { Service } from '../../../server/app'
 import { useAuthApi } from './useAuthApi'
 

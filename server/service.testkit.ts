@@ -41,7 +41,8 @@ export async function callAs(
     headers: authHeader(service, userId),
     ...(payload === undefined ? {} : { payload: payload as never }),
   })
-  return { status: reply.statusCode, body: reply.json(), text: reply.body }
+  // Tests read replies of every shape.
+  return { status: reply.statusCode, body: reply.json<any>(), text: reply.body }
 }
 
 /** As `callAs`, for calls that must succeed: answers the envelope's data. */
