@@ -51,6 +51,43 @@ describe('service envelope and test hooks', () => {
     expect(reply.statusCode).toBe(404)
   })
 
+  it.each([
+    ['a record that is not an object', 'POST', '/v1/visions', [{ title: 'x' }], 'body'],
+    ['a mobile that is not text', 'POST', '/v1/auth/send-code', { mobile: { n: 1 } }, 'mobile'],
+    [
+      'a strategy id that is a list',
+      'POST',
+      '/v1/social-promo/strategies/v1/zhihu/confirm',
+      { strategyId: [] },
+      'strategyId',
+    ],
+    ['a task input that is a number', 'POST', '/v1/ai/tasks/scenario-review', 5, 'body'],
+  ])(
+    'refuses %s with the invalid-input envelope before anything runs',
+    async (_case, method, url, payload, field) => {
+      service = await makeTestService()
+      const reply = await service.app.inject({
+        method: method as 'POST',
+        url: `/api${url}`,
+        headers: { ...authHeader(service, 'u1'), 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toMatchObject({
+        status: 1,
+        data: { code: 'TASK_INVALID_INPUT', details: { fieldErrors: { [field]: [expect.any(String)] } } },
+      })
+      expect(service.ctx.store.all('visions', 'u1')).toEqual([])
+    },
+  )
+
+  it('asks for sign-in before it reads the input of a signed-in route', async () => {
+    service = await makeTestService()
+    const reply = await service.app.inject({ method: 'POST', url: '/api/v1/visions', payload: [1] })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toMatchObject({ status: 1, data: { code: 'AUTH_UNAUTHORIZED' } })
+  })
+
   it('signs tokens the guard accepts', async () => {
     service = await makeTestService()
     const request = { headers: authHeader(service, 'u1') } as never

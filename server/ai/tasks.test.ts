@@ -329,6 +329,44 @@ describe('named AI tasks of the stand-in', () => {
   })
 })
 
+describe('reading task runs', () => {
+  it('two reads at the same moment advance a run by one step, not two', async () => {
+    const world = await setUp()
+    const started = await world.task('deep-research-start', {
+      visionId: world.vision._id,
+      interviewId: world.interview._id,
+      intent: '六级',
+    })
+    const { runId } = started.json().data
+    const [a, b] = await Promise.all([
+      world.get(`/v1/task-runs/${runId}`),
+      world.get(`/v1/task-runs/${runId}`),
+    ])
+    expect(a.json().data).toEqual(b.json().data)
+    // One step: the note of creation plus the first step's note.
+    expect(a.json().data.progress).toHaveLength(2)
+    expect(world.store.get('task_runs', 'u1', runId)).toMatchObject({ reads: 1, step: 1 })
+  })
+
+  it('answers an error envelope for a stored running run of a kind it does not know', async () => {
+    const world = await setUp()
+    const run = world.store.insert('task_runs', 'u1', {
+      kind: 'retired-kind',
+      status: 'running',
+      progress: [],
+      input: {},
+      step: 0,
+      reads: 0,
+      startedAt: Date.now(),
+      result: null,
+      error: '',
+    })
+    const reply = await world.get(`/v1/task-runs/${run._id}`)
+    expect(reply.statusCode).toBe(409)
+    expect(reply.json()).toMatchObject({ status: 1, data: { code: 'TASK_RUN_KIND_UNKNOWN' } })
+  })
+})
+
 describe('memory of the stand-in', () => {
   it('answers the context text from the variables, the phase and the pending facts', async () => {
     const world = await setUp()

@@ -168,6 +168,30 @@ describe('tokens', () => {
     )
   })
 
+  it('refuses a refresh token past its life, and keeps refusing it', async () => {
+    service = await makeTestService()
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/config',
+      payload: { refreshTokenTtlSeconds: 0 },
+    })
+    const expired = await signIn()
+    for (let i = 0; i < 2; i += 1) {
+      expect(await post('/auth/refresh', { refreshToken: expired.refreshToken })).toMatchObject({
+        status: 401,
+        body: { status: 1, data: { code: 'AUTH_REFRESH_INVALID' } },
+      })
+    }
+    // A sign-in made with a longer life refreshes: only the expired token is refused.
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/config',
+      payload: { refreshTokenTtlSeconds: 60 },
+    })
+    const fresh = await signIn('13900000002')
+    expect((await post('/auth/refresh', { refreshToken: fresh.refreshToken })).body.status).toBe(0)
+  })
+
   it.each(['', 'nonsense', 'abc.def', '.x'])('refuses the refresh token %j', async (refreshToken) => {
     service = await makeTestService()
     await signIn()
