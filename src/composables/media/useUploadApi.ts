@@ -1,4 +1,5 @@
 import { requestWithAuth } from '../session/useAuthApi'
+import type { UploadReply } from '../../../contract'
 import { resolveApiBase } from '../runtime'
 
 // Uploads send a picked file as base64 text inside one JSON body. Large pictures are first
@@ -150,7 +151,7 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
 
   async function post(path: string, fileName: string, mimeType: string, file: Blob): Promise<UploadResult> {
     const base64 = base64Of(await codec.readAsDataUrl(file))
-    const data = await requestWithAuth(path, {
+    const data = await requestWithAuth<UploadReply | null>(path, {
       method: 'POST',
       body: JSON.stringify({ fileName, mimeType, base64 }),
     })
