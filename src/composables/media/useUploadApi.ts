@@ -139,11 +139,11 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
     const picture = await codec.decode(await codec.readAsDataUrl(file))
     const size = scaledSize(picture.width, picture.height, maxSide)
     const encode = codec.draw(picture, size.width, size.height)
-    let step = 0
-    let encoded = await encode(JPEG_QUALITY_LADDER[step])
-    while (encoded && encoded.size > maxBytes && step < JPEG_QUALITY_LADDER.length - 1) {
-      step += 1
-      encoded = await encode(JPEG_QUALITY_LADDER[step])
+    const [first, ...lower] = JPEG_QUALITY_LADDER
+    let encoded = await encode(first)
+    for (const quality of lower) {
+      if (!encoded || encoded.size <= maxBytes) break
+      encoded = await encode(quality)
     }
     if (!encoded) return file
     return new File([encoded], jpegFileName(file.name), { type: 'image/jpeg' })
