@@ -124,7 +124,7 @@ test.describe('companion chat', () => {
     const offset = await page.evaluate(() => {
       const area = document.querySelector('[data-testid="chatter-messages"]')!
       const rows = area.querySelectorAll('[data-testid="chatter-message"]')
-      return rows[1].getBoundingClientRect().top - area.getBoundingClientRect().top
+      return (rows[1]?.getBoundingClientRect().top ?? NaN) - area.getBoundingClientRect().top
     })
     expect(Math.abs(offset - 16)).toBeLessThanOrEqual(1)
     await page
@@ -146,12 +146,12 @@ test.describe('companion chat', () => {
     expect(streams).toHaveLength(4)
     expect(streams[0]).toMatchObject({ interviewId, model: 'L1', stream: true })
     expect(streams[0]).not.toHaveProperty('previous_response_id')
-    expect(streams[0].input).toEqual([
+    expect(streams[0]?.input).toEqual([
       expect.objectContaining({ role: 'system' }),
       { type: 'message', role: 'user', content: [{ type: 'input_text', text: '你好' }] },
     ])
     for (const later of streams.slice(1)) expect(later.previous_response_id).toEqual(expect.any(String))
-    expect((streams[2].input as { content: unknown[] }[])[0].content).toEqual([
+    expect((streams[2]?.input as { content: unknown[] }[] | undefined)?.[0]?.content).toEqual([
       { type: 'input_text', text: '这是我现在的学习计划' },
       { type: 'input_image', image_url: expect.stringMatching(/^http.*\/test\/api\/v1\//) },
     ])
@@ -171,7 +171,7 @@ test.describe('companion chat', () => {
       'user',
       'assistant',
     ])
-    expect(saved.transcripts[3].images).toEqual([expect.stringMatching(/^\/v1\//)])
+    expect(saved.transcripts[3]?.images).toEqual([expect.stringMatching(/^\/v1\//)])
 
     // Leave, and come back through the welcome screen's resume step.
     await dispatch(page, { type: 'back' })
@@ -183,7 +183,7 @@ test.describe('companion chat', () => {
     await page.getByTestId('chatter-message').nth(3).scrollIntoViewIfNeeded()
     await page.screenshot({ path: `${SHOTS}/chatter-reopened.png` })
     await sendTurn(page, '我们继续', 5)
-    expect(streams[4].previous_response_id).toBe(saved.aiLastResponseId)
+    expect(streams[4]?.previous_response_id).toBe(saved.aiLastResponseId)
   })
 
   test('a failed turn keeps the message, leaves no empty reply and the next turn goes through', async ({
@@ -273,7 +273,7 @@ test.describe('companion chat', () => {
     await sendTurn(page, '接着上次说', 1)
     await expect(page.getByTestId('chatter-message')).toHaveCount(3)
     expect(streams).toHaveLength(2)
-    expect(streams[0].previous_response_id).toBe('resp_gone')
+    expect(streams[0]?.previous_response_id).toBe('resp_gone')
     expect(streams[1]).not.toHaveProperty('previous_response_id')
     // The new chain id and the transcript are saved after the reply, one write after another.
     const saved = () =>
@@ -354,7 +354,7 @@ test.describe('companion chat', () => {
     // The next Enter, outside any composition, sends the whole text.
     await box.press('Enter')
     await waitForReplies(page, 2)
-    expect((streams[0].input as unknown[]).at(-1)).toEqual({
+    expect((streams[0]?.input as unknown[]).at(-1)).toEqual({
       type: 'message',
       role: 'user',
       content: [{ type: 'input_text', text: '我想说你好' }],

@@ -14,9 +14,10 @@ async function openApp(page: Page) {
 /** The element the user would hit at a point, as its nearest test id. */
 const hitAt = (page: Page, x: number, y: number) =>
   page.evaluate(
-    ([px, py]) =>
-      document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-    [x, y],
+    (point) =>
+      document.elementFromPoint(point.x, point.y)?.closest('[data-testid]')?.getAttribute('data-testid') ??
+      null,
+    { x, y },
   )
 
 test.describe('overlays', () => {

@@ -135,13 +135,13 @@ test.describe('profile settings', () => {
       await signIn(page, request)
       await openProfile(page)
       const [nativeVersion, bundleVersion, bundleId] = setting.rows
-      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion)
-      await expect(page.getByTestId('version-bundle')).toHaveText(bundleVersion)
-      await expect(page.getByTestId('version-bundle-id')).toHaveText(bundleId)
+      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion!)
+      await expect(page.getByTestId('version-bundle')).toHaveText(bundleVersion!)
+      await expect(page.getByTestId('version-bundle-id')).toHaveText(bundleId!)
       await expect(page.getByTestId('version-web')).toHaveText('2026.04.15')
       await page.getByTestId('version-refresh').click()
       await expect(page.getByTestId('version-refresh')).toHaveText('点这里刷新版本信息')
-      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion)
+      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion!)
     })
   }
 })

@@ -194,7 +194,7 @@ test.describe('the founding interview', () => {
     await expect.poll(async () => (await navState(page)).activePanel).toBe('chatter')
     const items = await buildVisionInterviews(request, user.accessToken)
     expect(items).toHaveLength(1)
-    expect((await navState(page)).dataId).toBe(items[0]._id)
+    expect((await navState(page)).dataId).toBe(items[0]?._id)
   })
 
   test('falls back to the plain creation when the entry answers 404', async ({ page, request, service }) => {

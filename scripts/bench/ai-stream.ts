@@ -1,6 +1,7 @@
 // The reply stream reader on a 1 MB stream cut into random chunk sizes, against JSON.parse of
 // the same lines from the whole text in one piece: the price of reading as the bytes arrive.
 import { readEventStream } from '../../src/composables/ai/aiStream'
+import { middleOf } from './middle'
 
 const TARGET_BYTES = 1024 * 1024
 const ROUNDS = 7
@@ -65,7 +66,7 @@ function timeWholeParse(bytes: Uint8Array): [number, number] {
   return [performance.now() - start, events]
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const median = (values: number[]) => middleOf([...values].sort((a, b) => a - b))
 
 const bytes = buildStream()
 const readerTimes: number[] = []

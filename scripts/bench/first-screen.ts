@@ -28,11 +28,14 @@ const entryText = read(entry).toString('utf8')
 
 // The welcome screen is a lazy chunk; the build lists its dependencies (scripts and styles).
 const depsTable = /\bm\.f\s*=\s*(\[[^\]]*\])/.exec(entryText)
-const depNames: string[] = depsTable ? JSON.parse(depsTable[1]) : []
+const depNames: string[] = depsTable?.[1] ? (JSON.parse(depsTable[1]) as string[]) : []
 const welcome =
   /import\(`?["'`]?\.\/(Welcome-[\w-]+\.js)["'`]?\)\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/.exec(entryText)
 if (welcome) {
-  for (const index of welcome[2].split(',').filter(Boolean)) files.add('/' + depNames[Number(index)])
+  for (const index of (welcome[2] ?? '').split(',').filter(Boolean)) {
+    const name = depNames[Number(index)]
+    if (name) files.add('/' + name)
+  }
 } else {
   console.log('welcome chunk: not found in the entry (counted the page only)')
 }
@@ -45,7 +48,7 @@ while (queue.length) {
   for (const match of read(file)
     .toString('utf8')
     .matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[\w.-]+\.js)["']/g)) {
-    const target = dir + match[1].slice(2)
+    const target = dir + (match[1] ?? '').slice(2)
     if (!files.has(target)) {
       files.add(target)
       queue.push(target)

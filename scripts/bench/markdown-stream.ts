@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { normalizeMathDelimiters } from '../../src/composables/markdown/markdown'
 import { createMarkdownEngine, type MarkdownEngine } from '../../src/composables/markdown/markdownEngine'
 import { createStreamingMarkdown } from '../../src/composables/markdown/streamingMarkdown'
+import { middleOf } from './middle'
 
 const DELTA = 20
 const TARGET_BYTES = 20 * 1024
@@ -104,7 +105,7 @@ function timeFull(text: string): number {
     engine.render(normalizeMathDelimiters(text))
     runs.push(performance.now() - start)
   }
-  return runs.sort((a, b) => a - b)[7]
+  return middleOf(runs.sort((a, b) => a - b))
 }
 
 const text = reply()
@@ -132,7 +133,7 @@ timeNaive(deltas.slice(0, 200))
 const naive = timeNaive(deltas)
 // Medians of several runs, each with a renderer of its own (nothing remembered between runs).
 const streamingRuns = Array.from({ length: 7 }, () => timeStreaming(deltas)).sort((a, b) => a.ms - b.ms)
-const streaming = streamingRuns[3]
+const streaming = middleOf(streamingRuns)
 const full = timeFull(text)
 if (naive.html !== streaming.html) {
   console.error('the streamed HTML differs from the whole render')

@@ -1,4 +1,7 @@
 import { readLocal, removeLocal, writeLocal } from '@/platform/storage'
+import type { NavigationAction } from '../../contract'
+
+export type { NavigationAction } from '../../contract'
 
 export interface HistoryEntry {
   slug: string
@@ -11,11 +14,6 @@ export interface NavigationState {
   dataId: string | null
   history: HistoryEntry[]
 }
-
-export type NavigationAction =
-  | { type: 'home' }
-  | { type: 'view'; slug: string; dataId?: string | null; replace?: boolean }
-  | { type: 'back' }
 
 export const PUBLIC_PANELS: ReadonlySet<string> = new Set(['splash-sequence', 'welcome'])
 

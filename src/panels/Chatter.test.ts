@@ -71,10 +71,10 @@ describe('Chatter screen', () => {
   it('shows rendered replies, plain user text, the knowledge switch with a store, and drawing under the last reply only', async () => {
     const { wrapper } = await mountChat(open())
     const rows = wrapper.findAll('[data-testid="chatter-message"]')
-    expect(rows[0].get('[data-testid="chatter-message-text"]').html()).toContain('<p>**欢迎**</p>')
+    expect(rows[0]?.get('[data-testid="chatter-message-text"]').html()).toContain('<p>**欢迎**</p>')
     expect(wrapper.findAll('[data-testid="chatter-message-copy"]')).toHaveLength(2)
     expect(wrapper.findAll('[data-testid="chatter-draw-image"]')).toHaveLength(1)
-    expect(rows[2].find('[data-testid="chatter-draw-image"]').exists()).toBe(true)
+    expect(rows[2]?.find('[data-testid="chatter-draw-image"]').exists()).toBe(true)
     expect(wrapper.find('[data-testid="chatter-vector-search"]').exists()).toBe(true)
     expect(wrapper.find('[data-testid="chatter-send"]').exists()).toBe(false)
   })
@@ -101,14 +101,14 @@ describe('Chatter screen', () => {
     expect(wrapper.find('[data-testid="chatter-input"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="chatter-readonly-bar"]').exists()).toBe(true)
     const [pictures, unsafe] = wrapper.findAll('[data-testid="chatter-message"]')
-    expect(pictures.classes()).toContain('items-end')
-    expect(pictures.find('[data-testid="chatter-message-text"]').exists()).toBe(false)
-    expect(pictures.findAll('img').map((img) => img.attributes('src'))).toEqual([
+    expect(pictures?.classes()).toContain('items-end')
+    expect(pictures?.find('[data-testid="chatter-message-text"]').exists()).toBe(false)
+    expect(pictures?.findAll('img').map((img) => img.attributes('src'))).toEqual([
       '/api/v1/files/a.png',
       '/api/v1/files/b.png',
     ])
-    expect(unsafe.findAll('img')).toHaveLength(0)
-    await pictures.get('[data-testid="chatter-message-image"]').trigger('click')
+    expect(unsafe?.findAll('img')).toHaveLength(0)
+    await pictures?.get('[data-testid="chatter-message-image"]').trigger('click')
     expect(previewImage).toHaveBeenCalledWith('/api/v1/files/a.png')
   })
 })

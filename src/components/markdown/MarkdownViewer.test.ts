@@ -12,8 +12,8 @@ vi.mock('@/composables/markdown/markdown', async (original) => ({
 import MarkdownViewer from './MarkdownViewer.vue'
 import ExpandableText from './ExpandableText.vue'
 
-const finish = async (index: number, html = `<p>${pending[index].text}</p>`) => {
-  pending[index].resolve(html)
+const finish = async (index: number, html = `<p>${pending[index]?.text}</p>`) => {
+  pending[index]?.resolve(html)
   await flushPromises()
 }
 
@@ -42,7 +42,7 @@ describe('MarkdownViewer', () => {
     const wrapper = mount(MarkdownViewer, { props: { text: 'good' } })
     await finish(0)
     await wrapper.setProps({ text: 'bad' })
-    pending[1].reject(new Error('renderer broke'))
+    pending[1]?.reject(new Error('renderer broke'))
     await flushPromises()
     expect(wrapper.find('.ai-content').element.innerHTML).toBe('<p>good</p>')
     expect(console.warn).toHaveBeenCalled()
@@ -50,7 +50,7 @@ describe('MarkdownViewer', () => {
 
   it('renders a record as its indented JSON text', async () => {
     mount(MarkdownViewer, { props: { text: { a: 1 } } })
-    expect(pending[0].text).toBe('{\n  "a": 1\n}')
+    expect(pending[0]?.text).toBe('{\n  "a": 1\n}')
   })
 })
 

@@ -37,7 +37,7 @@ describe('StreamingMarkdown', () => {
     for (const piece of ['无链接\n\n', '正文\n\n', '[a]: https://example.com/a\n\n', '完']) {
       text += piece
       await wrapper.setProps({ text })
-      if (piece === '正文\n\n') root.querySelectorAll('p')[1].setAttribute('data-mark', 'kept')
+      if (piece === '正文\n\n') root.querySelectorAll('p')[1]?.setAttribute('data-mark', 'kept')
     }
     expect(root.innerHTML).toBe(
       await markdownToHtml(text).then((html) => html.replace('<p>无链接', '<p data-mark="kept">无链接')),

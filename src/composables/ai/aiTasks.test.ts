@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useRecordingFetch } from '../session/recordingFetch.testkit'
-import { AI_TASKS, type AiTaskName } from './aiTasks'
+import { AI_TASKS, type AiTaskOperationName } from './aiTasks'
 import { useAiApi } from './useAiApi'
 
 beforeEach(() => {
@@ -14,7 +14,7 @@ const file = { fileName: 'a.pdf', mimeType: 'application/pdf', size: 3 }
 const local = { fileName: 'a.pdf', fileUrlPath: '/v1/files/a.pdf' }
 
 // Each task with a minimal valid payload, and the exact body that goes out.
-const VALID: Array<[AiTaskName, string, Record<string, unknown>, Record<string, unknown>]> = [
+const VALID: Array<[AiTaskOperationName, string, Record<string, unknown>, Record<string, unknown>]> = [
   [
     'runInterviewSummaryTask',
     'interview-summary',
@@ -165,9 +165,9 @@ describe('named AI tasks', () => {
     const reply = await useAiApi()[name](payload)
     expect(reply).toEqual({ ok: task })
     expect(calls).toHaveLength(1)
-    expect(calls[0].method).toBe('POST')
-    expect(calls[0].path).toBe(`/v1/ai/tasks/${task}`)
-    expect(calls[0].body).toEqual(body)
+    expect(calls[0]?.method).toBe('POST')
+    expect(calls[0]?.path).toBe(`/v1/ai/tasks/${task}`)
+    expect(calls[0]?.body).toEqual(body)
     expect(payload).toEqual(before)
   })
 
@@ -189,7 +189,7 @@ describe('named AI tasks', () => {
     const calls = useRecordingFetch()
     const api = useAiApi()
     await api.runTopicScenarioInitTask({ topic: 't', phaseIndex: 0, useMemoryContext: false })
-    expect(calls[0].body.useMemoryContext).toBe(false)
+    expect(calls[0]?.body.useMemoryContext).toBe(false)
     localStorage.removeItem('ov_device_id')
     const store = localStorage
     Object.defineProperty(window, 'localStorage', {
@@ -201,10 +201,10 @@ describe('named AI tasks', () => {
     } finally {
       Object.defineProperty(window, 'localStorage', { configurable: true, value: store })
     }
-    expect(calls[1].body).not.toHaveProperty('anon_id')
+    expect(calls[1]?.body).not.toHaveProperty('anon_id')
   })
 
-  const INVALID: Array<[AiTaskName, Record<string, unknown>, string, Record<string, string[]>]> = [
+  const INVALID: Array<[AiTaskOperationName, Record<string, unknown>, string, Record<string, string[]>]> = [
     [
       'runInterviewSummaryTask',
       { interviewId: '  ' },
@@ -225,7 +225,7 @@ describe('named AI tasks', () => {
     ],
     ['runTopicScenarioInitTask', { topic: ' ' }, 'topic is required', { topic: ['topic is required'] }],
     ...[undefined, null, '', ' ', -1, 1.5, 'abc'].map(
-      (phaseIndex): [AiTaskName, Record<string, unknown>, string, Record<string, string[]>] => [
+      (phaseIndex): [AiTaskOperationName, Record<string, unknown>, string, Record<string, string[]>] => [
         'runTopicScenarioInitTask',
         { topic: 't', phaseIndex },
         'phaseIndex is required',

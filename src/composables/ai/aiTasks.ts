@@ -3,6 +3,7 @@
 // function reads it: a new job is a new row, not a new function.
 import { requestWithAuth } from '../session/useAuthApi'
 import { asText, fillVisionScope, readPhaseIndex, resolveAnonId, TaskInputError, trimmed } from './aiScope'
+import type { AiTaskInput, AiTaskName, AiTaskResult } from '../../../contract'
 
 type Payload = Record<string, unknown>
 
@@ -14,9 +15,9 @@ interface RuleFailure {
 }
 type Rule = (copy: Payload) => RuleFailure | null
 
-export interface TaskDescriptor {
+export interface TaskDescriptor<N extends AiTaskName = AiTaskName> {
   /** Last segment of `/v1/ai/tasks/…`. */
-  task: string
+  task: N
   /** Whether the active vision fills a missing `visionId`. */
   fill: boolean
   /** Whether the device id goes along as `anon_id`. */
@@ -85,7 +86,7 @@ const MIND_MAP_BRANCHES = {
   rules: [...VISION_AND_PHASE, rootObject],
   body: ['visionId', 'phaseIndex', 'mapTitle', 'focusNodeId', 'focusNodeText', 'root'],
 }
-const interviewOnly = (task: string, anonId = false): TaskDescriptor => ({
+const interviewOnly = <N extends AiTaskName>(task: N, anonId = false): TaskDescriptor<N> => ({
   task,
   fill: true,
   anonId,
@@ -245,9 +246,13 @@ export const AI_TASKS = {
   },
 } satisfies Record<string, TaskDescriptor>
 
-export type AiTaskName = keyof typeof AI_TASKS
-export type AiTaskOperation = (payload: Payload) => Promise<any>
-export type AiTaskOperations = Record<AiTaskName, AiTaskOperation>
+export type AiTaskOperationName = keyof typeof AI_TASKS
+/** The service's name of the task behind an operation. */
+export type TaskOf<Op extends AiTaskOperationName> = (typeof AI_TASKS)[Op]['task']
+export type AiTaskOperation<N extends AiTaskName> = (
+  payload?: AiTaskInput<N> | null,
+) => Promise<AiTaskResult<N>>
+export type AiTaskOperations = { [Op in AiTaskOperationName]: AiTaskOperation<TaskOf<Op>> }
 
 /** The request body of a task, or the task input error of its first failed rule. */
 export function prepareTaskBody(descriptor: TaskDescriptor, payload: Payload | null | undefined): Payload {
@@ -270,18 +275,22 @@ export function prepareTaskBody(descriptor: TaskDescriptor, payload: Payload | n
   return body
 }
 
-export async function runAiTask(
-  descriptor: TaskDescriptor,
-  payload: Payload | null | undefined,
-): Promise<any> {
+export async function runAiTask<N extends AiTaskName>(
+  descriptor: TaskDescriptor<N>,
+  payload: AiTaskInput<N> | null | undefined,
+): Promise<AiTaskResult<N>> {
   const body = prepareTaskBody(descriptor, payload)
-  return requestWithAuth(`/v1/ai/tasks/${descriptor.task}`, { method: 'POST', body: JSON.stringify(body) })
+  return requestWithAuth<AiTaskResult<N>>(`/v1/ai/tasks/${descriptor.task}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  })
 }
 
 export function useAiTasks(): AiTaskOperations {
-  const operations = {} as AiTaskOperations
-  for (const [name, descriptor] of Object.entries(AI_TASKS) as [AiTaskName, TaskDescriptor][]) {
+  const operations: Partial<Record<AiTaskOperationName, AiTaskOperation<AiTaskName>>> = {}
+  for (const [name, descriptor] of Object.entries(AI_TASKS) as [AiTaskOperationName, TaskDescriptor][]) {
     operations[name] = (payload) => runAiTask(descriptor, payload)
   }
-  return operations
+  // Each row's operation runs the row's own task, so its result is that task's result.
+  return operations as AiTaskOperations
 }

@@ -79,8 +79,8 @@ describe('scope of AI requests', () => {
     if (local) localStorage.setItem('ov_active_vision_id', local)
     const before = structuredClone(payload)
     await useAiApi().askResponse(payload)
-    expect(sent[0].url).toBe('/api/v1/ai/responses')
-    expect(sent[0].body).toEqual(body)
+    expect(sent[0]?.url).toBe('/api/v1/ai/responses')
+    expect(sent[0]?.body).toEqual(body)
     expect(payload).toEqual(before)
   })
 
@@ -157,8 +157,8 @@ describe('plain and streamed replies', () => {
     const events = []
     for await (const event of stream) events.push(event)
     expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe('/api/v1/ai/responses/stream')
-    expect(sent[0].body).toEqual({ visionId: 'v1', input: 'x', stream: true })
+    expect(sent[0]?.url).toBe('/api/v1/ai/responses/stream')
+    expect(sent[0]?.body).toEqual({ visionId: 'v1', input: 'x', stream: true })
     expect(events).toEqual([
       { type: 'response.output_text.delta', delta: '澄' },
       { type: 'response.completed', response: { id: 'r2' } },

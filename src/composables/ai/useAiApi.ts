@@ -1,9 +1,17 @@
 // Client of the service's free-form AI endpoints: one response, plain or streamed, and the
 // offer/answer exchange of a realtime voice session. The named AI tasks join the same set.
 import { fetchWithAuth, requestWithAuth } from '../session/useAuthApi'
-import { readEventStream, type JsonObject } from './aiStream'
+import { readEventStream } from './aiStream'
 import { fillVisionScope, hasScope, scopeError } from './aiScope'
 import { useAiTasks, type AiTaskOperations } from './aiTasks'
+import type {
+  AiResponse,
+  AiResponseReply,
+  AiResponseRequest,
+  AiStreamEvent,
+  RtcSessionReply,
+  RtcSessionRequest,
+} from '../../../contract'
 
 export {
   isFastTestAIEnabled,
@@ -13,56 +21,21 @@ export {
   TASK_INVALID_INPUT,
 } from './aiScope'
 
-export interface InputTextPart {
-  type: 'input_text'
-  text: string
-}
-export interface InputImagePart {
-  type: 'input_image'
-  image_url: string
-}
-export interface AiInputMessage {
-  type: 'message'
-  role: 'system' | 'user' | 'assistant'
-  content: string | Array<InputTextPart | InputImagePart>
-}
-export type AiTool = { type: 'file_search'; vector_store_ids: string[] } | { type: 'web_search' }
-
-export interface AiResponseRequest {
-  model?: 'L1' | 'L0' | string
-  input?: string | AiInputMessage[]
-  instructions?: string
-  previous_response_id?: string
-  store?: boolean
-  stream?: boolean
-  tools?: AiTool[]
-  text?: { format: { type: 'json_object' } | Record<string, unknown> }
-  visionId?: string
-  interviewId?: string
-  /** Exactly true turns the active-vision fill off; never sent. */
-  skipActiveVisionResolve?: boolean
-  [extra: string]: unknown
-}
-
-export interface AiResponse {
-  id?: string
-  output?: Array<{ type?: string; content?: Array<{ type?: string; text?: string }> }>
-  [extra: string]: unknown
-}
-
-export type AiStreamEvent = JsonObject & { type?: string; delta?: string; response?: AiResponse }
+export type {
+  AiInputMessage,
+  AiResponse,
+  AiResponseRequest,
+  AiStreamEvent,
+  AiTool,
+  InputImagePart,
+  InputTextPart,
+  RtcSessionReply,
+  RtcSessionRequest,
+} from '../../../contract'
 
 export interface AiStreamOptions {
   /** Aborting stops the reading: the sequence ends without further events or an error. */
   signal?: AbortSignal
-}
-
-export interface RtcSessionRequest {
-  sdp: string
-  instructions?: string
-  visionId?: string
-  interviewId?: string
-  [extra: string]: unknown
 }
 
 export const STREAM_DELTA = 'response.output_text.delta'
@@ -113,7 +86,7 @@ export interface AiApi extends AiTaskOperations {
     (payload: AiResponseRequest & { stream: true }, options?: AiStreamOptions): AiEventStream
     (payload: AiResponseRequest): Promise<AiResponse>
   }
-  createRtcSession: (payload: RtcSessionRequest) => Promise<{ sdp: string; [extra: string]: unknown }>
+  createRtcSession: (payload: RtcSessionRequest) => Promise<RtcSessionReply>
 }
 
 function askResponse(payload: AiResponseRequest & { stream: true }, options?: AiStreamOptions): AiEventStream
@@ -132,16 +105,19 @@ function askResponse(
     return Promise.reject(error)
   }
   if (body.stream === true) return streamEvents(body, options.signal)
-  return requestWithAuth<{ response?: AiResponse }>('/v1/ai/responses', {
+  return requestWithAuth<AiResponseReply | null>('/v1/ai/responses', {
     method: 'POST',
     body: JSON.stringify(body),
   }).then((data) => data?.response as AiResponse)
 }
 
-async function createRtcSession(payload: RtcSessionRequest): Promise<{ sdp: string }> {
+async function createRtcSession(payload: RtcSessionRequest): Promise<RtcSessionReply> {
   const copy = fillVisionScope({ ...payload })
   if (!hasScope(copy)) throw scopeError()
-  return requestWithAuth('/v1/ai/rtc/session', { method: 'POST', body: JSON.stringify(copy) })
+  return requestWithAuth<RtcSessionReply>('/v1/ai/rtc/session', {
+    method: 'POST',
+    body: JSON.stringify(copy),
+  })
 }
 
 export function useAiApi(): AiApi {

@@ -3,6 +3,7 @@
 import { requestWithAuth } from '../session/useAuthApi'
 import { resolveApiBase } from '../runtime'
 import { resolveVisionId, scopeError, trimmed } from './aiScope'
+import type { ImageReply } from '../../../contract'
 
 export interface ImageScopeOptions {
   visionId?: string
@@ -26,7 +27,7 @@ function imageScope(options: ImageScopeOptions | undefined): Record<string, stri
 }
 
 async function postImage(path: string, body: Record<string, unknown>): Promise<string> {
-  const data = await requestWithAuth(path, { method: 'POST', body: JSON.stringify(body) })
+  const data = await requestWithAuth<ImageReply | null>(path, { method: 'POST', body: JSON.stringify(body) })
   return resolveImageUrl(data)
 }
 

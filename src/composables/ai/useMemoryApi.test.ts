@@ -33,6 +33,6 @@ describe('memory client', () => {
   ])('versions: %s', async (_name, query, search) => {
     const calls = useRecordingFetch(() => ({ items: [] }))
     await useMemoryApi().listVersions(query)
-    expect(calls[0].path).toBe(`/v1/memory/versions?${search}`)
+    expect(calls[0]?.path).toBe(`/v1/memory/versions?${search}`)
   })
 })

@@ -3,7 +3,9 @@
 import { requestWithAuth } from '../session/useAuthApi'
 import { readPhaseIndex, trimmed } from './aiScope'
 import { readWholeNumber } from '../util/wholeNumber'
-import type { VisionVariables } from '../vision/memoryFormat'
+import type { ActiveMemory, MemoryContextText, MemoryVersionList } from '../../../contract'
+
+export type { ActiveMemory, MemoryContextText, MemoryVersionList } from '../../../contract'
 
 export interface MemoryScope {
   visionId?: unknown
@@ -13,14 +15,6 @@ export interface MemoryScope {
 export interface MemoryVersionsQuery extends MemoryScope {
   pageSize?: unknown
   pageIndex?: unknown
-}
-
-export interface ActiveMemory {
-  activeMemoryId?: string
-  variables?: Partial<VisionVariables> & Record<string, unknown>
-  lastAlignedAt?: number
-  createdAt?: number
-  [extra: string]: unknown
 }
 
 const readPositive = (value: unknown): number | null => readWholeNumber(value, { allowText: true, min: 1 })
@@ -43,17 +37,20 @@ function memoryPath(endpoint: string, query: MemoryVersionsQuery, paging: boolea
 
 export function useMemoryApi() {
   return {
-    getContextText(scope: MemoryScope = {}): Promise<{ promptContextText?: string }> {
-      return requestWithAuth(memoryPath('context-text', scope, false), { method: 'GET' })
+    getContextText(scope: MemoryScope = {}): Promise<MemoryContextText> {
+      return requestWithAuth<MemoryContextText>(memoryPath('context-text', scope, false), { method: 'GET' })
     },
     getActive(scope: MemoryScope = {}): Promise<ActiveMemory> {
-      return requestWithAuth(memoryPath('active', scope, false), { method: 'GET' })
+      return requestWithAuth<ActiveMemory>(memoryPath('active', scope, false), { method: 'GET' })
     },
-    listVersions(query: MemoryVersionsQuery = {}): Promise<any> {
+    listVersions(query: MemoryVersionsQuery = {}): Promise<MemoryVersionList> {
       const { pageSize = 20, pageIndex = 0 } = query
-      return requestWithAuth(memoryPath('versions', { ...query, pageSize, pageIndex }, true), {
-        method: 'GET',
-      })
+      return requestWithAuth<MemoryVersionList>(
+        memoryPath('versions', { ...query, pageSize, pageIndex }, true),
+        {
+          method: 'GET',
+        },
+      )
     },
   }
 }

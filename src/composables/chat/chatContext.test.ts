@@ -167,7 +167,7 @@ describe('a turn', () => {
       content: ' 看看这张 ',
       images: ['/v1/files/a.png'],
     })
-    expect(services.calls.streams[0].input).toEqual([
+    expect(services.calls.streams[0]?.input).toEqual([
       { type: 'message', role: 'system', content: '系统提示' },
       {
         type: 'message',
@@ -218,7 +218,7 @@ describe('a turn', () => {
       { aiLastResponseId: 'resp_new' },
     ])
     expect(services.calls.streams[1]).not.toHaveProperty('previous_response_id')
-    expect(services.calls.streams[1].input).toEqual([
+    expect(services.calls.streams[1]?.input).toEqual([
       { type: 'message', role: 'system', content: '系统提示' },
       { type: 'message', role: 'assistant', content: '旧回复' },
       { type: 'message', role: 'user', content: [{ type: 'input_text', text: '还记得吗' }] },
@@ -349,7 +349,10 @@ describe('a turn', () => {
     const stream = vi.spyOn(services, 'streamResponse')
     await chat.loadInterview('iv_found')
     await chat.startConversationFromGuide()
-    expect(stream.mock.calls[0][0]).toMatchObject({ interviewId: 'iv_found', skipActiveVisionResolve: true })
+    expect(stream.mock.calls[0]?.[0]).toMatchObject({
+      interviewId: 'iv_found',
+      skipActiveVisionResolve: true,
+    })
   })
 
   it('a failure before any text leaves no empty reply; the scope check fails before any entry', async () => {

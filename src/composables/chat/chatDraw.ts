@@ -13,7 +13,7 @@ export function firstMessageText(response: ChatAiResponse | null | undefined): s
 function lastReplyWithText(messages: readonly ChatMessage[]): ChatMessage | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const message = messages[i]
-    if (message.role === 'assistant' && textOfContent(message.content) !== '') return message
+    if (message && message.role === 'assistant' && textOfContent(message.content) !== '') return message
   }
   return undefined
 }

@@ -77,7 +77,7 @@ describe('drawing a reply', () => {
     expect(services.calls.asks).toEqual([{ model: 'L0', input: 'PROMPT\n\n第一条回复' }])
     expect(services.calls.images).toEqual(['一幅图'])
     expect(chat.state.localMessages.at(-1)).toEqual({ role: 'image', content: '/v1/files/drawn.png' })
-    const saved = services.calls.patches[0].messages as unknown[]
+    const saved = services.calls.patches[0]?.messages as unknown[]
     expect(saved).toHaveLength(4)
     expect(saved[0]).toMatchObject({ role: 'assistant', contentHtml: '<p>第一条回复</p>' })
     expect(chat.state.drawingImage).toBe(false)

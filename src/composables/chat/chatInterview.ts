@@ -67,8 +67,7 @@ function startTopic(interview: ChatInterview | null, title: string): string {
 
 export function entryGuideText(interview: ChatInterview | null, title: string): string {
   const mode = interview ? String(interview.completionMode ?? '') : ''
-  const template = Object.prototype.hasOwnProperty.call(START_TEXTS, mode)
-    ? START_TEXTS[mode]
-    : DEFAULT_START_TEXT
+  const template =
+    (Object.prototype.hasOwnProperty.call(START_TEXTS, mode) && START_TEXTS[mode]) || DEFAULT_START_TEXT
   return template.replace('{topic}', interview ? startTopic(interview, title) : '本轮主题')
 }

@@ -38,8 +38,10 @@ export function useChatSend(core: ChatCore) {
   async function runAssistantStream(request: ChatAiRequest): Promise<string> {
     lastTryReply = null
     const events = core.askResponseSafe({ ...request, stream: true })
-    state.localMessages.push({ type: 'message', role: 'assistant', content: '' })
-    const reply = state.localMessages[state.localMessages.length - 1]
+    const entry: ChatMessage = { type: 'message', role: 'assistant', content: '' }
+    state.localMessages.push(entry)
+    // The list hands back its reactive wrapper of the entry: that is what the screen watches.
+    const reply = state.localMessages[state.localMessages.length - 1] ?? entry
     lastTryReply = reply
     const renderer = markRaw(services.createReplyRenderer())
     state.streaming = { message: reply, renderer }

@@ -82,7 +82,7 @@ describe('saved transcript', () => {
       images: [],
       contentHtml: '<p> 语音说的话 </p>',
     })
-    expect(loaded[2].images).toEqual(['/v1/files/a.png'])
+    expect(loaded[2]?.images).toEqual(['/v1/files/a.png'])
     expect(loaded[4]).toMatchObject({
       role: 'user-image',
       content: ['/v1/files/b.png', '/v1/files/c.png'],

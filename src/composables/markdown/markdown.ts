@@ -31,7 +31,8 @@ function countLineFeeds(text: string, from = 0, to = text.length): number {
 
 function isFenceClose(line: string, char: string, length: number): boolean {
   const match = /^[ \t]{0,3}(`+|~+)[ \t]*\n?$/.exec(line)
-  return !!match && match[1][0] === char && match[1].length >= length
+  const run = match?.[1]
+  return !!run && run[0] === char && run.length >= length
 }
 
 interface SegmentResult {
@@ -64,9 +65,9 @@ function normalizeSegment(segment: string): SegmentResult {
   const parts: string[] = []
   let copied = 0
   for (const match of text.matchAll(DISPLAY_MATH)) {
-    const start = match.index + match[1].length
+    const start = match.index + (match[1] ?? '').length
     const end = match.index + match[0].length
-    const expression = match[2].trim()
+    const expression = (match[2] ?? '').trim()
     const firstLine = line + countLineFeeds(text, scanned, start)
     const lastLine = firstLine + countLineFeeds(text, start, end)
     for (let j = line + 1; j <= firstLine; j++) lineMap[j] = j + shift
@@ -85,7 +86,7 @@ function normalizeSegment(segment: string): SegmentResult {
 
   // An opener without its closing yet could still pair with one that arrives later.
   for (const opener of text.matchAll(DISPLAY_OPENER)) {
-    const at = opener.index + opener[1].length
+    const at = opener.index + (opener[1] ?? '').length
     if (insideMatch.some(([from, to]) => at >= from && at < to)) continue
     firstUnmatched = countLineFeeds(text, 0, at)
     break
@@ -96,7 +97,7 @@ function normalizeSegment(segment: string): SegmentResult {
   if (spans.length) {
     text = text.replace(
       new RegExp(`${marker}(\\d+)\u0000`, 'g'),
-      (_all, index: string) => spans[Number(index)],
+      (_all, index: string) => spans[Number(index)] ?? '',
     )
   }
   return { text, lineMap }
@@ -126,7 +127,7 @@ export function analyzeMathDelimiters(value: unknown): MathDelimiterAnalysis {
     let rawAt = gatheredAt
     gathered.forEach((rawLine, j) => {
       const to = lineMap ? lineMap[j] : j
-      if (to >= 0 && outLine + to > 0) cuts.set(outLine + to, rawAt)
+      if (to !== undefined && to >= 0 && outLine + to > 0) cuts.set(outLine + to, rawAt)
       rawAt += rawLine.length
     })
     emit(text)
@@ -150,7 +151,8 @@ export function analyzeMathDelimiters(value: unknown): MathDelimiterAnalysis {
       flush()
       if (outLine > 0) cuts.set(outLine, offset)
       emit(line)
-      fence = { char: opening[1][0], length: opening[1].length }
+      const run = opening[1] ?? ''
+      fence = { char: run.charAt(0), length: run.length }
       continue
     }
     if (!gathered.length) gatheredAt = offset

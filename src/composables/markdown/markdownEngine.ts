@@ -71,8 +71,8 @@ export function createMarkdownEngine(options: MarkdownEngineOptions = {}): Markd
   // A reply must never navigate the app page away, nor learn where it was opened from.
   const renderLinkOpen = md.renderer.rules.link_open
   md.renderer.rules.link_open = (tokens, index, settings, env, self) => {
-    tokens[index].attrSet('target', '_blank')
-    tokens[index].attrSet('rel', 'noopener noreferrer')
+    tokens[index]?.attrSet('target', '_blank')
+    tokens[index]?.attrSet('rel', 'noopener noreferrer')
     return renderLinkOpen
       ? renderLinkOpen(tokens, index, settings, env, self)
       : self.renderToken(tokens, index, settings)

@@ -108,7 +108,7 @@ function rng(seed: number) {
 
 function corpus(random: () => number, size: number, from = PIECES): string {
   const parts: string[] = []
-  for (let i = 0; i < size; i++) parts.push(from[Math.floor(random() * from.length)])
+  for (let i = 0; i < size; i++) parts.push(from[Math.floor(random() * from.length)]!)
   return parts.join('')
 }
 
@@ -194,10 +194,11 @@ describe('streaming Markdown', () => {
     const stream = createStreamingMarkdown(streamingEngine)
     for (const piece of ['见 [a]。\n\n', '无链接的段落\n\n', '正文\n\n']) stream.append(piece)
     const [withLink, plain] = stream.blocks
+    if (!withLink) throw new Error('the first block is missing')
     expect(withLink.html).not.toContain('<a ')
     stream.append('[a]: https://example.com/a\n\n结尾\n\n')
-    expect(stream.blocks[0].html).toContain('href="https://example.com/a"')
-    expect(stream.blocks[0].version).toBe(withLink.version + 1)
+    expect(stream.blocks[0]?.html).toContain('href="https://example.com/a"')
+    expect(stream.blocks[0]?.version).toBe(withLink.version + 1)
     expect(stream.blocks[1]).toBe(plain)
   })
 

@@ -122,6 +122,7 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
     for (let i = blocks.length - 1; i >= 1 && !cut; i--) {
       const block = blocks[i]
       const before = blocks[i - 1]
+      if (!block || !before) continue
       const firstLineComplete = starts[block.start + 1] !== undefined
       const afterBlank = lineIsBlank(block.start - 1)
       const safe =

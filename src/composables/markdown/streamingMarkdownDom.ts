@@ -43,10 +43,12 @@ export function createStreamingDomPatcher(root: HTMLElement): StreamingDomPatche
     if (!continues) clear()
 
     shown.forEach((block, i) => {
-      if (blocks[i].version === block.version) return
-      const fresh = nodesOf(blocks[i].html)
+      // After clear() nothing is shown, so every shown block has its counterpart here.
+      const next = blocks[i]
+      if (!next || next.version === block.version) return
+      const fresh = nodesOf(next.html)
       replaceNodes(block.nodes, fresh)
-      shown[i] = { id: block.id, version: blocks[i].version, nodes: fresh }
+      shown[i] = { id: block.id, version: next.version, nodes: fresh }
     })
 
     for (const block of blocks.slice(shown.length)) {

@@ -137,8 +137,8 @@ describe('uploads', () => {
     const result = await useUploadApi({ codec: stub.codec }).uploadImage(
       fileOf(LIMIT + 1, 'photo.final.png', 'image/png'),
     )
-    expect(requestWithAuth.mock.calls[0][0]).toBe('/v1/uploads/images')
-    expect(requestWithAuth.mock.calls[0][1].method).toBe('POST')
+    expect(requestWithAuth.mock.calls[0]?.[0]).toBe('/v1/uploads/images')
+    expect(requestWithAuth.mock.calls[0]?.[1].method).toBe('POST')
     expect(sentBody()).toEqual({ fileName: 'photo.final.jpg', mimeType: 'image/jpeg', base64: 'AAAA' })
     expect(result).toEqual({
       fileUrlPath: '/v1/files/abc.jpg',

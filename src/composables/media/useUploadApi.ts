@@ -1,4 +1,5 @@
 import { requestWithAuth } from '../session/useAuthApi'
+import type { UploadReply } from '../../../contract'
 import { resolveApiBase } from '../runtime'
 
 // Uploads send a picked file as base64 text inside one JSON body. Large pictures are first
@@ -138,11 +139,11 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
     const picture = await codec.decode(await codec.readAsDataUrl(file))
     const size = scaledSize(picture.width, picture.height, maxSide)
     const encode = codec.draw(picture, size.width, size.height)
-    let step = 0
-    let encoded = await encode(JPEG_QUALITY_LADDER[step])
-    while (encoded && encoded.size > maxBytes && step < JPEG_QUALITY_LADDER.length - 1) {
-      step += 1
-      encoded = await encode(JPEG_QUALITY_LADDER[step])
+    const [first, ...lower] = JPEG_QUALITY_LADDER
+    let encoded = await encode(first)
+    for (const quality of lower) {
+      if (!encoded || encoded.size <= maxBytes) break
+      encoded = await encode(quality)
     }
     if (!encoded) return file
     return new File([encoded], jpegFileName(file.name), { type: 'image/jpeg' })
@@ -150,7 +151,7 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
 
   async function post(path: string, fileName: string, mimeType: string, file: Blob): Promise<UploadResult> {
     const base64 = base64Of(await codec.readAsDataUrl(file))
-    const data = await requestWithAuth(path, {
+    const data = await requestWithAuth<UploadReply | null>(path, {
       method: 'POST',
       body: JSON.stringify({ fileName, mimeType, base64 }),
     })

@@ -46,7 +46,7 @@ describe('signals', () => {
     expect(deviceId).toBeTruthy()
     await reportBehaviorSignal('heartbeat')
     expect(sent.map((s) => s.url)).toEqual(Array(2).fill('https://svc.test/api/v1/behavior/acquisition'))
-    const body = sent[1].init.body as string
+    const body = sent[1]?.init.body as string
     expect(Object.keys(JSON.parse(body))).toEqual([
       'anon_id',
       'signal',
@@ -64,12 +64,12 @@ describe('signals', () => {
   ])('%s', async (_name, token, expected) => {
     if (token) localStorage.setItem('ov_access_token', token)
     await reportVisionEntered('  v1 ')
-    expect(sent[0].init.headers).toEqual({
+    expect(sent[0]?.init.headers).toEqual({
       'content-type': 'application/json',
       'x-ov-client': 'web',
       ...(expected ? { authorization: expected } : {}),
     })
-    expect(JSON.parse(sent[0].init.body as string)).toEqual({
+    expect(JSON.parse(sent[0]?.init.body as string)).toEqual({
       anon_id: localStorage.getItem('ov_device_id'),
       visionId: 'v1',
     })

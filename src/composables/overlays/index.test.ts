@@ -115,7 +115,7 @@ describe('confirmation dialog', () => {
     const second = confirmDialog('c', 'd')
     const dialogs = document.querySelectorAll('[data-testid="ui-confirm-dialog"]')
     expect(dialogs).toHaveLength(2)
-    expect(dialogs[1].compareDocumentPosition(dialogs[0]) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy()
+    expect(dialogs[1]!.compareDocumentPosition(dialogs[0]!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy()
     expect([byTestId('go')?.textContent, byTestId('stay')?.textContent]).toEqual(['先去对齐', '继续推进'])
     click(byTestId('ui-confirm-dialog-confirm'))
     click(byTestId('stay'))

@@ -1,5 +1,6 @@
 import { useAuthApi } from '../session/useAuthApi'
 import { buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
+import type { ListReply, Stored } from '../../../contract'
 
 // The create / read / change / list calls of the record kinds that carry no rules of their own.
 
@@ -10,17 +11,20 @@ export interface PhaseListQuery {
   pageIndex?: number
 }
 
-export function recordCrud(collection: string) {
+export function recordCrud<R extends object>(collection: string) {
   const { requestWithAuth } = useAuthApi()
   const base = `/v1/${collection}`
   return {
     create: (payload?: Record<string, unknown>) =>
-      requestWithAuth(base, { method: 'POST', body: jsonBody(payload) }),
-    get: (id: string) => requestWithAuth(`${base}/${pathSegment(id)}`),
+      requestWithAuth<Stored<R>>(base, { method: 'POST', body: jsonBody(payload) }),
+    get: (id: string) => requestWithAuth<Stored<R>>(`${base}/${pathSegment(id)}`),
     update: (id: string, patch: Record<string, unknown>) =>
-      requestWithAuth(`${base}/${pathSegment(id)}`, { method: 'PATCH', body: jsonBody(patch) }),
+      requestWithAuth<Stored<R>>(`${base}/${pathSegment(id)}`, {
+        method: 'PATCH',
+        body: jsonBody(patch),
+      }),
     /** The list of one vision's phase: both filters only when given, first page of 20 by default. */
-    async listByPhase(query: PhaseListQuery = {}) {
+    async listByPhase(query: PhaseListQuery = {}): Promise<Stored<R>[]> {
       const { visionId, phaseIndex, pageSize = 20, pageIndex = 0 } = query
       const text = buildQuery([
         ['visionId', visionId || null],
@@ -28,7 +32,7 @@ export function recordCrud(collection: string) {
         ['pageSize', pageSize],
         ['pageIndex', pageIndex],
       ])
-      return readItems(await requestWithAuth(`${base}${text}`))
+      return readItems<Stored<R>>(await requestWithAuth<ListReply<Stored<R>>>(`${base}${text}`))
     },
   }
 }

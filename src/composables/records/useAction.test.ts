@@ -55,12 +55,12 @@ describe('device id stamping', () => {
   it('replaces a caller-given anon_id with the stored device id', async () => {
     localStorage.setItem('ov_device_id', ' dev-1 ')
     await useAction().actionCollection.insertOne({ ...valid, anon_id: 'someone-else' })
-    expect(calls[0].body.anon_id).toBe('dev-1')
+    expect(calls[0]?.body.anon_id).toBe('dev-1')
   })
 
   it('sends no anon_id and makes no device id when none is stored', async () => {
     await useAction().create({ ...valid, anon_id: 'someone-else' })
-    expect('anon_id' in calls[0].body).toBe(false)
+    expect('anon_id' in calls[0]?.body).toBe(false)
     expect(localStorage.getItem('ov_device_id')).toBeNull()
   })
 })
@@ -99,8 +99,8 @@ describe('action list query', () => {
     ],
   ])('%s', async (_name, filter, expected) => {
     await useAction().actionCollection.find({ filter })
-    expect(calls[0].pathname).toBe('/v1/actions')
-    expect(queryPairs(calls[0])).toEqual(expected)
+    expect(calls[0]?.pathname).toBe('/v1/actions')
+    expect(queryPairs(calls[0]!)).toEqual(expected)
   })
 
   it('refuses a list without vision before any request', async () => {
@@ -115,7 +115,7 @@ describe('action list query', () => {
 
   it('puts an id into the path as one segment', async () => {
     await useAction().getItem('../visions/x?y=1')
-    expect(calls[0].pathname).toBe('/v1/actions/..%2Fvisions%2Fx%3Fy%3D1')
+    expect(calls[0]?.pathname).toBe('/v1/actions/..%2Fvisions%2Fx%3Fy%3D1')
   })
 })
 
@@ -145,7 +145,7 @@ describe('action updates and alignment context', () => {
       fromTs: 100,
       toTs: 300,
     })
-    expect(queryPairs(calls[0])).toContainEqual(['pageSize', '200'])
+    expect(queryPairs(calls[0]!)).toContainEqual(['pageSize', '200'])
     expect(context).toEqual([
       {
         actionId: 'noted',

@@ -2,26 +2,9 @@ import { readAnonId } from '../native/deviceId'
 import { useAuthApi } from '../session/useAuthApi'
 import { buildQuery, isFilledText, jsonBody, pathSegment, readItems, statusEntries } from './recordQuery'
 import { readPhaseIndex, readWholeNumber } from '../util/wholeNumber'
+import type { ActionRecord, ListReply, Stored } from '../../../contract'
 
-export interface ActionRecord {
-  _id?: string
-  visionId?: string
-  phaseIndex?: number
-  status?: string
-  toUser?: string
-  tip?: string
-  type?: string
-  slug?: string
-  dataCollection?: string
-  dataId?: string
-  learningIntent?: Record<string, unknown>
-  note?: string
-  aiReflection?: string
-  anon_id?: string
-  createdAt?: number
-  updatedAt?: number
-  [field: string]: unknown
-}
+export type { ActionRecord } from '../../../contract'
 
 export interface ActionFilter {
   visionId?: string
@@ -82,21 +65,24 @@ export function useAction() {
   const { requestWithAuth } = useAuthApi()
 
   const actionCollection = {
-    insertOne(doc: ActionRecord): Promise<ActionRecord> {
+    insertOne(doc: ActionRecord): Promise<Stored<ActionRecord>> {
       // The device id is stamped from storage whatever the caller put there; never made here.
       const { anon_id: _callerAnonId, ...rest } = doc
       const anonId = readAnonId()
       const body = anonId ? { ...rest, anon_id: anonId } : rest
-      return requestWithAuth('/v1/actions', { method: 'POST', body: jsonBody(body) })
+      return requestWithAuth<Stored<ActionRecord>>('/v1/actions', { method: 'POST', body: jsonBody(body) })
     },
 
     updateItem: (actionId: string, patch: Record<string, unknown>) =>
-      requestWithAuth(`/v1/actions/${pathSegment(actionId)}`, { method: 'PATCH', body: jsonBody(patch) }),
+      requestWithAuth<Stored<ActionRecord>>(`/v1/actions/${pathSegment(actionId)}`, {
+        method: 'PATCH',
+        body: jsonBody(patch),
+      }),
 
-    getItem: (actionId: string): Promise<ActionRecord> =>
-      requestWithAuth(`/v1/actions/${pathSegment(actionId)}`),
+    getItem: (actionId: string) =>
+      requestWithAuth<Stored<ActionRecord>>(`/v1/actions/${pathSegment(actionId)}`),
 
-    async find(settings: ActionFindSettings = {}): Promise<ActionRecord[]> {
+    async find(settings: ActionFindSettings = {}): Promise<Stored<ActionRecord>[]> {
       const { filter = {}, pageSize = 50, pageIndex = 0 } = settings
       if (!isPresent(filter.visionId)) throw new Error('action 查询缺少 visionId')
       // The service's order is newest first; no sort is asked for.
@@ -107,14 +93,16 @@ export function useAction() {
         ['pageSize', pageSize],
         ['pageIndex', pageIndex],
       ])
-      return readItems<ActionRecord>(await requestWithAuth(`/v1/actions${query}`))
+      return readItems<Stored<ActionRecord>>(
+        await requestWithAuth<ListReply<Stored<ActionRecord>>>(`/v1/actions${query}`),
+      )
     },
   }
 
   return {
     actionCollection,
 
-    async create(action: ActionRecord): Promise<ActionRecord> {
+    async create(action: ActionRecord): Promise<Stored<ActionRecord>> {
       assertActionShape(action)
       return actionCollection.insertOne(action)
     },

@@ -28,6 +28,6 @@ describe('card device id', () => {
     await useCardApi().createCard({ title: 't' })
     const made = localStorage.getItem('ov_device_id')
     expect(made).toBeTruthy()
-    expect(calls[0].body.anon_id).toBe(made)
+    expect(calls[0]?.body.anon_id).toBe(made)
   })
 })

@@ -1,6 +1,9 @@
 import { ensureAnonId } from '../native/deviceId'
 import { useAuthApi } from '../session/useAuthApi'
 import { jsonBody, pathSegment } from './recordQuery'
+import type { CardRecord, Stored } from '../../../contract'
+
+export type { CardRecord } from '../../../contract'
 
 export function useCardApi() {
   const { requestWithAuth } = useAuthApi()
@@ -12,12 +15,15 @@ export function useCardApi() {
       const body: Record<string, unknown> = { ...payload }
       if (anonId) body.anon_id = anonId
       else delete body.anon_id
-      return requestWithAuth('/v1/cards', { method: 'POST', body: jsonBody(body) })
+      return requestWithAuth<Stored<CardRecord>>('/v1/cards', { method: 'POST', body: jsonBody(body) })
     },
 
-    getCard: (id: string) => requestWithAuth(`/v1/cards/${pathSegment(id)}`),
+    getCard: (id: string) => requestWithAuth<Stored<CardRecord>>(`/v1/cards/${pathSegment(id)}`),
 
     updateCard: (id: string, patch: Record<string, unknown>) =>
-      requestWithAuth(`/v1/cards/${pathSegment(id)}`, { method: 'PATCH', body: jsonBody(patch) }),
+      requestWithAuth<Stored<CardRecord>>(`/v1/cards/${pathSegment(id)}`, {
+        method: 'PATCH',
+        body: jsonBody(patch),
+      }),
   }
 }

@@ -1,6 +1,9 @@
+import type { ChecklistRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export function useChecklistApi() {
-  const crud = recordCrud('checklists')
+  const crud = recordCrud<ChecklistRecord>('checklists')
   return { createChecklist: crud.create, getChecklist: crud.get, updateChecklist: crud.update }
 }
+
+export type { ChecklistRecord } from '../../../contract'

@@ -1,8 +1,11 @@
+import type { DagRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export type { PhaseListQuery as DagListQuery } from './recordCrud'
 
 export function useDagApi() {
-  const crud = recordCrud('dags')
+  const crud = recordCrud<DagRecord>('dags')
   return { getDag: crud.get, updateDag: crud.update, createDag: crud.create, listDags: crud.listByPhase }
 }
+
+export type { DagRecord } from '../../../contract'

@@ -91,7 +91,7 @@ describe('fact list query', () => {
       filter: { visionId: 'v1', phaseIndex: 0, type: 'memoryObservation', status: { $ne: 'ignored' } },
     })
     expect(items).toEqual([{ _id: 'f1' }])
-    expect(queryPairs(calls[0])).toEqual([
+    expect(queryPairs(calls[0]!)).toEqual([
       ['visionId', 'v1'],
       ['phaseIndex', '0'],
       ['type', 'memoryObservation'],
@@ -111,10 +111,10 @@ describe('fact list query', () => {
     [{}, 'createdAt', 'desc'],
   ])('sort %o asks for %s %s', async (sort, sortBy, sortDir) => {
     await useFact().factCollection.find({ filter: { status: 'pending' }, sort })
-    expect(calls[0].query.get('sortBy')).toBe(sortBy)
-    expect(calls[0].query.get('sortDir')).toBe(sortDir)
-    expect(calls[0].query.get('status')).toBe('pending')
-    expect(calls[0].query.has('phaseIndex')).toBe(false)
+    expect(calls[0]?.query.get('sortBy')).toBe(sortBy)
+    expect(calls[0]?.query.get('sortDir')).toBe(sortDir)
+    expect(calls[0]?.query.get('status')).toBe('pending')
+    expect(calls[0]?.query.has('phaseIndex')).toBe(false)
   })
 })
 

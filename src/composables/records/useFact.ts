@@ -2,22 +2,9 @@ import { ensureAnonId } from '../native/deviceId'
 import { useAuthApi } from '../session/useAuthApi'
 import { asText, buildQuery, jsonBody, readItems, statusEntries } from './recordQuery'
 import { readNumber, readPhaseIndex } from '../util/wholeNumber'
+import type { FactRecord, ListReply, Stored } from '../../../contract'
 
-export interface FactRecord {
-  _id?: string
-  visionId?: string
-  phaseIndex?: number
-  anon_id?: string
-  type?: string
-  status?: string
-  source?: string
-  sourceActionId?: string | null
-  sourceInterviewId?: string | null
-  content?: string
-  confidence?: number | null
-  createdAt?: number
-  [field: string]: unknown
-}
+export type { FactRecord } from '../../../contract'
 
 export interface FactFindSettings {
   filter?: { visionId?: string; phaseIndex?: unknown; type?: string; status?: unknown }
@@ -68,9 +55,10 @@ export function useFact() {
   const { requestWithAuth } = useAuthApi()
 
   const factCollection = {
-    insertOne: (doc: FactRecord) => requestWithAuth('/v1/facts', { method: 'POST', body: jsonBody(doc) }),
+    insertOne: (doc: FactRecord) =>
+      requestWithAuth<Stored<FactRecord>>('/v1/facts', { method: 'POST', body: jsonBody(doc) }),
 
-    async find(settings: FactFindSettings = {}): Promise<FactRecord[]> {
+    async find(settings: FactFindSettings = {}): Promise<Stored<FactRecord>[]> {
       const { filter = {}, sort, pageSize = 100, pageIndex = 0 } = settings
       const { sortBy, sortDir } = factSortQuery(sort)
       const phaseIndex = filter.phaseIndex
@@ -84,7 +72,9 @@ export function useFact() {
         ['sortBy', sortBy],
         ['sortDir', sortDir],
       ])
-      return readItems<FactRecord>(await requestWithAuth(`/v1/facts${query}`))
+      return readItems<Stored<FactRecord>>(
+        await requestWithAuth<ListReply<Stored<FactRecord>>>(`/v1/facts${query}`),
+      )
     },
   }
 

@@ -68,8 +68,8 @@ describe('interview list query', () => {
     ],
   ])('%s', async (_name, filter, pairs) => {
     expect(await useInterviewApi().listInterviews(filter)).toEqual([{ _id: 'i1' }])
-    expect(calls[0].pathname).toBe('/v1/interviews')
-    expect(queryPairs(calls[0])).toEqual(pairs)
+    expect(calls[0]?.pathname).toBe('/v1/interviews')
+    expect(queryPairs(calls[0]!)).toEqual(pairs)
   })
 
   it('reads a reply without items as an empty list', async () => {
@@ -94,7 +94,7 @@ describe('interview calls', () => {
   ])('%s', async (_name, request, body) => {
     expect(await useInterviewApi().createBuildVisionEntryInterview(request)).toEqual({ _id: 'i1' })
     expect(calls[0]).toMatchObject({ method: 'POST', pathname: '/v1/interviews/build-vision/entry' })
-    expect(calls[0].body).toEqual(body)
+    expect(calls[0]?.body).toEqual(body)
   })
 
   it('creates, reads and changes one interview', async () => {

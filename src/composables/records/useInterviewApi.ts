@@ -1,6 +1,7 @@
 import { useAuthApi } from '../session/useAuthApi'
 import { asText, buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
 import type { InterviewRecord } from '../vision/interviewModel'
+import type { ListReply, Stored } from '../../../contract'
 
 export * from '../vision/interviewModel'
 
@@ -58,8 +59,8 @@ export function useInterviewApi() {
   const { requestWithAuth } = useAuthApi()
 
   return {
-    createInterview: (payload?: InterviewRecord): Promise<InterviewRecord> =>
-      requestWithAuth('/v1/interviews', { method: 'POST', body: jsonBody(payload) }),
+    createInterview: (payload?: InterviewRecord) =>
+      requestWithAuth<Stored<InterviewRecord>>('/v1/interviews', { method: 'POST', body: jsonBody(payload) }),
 
     createBuildVisionEntryInterview({ requestId, anon_id, interview }: BuildVisionEntryRequest = {}) {
       const anonId = asText(anon_id).trim()
@@ -68,21 +69,24 @@ export function useInterviewApi() {
         ...(anonId ? { anon_id: anonId } : {}),
         interview: interview ?? {},
       }
-      return requestWithAuth<InterviewRecord>('/v1/interviews/build-vision/entry', {
+      return requestWithAuth<Stored<InterviewRecord>>('/v1/interviews/build-vision/entry', {
         method: 'POST',
         body: jsonBody(body),
       })
     },
 
-    getInterview: (interviewId: string): Promise<InterviewRecord> =>
-      requestWithAuth(`/v1/interviews/${pathSegment(interviewId)}`),
+    getInterview: (interviewId: string) =>
+      requestWithAuth<Stored<InterviewRecord>>(`/v1/interviews/${pathSegment(interviewId)}`),
 
-    async listInterviews(filter: InterviewListFilter = {}): Promise<InterviewRecord[]> {
-      return readItems<InterviewRecord>(await requestWithAuth(`/v1/interviews${interviewListQuery(filter)}`))
+    async listInterviews(filter: InterviewListFilter = {}): Promise<Stored<InterviewRecord>[]> {
+      const query = interviewListQuery(filter)
+      return readItems<Stored<InterviewRecord>>(
+        await requestWithAuth<ListReply<Stored<InterviewRecord>>>(`/v1/interviews${query}`),
+      )
     },
 
     updateInterview: (interviewId: string, patch?: Partial<InterviewRecord>) =>
-      requestWithAuth(`/v1/interviews/${pathSegment(interviewId)}`, {
+      requestWithAuth<Stored<InterviewRecord>>(`/v1/interviews/${pathSegment(interviewId)}`, {
         method: 'PATCH',
         body: jsonBody(patch),
       }),

@@ -1,9 +1,10 @@
+import type { MindMapRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export type { PhaseListQuery as MindMapListQuery } from './recordCrud'
 
 export function useMindMapApi() {
-  const crud = recordCrud('mindmaps')
+  const crud = recordCrud<MindMapRecord>('mindmaps')
   return {
     createMindMap: crud.create,
     getMindMap: crud.get,
@@ -11,3 +12,5 @@ export function useMindMapApi() {
     listMindMaps: crud.listByPhase,
   }
 }
+
+export type { MindMapRecord } from '../../../contract'

@@ -20,7 +20,7 @@ describe('social promotion limit and channel', () => {
     [35, '35'],
   ])('limit %s is sent as %s', async (limit, sent) => {
     await api().getContext('v1', { limit })
-    expect(calls[0].query.get('limit')).toBe(sent)
+    expect(calls[0]?.query.get('limit')).toBe(sent)
   })
 
   it.each([
@@ -30,7 +30,7 @@ describe('social promotion limit and channel', () => {
     [' zhihu ', 'zhihu'],
   ])('channel %o goes to %s', async (channel, path) => {
     await api().getLoginStatus('v1', { channel })
-    expect(calls[0].pathname).toBe(`/v1/social-promo/platforms/v1/${path}/login-status`)
+    expect(calls[0]?.pathname).toBe(`/v1/social-promo/platforms/v1/${path}/login-status`)
   })
 })
 
@@ -124,11 +124,11 @@ describe('social promotion calls', () => {
   ])('%s', async (_name, run, method, pathname, body) => {
     await run()
     expect(calls[0]).toMatchObject({ method, pathname })
-    expect(calls[0].body).toEqual(body)
+    expect(calls[0]?.body).toEqual(body)
   })
 
   it('leaves out a transcript that is not a list', async () => {
     await api().finalizeAlignmentInterview('v1', 'i1', { role: 'user' })
-    expect(calls[0].body).toEqual({ interviewId: 'i1' })
+    expect(calls[0]?.body).toEqual({ interviewId: 'i1' })
   })
 })

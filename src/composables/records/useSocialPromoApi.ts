@@ -1,6 +1,27 @@
 import { useAuthApi } from '../session/useAuthApi'
 import { asText, buildQuery, jsonBody, pathSegment } from './recordQuery'
 import { readNumber } from '../util/wholeNumber'
+import type {
+  ListReply,
+  PlatformLoginStatus,
+  QrLoginSession,
+  SocialAlignmentStart,
+  SocialFinalizeReply,
+  SocialPromoContext,
+  SocialPromoProfile,
+  SocialPromoRun,
+  Stored,
+  StrategyMaps,
+} from '../../../contract'
+
+export type {
+  PlatformLoginStatus,
+  QrLoginSession,
+  SocialPromoContext,
+  SocialPromoProfile,
+  SocialPromoRun,
+  StrategyMaps,
+} from '../../../contract'
 
 export const DEFAULT_SOCIAL_CHANNEL = 'wechat_official_account'
 
@@ -27,39 +48,48 @@ export function useSocialPromoApi() {
   const scoped = (family: string, visionId: string, settings?: SocialPromoSettings) =>
     `/v1/social-promo/${family}/${pathSegment(visionId)}/${pathSegment(resolveSocialChannel(settings))}`
 
-  const post = (path: string, body: unknown) =>
-    requestWithAuth(path, { method: 'POST', body: jsonBody(body) })
+  const post = <T>(path: string, body: unknown) =>
+    requestWithAuth<T>(path, { method: 'POST', body: jsonBody(body) })
   const trimmedId = (id: unknown) => asText(id).trim()
 
   return {
     getContext: (visionId: string, settings: SocialPromoSettings = {}) =>
-      requestWithAuth(
+      requestWithAuth<SocialPromoContext>(
         scoped('profiles', visionId, settings) + buildQuery([['limit', resolveSocialLimit(settings)]]),
       ),
 
     upsertProfile: (visionId: string, payload: Record<string, unknown>, settings: SocialPromoSettings = {}) =>
-      requestWithAuth(scoped('profiles', visionId, settings), { method: 'PUT', body: jsonBody(payload) }),
+      requestWithAuth<Stored<SocialPromoProfile>>(scoped('profiles', visionId, settings), {
+        method: 'PUT',
+        body: jsonBody(payload),
+      }),
 
     initStrategies: (
       visionId: string,
       payload: Record<string, unknown>,
       settings: SocialPromoSettings = {},
-    ) => post(`${scoped('strategies', visionId, settings)}/init`, payload),
+    ) => post<StrategyMaps>(`${scoped('strategies', visionId, settings)}/init`, payload),
 
     updateStrategies: (
       visionId: string,
       payload: Record<string, unknown>,
       settings: SocialPromoSettings = {},
-    ) => post(scoped('strategies', visionId, settings), payload),
+    ) => post<StrategyMaps>(scoped('strategies', visionId, settings), payload),
 
     confirmStrategy: (visionId: string, strategyId: string, settings: SocialPromoSettings = {}) =>
-      post(`${scoped('strategies', visionId, settings)}/confirm`, { strategyId: trimmedId(strategyId) }),
+      post<StrategyMaps>(`${scoped('strategies', visionId, settings)}/confirm`, {
+        strategyId: trimmedId(strategyId),
+      }),
 
     discardStrategy: (visionId: string, strategyId: string, settings: SocialPromoSettings = {}) =>
-      post(`${scoped('strategies', visionId, settings)}/discard`, { strategyId: trimmedId(strategyId) }),
+      post<StrategyMaps>(`${scoped('strategies', visionId, settings)}/discard`, {
+        strategyId: trimmedId(strategyId),
+      }),
 
     startAlignmentInterview: (visionId: string, type: string, settings: SocialPromoSettings = {}) =>
-      post(`${scoped('strategies', visionId, settings)}/start-alignment`, { type: asText(type).trim() }),
+      post<SocialAlignmentStart>(`${scoped('strategies', visionId, settings)}/start-alignment`, {
+        type: asText(type).trim(),
+      }),
 
     finalizeAlignmentInterview: (
       visionId: string,
@@ -67,13 +97,13 @@ export function useSocialPromoApi() {
       cleanTranscript: unknown = [],
       settings: SocialPromoSettings = {},
     ) =>
-      post(`${scoped('strategies', visionId, settings)}/finalize-alignment`, {
+      post<SocialFinalizeReply>(`${scoped('strategies', visionId, settings)}/finalize-alignment`, {
         interviewId: trimmedId(interviewId),
         ...(Array.isArray(cleanTranscript) ? { cleanTranscript } : {}),
       }),
 
     listRuns: (visionId: string, settings: SocialPromoSettings = {}) =>
-      requestWithAuth(
+      requestWithAuth<ListReply<Stored<SocialPromoRun>>>(
         scoped('runs', visionId, settings) + buildQuery([['limit', resolveSocialLimit(settings)]]),
       ),
 
@@ -81,16 +111,16 @@ export function useSocialPromoApi() {
       visionId: string,
       payload: Record<string, unknown> = {},
       settings: SocialPromoSettings = {},
-    ) => post(`${scoped('runs', visionId, settings)}/trigger`, payload),
+    ) => post<Stored<SocialPromoRun>>(`${scoped('runs', visionId, settings)}/trigger`, payload),
 
     getLoginStatus: (visionId: string, settings: SocialPromoSettings = {}) =>
-      requestWithAuth(`${scoped('platforms', visionId, settings)}/login-status`),
+      requestWithAuth<PlatformLoginStatus>(`${scoped('platforms', visionId, settings)}/login-status`),
 
     startQrLogin: (visionId: string, settings: SocialPromoSettings = {}) =>
-      post(`${scoped('platforms', visionId, settings)}/qr-login/start`, {}),
+      post<QrLoginSession>(`${scoped('platforms', visionId, settings)}/qr-login/start`, {}),
 
     confirmQrLogin: (visionId: string, sessionId: string, settings: SocialPromoSettings = {}) =>
-      post(`${scoped('platforms', visionId, settings)}/qr-login/confirm`, {
+      post<PlatformLoginStatus>(`${scoped('platforms', visionId, settings)}/qr-login/confirm`, {
         sessionId: trimmedId(sessionId),
       }),
   }

@@ -33,7 +33,7 @@ describe('vision list query', () => {
   ])('%s', async (_name, settings, search) => {
     const items = await useVisionApi().listVisions(settings)
     expect(items).toEqual([{ _id: 'r1' }])
-    expect(`?${calls[0].search}`).toBe(search)
+    expect(`?${calls[0]?.search}`).toBe(search)
   })
 
   it('reads a reply without items as an empty list', async () => {
@@ -137,7 +137,7 @@ describe('plain record calls', () => {
     ],
   ])('%s', async (_name, run, pathname, pairs) => {
     expect(await run()).toEqual([{ _id: 'r1' }])
-    expect(calls[0].pathname).toBe(pathname)
-    expect(queryPairs(calls[0])).toEqual(pairs)
+    expect(calls[0]?.pathname).toBe(pathname)
+    expect(queryPairs(calls[0]!)).toEqual(pairs)
   })
 })

@@ -13,11 +13,11 @@ function decodeBase64Url(piece: string): string {
 
 /** The token's `exp` in epoch milliseconds, or null when it has none that counts. */
 export function parseJwtExpiryMs(token: string): number | null {
-  const pieces = String(token ?? '').split('.')
-  if (pieces.length < 2) return null
+  const [, claims] = String(token ?? '').split('.')
+  if (claims === undefined) return null
   let payload: unknown
   try {
-    payload = JSON.parse(decodeBase64Url(pieces[1]))
+    payload = JSON.parse(decodeBase64Url(claims))
   } catch {
     return null
   }

@@ -24,7 +24,7 @@ export function useRecordingFetch(reply: (call: RecordedCall) => unknown = () =>
     vi.fn(async (url: string, init: RequestInit = {}) => {
       const full = String(url)
       const path = full.slice(full.indexOf('/v1/'))
-      const [pathname, search = ''] = path.split('?')
+      const [pathname = '', search = ''] = path.split('?')
       const call: RecordedCall = {
         method: init.method ?? 'GET',
         path,

@@ -89,7 +89,7 @@ describe('early refresh', () => {
     const net = recordingFetch({ '/v1/x': ok('done'), '/v1/auth/refresh': refreshed(1) })
     await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('done')
     expect(net.to('/v1/auth/refresh')).toHaveLength(refreshes ? 1 : 0)
-    expect(bearerOf(net.to('/v1/x')[0])).toBe(`Bearer ${refreshes ? 'access-1' : token}`)
+    expect(bearerOf(net.to('/v1/x')[0]!)).toBe(`Bearer ${refreshes ? 'access-1' : token}`)
   })
 
   it('refreshes a token exactly at the margin, and a margin of 0 only an expired one', async () => {
@@ -138,7 +138,7 @@ describe('the one refresh in flight', () => {
     release()
     await expect(Promise.all(pending)).resolves.toEqual(['fine', 'fine', 'fine'])
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
-    expect(net.to('/v1/auth/refresh')[0].body).toBe(JSON.stringify({ refreshToken: 'refresh-0' }))
+    expect(net.to('/v1/auth/refresh')[0]?.body).toBe(JSON.stringify({ refreshToken: 'refresh-0' }))
     expect(net.to('/v1/x').map(bearerOf)).toEqual(Array(3).fill('Bearer access-1'))
     // The refresh keeps the signed-in user, whatever its reply says.
     expect(stored()).toEqual({ access: 'access-1', refresh: 'refresh-1', user: 'u1' })
@@ -395,7 +395,7 @@ describe('headers', () => {
     storeSession('tok')
     const net = recordingFetch({ '/v1/x': ok(1) })
     await useAuthApi().requestWithAuth('/v1/x', { method: 'POST', headers, body })
-    expect(net.calls[0].headers).toEqual({ ...expected, authorization: 'Bearer tok', 'x-ov-client': 'web' })
+    expect(net.calls[0]?.headers).toEqual({ ...expected, authorization: 'Bearer tok', 'x-ov-client': 'web' })
   })
 
   it('sends the app channel inside the native shell', async () => {
@@ -404,7 +404,7 @@ describe('headers', () => {
       storeSession('tok')
       const net = recordingFetch({ '/v1/x': ok(1) })
       await useAuthApi().requestWithAuth('/v1/x')
-      expect(net.calls[0].headers['x-ov-client']).toBe('app')
+      expect(net.calls[0]?.headers['x-ov-client']).toBe('app')
     } finally {
       window.__ORVELAN_NATIVE__ = false
     }
@@ -424,12 +424,12 @@ describe('sign-in and sign-out', () => {
     })
     expect(reply).toMatchObject({ userId: 'u9' })
     expect(stored()).toEqual({ access: 'a', refresh: 'r', user: 'u9' })
-    expect(JSON.parse(String(net.calls[0].body))).toEqual({
+    expect(JSON.parse(String(net.calls[0]?.body))).toEqual({
       mobile: '13900000000',
       code: '123456',
       deviceId: 'd',
     })
-    expect(net.calls[0].headers).toEqual({ 'content-type': 'application/json', 'x-ov-client': 'web' })
+    expect(net.calls[0]?.headers).toEqual({ 'content-type': 'application/json', 'x-ov-client': 'web' })
   })
 
   it('a refused sign-in stores nothing and keeps the session there was', async () => {

@@ -3,9 +3,21 @@
 import { clientChannel, resolveApiBase } from '../runtime'
 import { clearAuth, loadAuth, saveAuth, type AuthSession } from './authSession'
 import { DEFAULT_MIN_TOKEN_REMAINING_MS, tokenShouldRefreshSoon } from './authTokens'
+import type {
+  ApiErrorShape,
+  AuthErrorCode,
+  LogoutReply,
+  PasswordSetReply,
+  RefreshReply,
+  ResponseEnvelope,
+  SendCodeReply,
+  SignInReply,
+  UserProfile,
+} from '../../../contract'
 
 export { DEFAULT_MIN_TOKEN_REMAINING_MS } from './authTokens'
 export { loadAuth, clearAuth, type AuthSession } from './authSession'
+export type { ResponseEnvelope, SignInReply, UserProfile } from '../../../contract'
 
 export interface RequestSettings {
   method?: string
@@ -22,14 +34,7 @@ export interface WrapperSettings {
   retryOnAuth?: boolean
 }
 
-/** The service envelope of every reply. */
-export interface ResponseEnvelope<T = unknown> {
-  status: number
-  message?: string
-  data?: T
-}
-
-export class ApiError extends Error {
+export class ApiError extends Error implements ApiErrorShape {
   code: string
   status: number
   details: Record<string, unknown> | null
@@ -40,22 +45,6 @@ export class ApiError extends Error {
     this.status = status
     this.details = details
   }
-}
-
-export interface UserProfile {
-  nickName: string
-  avatar: string
-  description: string
-  mobile: string
-  hasPassword: boolean
-  createdAt: number
-}
-
-export interface SignInReply {
-  accessToken: string
-  refreshToken: string
-  userId: string
-  [key: string]: unknown
 }
 
 export interface PhoneCodeSignIn {
@@ -72,7 +61,11 @@ export interface PasswordSignIn {
   anon_id?: string
 }
 
-const AUTH_ERROR_CODES = new Set(['AUTH_UNAUTHORIZED', 'AUTH_SESSION_REVOKED', 'AUTH_REFRESH_INVALID'])
+const AUTH_ERROR_CODES = new Set<string>([
+  'AUTH_UNAUTHORIZED',
+  'AUTH_SESSION_REVOKED',
+  'AUTH_REFRESH_INVALID',
+] satisfies AuthErrorCode[])
 
 export function isAuthError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false
@@ -160,7 +153,7 @@ function refreshSingleFlight(): Promise<string> {
   const flight = (async () => {
     const before = loadAuth()
     if (!before.refreshToken) throw makeUnauthorizedError()
-    const data = await request<Partial<AuthSession> | null>('/v1/auth/refresh', {
+    const data = await request<RefreshReply | null>('/v1/auth/refresh', {
       method: 'POST',
       body: JSON.stringify({ refreshToken: before.refreshToken }),
     })
@@ -223,7 +216,7 @@ async function sendWithAuth<R>(
   return handle(await send(path, init, token))
 }
 
-export function requestWithAuth<T = any>(
+export function requestWithAuth<T = unknown>(
   path: string,
   init: RequestSettings = {},
   options: WrapperSettings = {},
@@ -251,13 +244,13 @@ async function signIn(path: string, body: object): Promise<SignInReply> {
   return data
 }
 
-async function logout(): Promise<any> {
+async function logout(): Promise<LogoutReply> {
   if (!loadAuth().accessToken) {
     clearAuth()
     return { revoked: false }
   }
   try {
-    return await requestWithAuth('/v1/auth/logout', { method: 'POST', body: '{}' })
+    return await requestWithAuth<LogoutReply>('/v1/auth/logout', { method: 'POST', body: '{}' })
   } finally {
     clearAuth()
   }
@@ -269,7 +262,7 @@ export function useAuthApi() {
     fetchWithAuth,
     getMe: () => requestWithAuth<UserProfile>('/v1/auth/me', { method: 'GET' }),
     sendCode: (mobile: string) =>
-      request<{ debugCode?: string; [key: string]: unknown }>('/v1/auth/send-code', {
+      request<SendCodeReply>('/v1/auth/send-code', {
         method: 'POST',
         body: json({ mobile }),
       }),
@@ -278,7 +271,10 @@ export function useAuthApi() {
     loginByPassword: ({ mobile, password, deviceId, anon_id }: PasswordSignIn) =>
       signIn('/v1/auth/login/password', { mobile, password, deviceId, anon_id }),
     setPasswordByCode: ({ code, password }: { code: string; password: string }) =>
-      requestWithAuth('/v1/auth/password/set-by-code', { method: 'POST', body: json({ code, password }) }),
+      requestWithAuth<PasswordSetReply>('/v1/auth/password/set-by-code', {
+        method: 'POST',
+        body: json({ code, password }),
+      }),
     refresh: async (): Promise<AuthSession> => {
       await refreshSingleFlight()
       return loadAuth()

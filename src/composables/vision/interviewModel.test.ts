@@ -95,13 +95,13 @@ describe('fixed prompts', () => {
     const blocks = BUILD_VISION_SEED_INTERVIEW_INSTRUCTION.split('\n\n')
     expect(blocks).toHaveLength(5)
     expect(blocks[0]).toBe('你是一名主线建立访谈助手。目标是通过多轮对话，形成“可定义的问题草案”。')
-    expect(blocks[1].split('\n').slice(3)).toEqual([
+    expect(blocks[1]?.split('\n').slice(3)).toEqual([
       '   - 目标约束',
       '   - 能力画像',
       '   - 资源约束',
       '   - 行动策略',
     ])
-    expect(blocks[2].split('\n')[0]).toBe('访谈方式：')
+    expect(blocks[2]?.split('\n')[0]).toBe('访谈方式：')
     expect(blocks[3]).toMatch(/^结束引导：\n(- .+\n){2}- .+$/)
     expect(blocks[3]).toContain('“结束对话”')
     expect(blocks[4]).toBe(guard)

@@ -1,4 +1,4 @@
-import type { NavigationAction } from '@/app/navigation'
+import type { InterviewRecord } from '../../../contract'
 import {
   BOUNDARY_SECTION_HEADER,
   BUILD_VISION_INTERVIEW_TITLE,
@@ -16,6 +16,8 @@ import {
 } from './interviewPrompts'
 import { assertBuildVisionInterviewScope, assertVisionBootstrapInterviewScope } from './interviewScope'
 import { buildCompanionshipToneGuard } from './toneGuard'
+
+export type { InterviewRecord } from '../../../contract'
 
 export {
   BUILD_VISION_PERSISTENT_HINT,
@@ -50,31 +52,6 @@ export const BUILD_VISION_SEED_INTERVIEW_INSTRUCTION = [
   ...BUILD_VISION_SEED_BLOCKS,
   buildCompanionshipToneGuard(),
 ].join('\n\n')
-
-export interface InterviewRecord {
-  _id?: string
-  visionId?: string
-  phaseIndex?: number
-  title?: string
-  instruction?: string
-  mode?: 'text' | 'voice'
-  completionMode?: InterviewCompletionMode | string
-  nextAction?: NavigationAction | Record<string, unknown>
-  persistentHint?: string
-  actionId?: string
-  alignmentMode?: 'return-gate' | string
-  alignmentCutoffAt?: number
-  alignmentProposal?: unknown
-  alignmentProposalAt?: number
-  alignmentDecision?: 'pending' | 'confirmed' | 'abandoned' | string
-  aiLastResponseId?: string | null
-  transcripts?: unknown[]
-  messages?: unknown[]
-  completedAt?: number
-  createdAt?: number
-  updatedAt?: number
-  [field: string]: unknown
-}
 
 /** The document of the conversation that founds a vision: no vision, no phase, no action. */
 export function createBuildVisionInterviewDoc(): InterviewRecord {

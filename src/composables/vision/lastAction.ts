@@ -23,7 +23,9 @@ const LAST_ACTION_LABELS: Record<string, string> = {
 
 export function mapLastActionTypeToText(type: unknown): string {
   const key = trimmed(type)
-  return Object.prototype.hasOwnProperty.call(LAST_ACTION_LABELS, key) ? LAST_ACTION_LABELS[key] : '关键步骤'
+  return (
+    (Object.prototype.hasOwnProperty.call(LAST_ACTION_LABELS, key) && LAST_ACTION_LABELS[key]) || '关键步骤'
+  )
 }
 
 /** A complete value or null: all three parts are required. */

@@ -51,9 +51,9 @@ describe('prompt builders', () => {
     expect(sections[3]).toBe(
       '主线：当前主线\n阶段目标：（暂无明确阶段目标）\n本阶段开始于：时间未知\n当前时间是：时间未知',
     )
-    expect(sections[4].split('\n')).toHaveLength(3)
-    expect(sections[4].startsWith('请围绕两个维度评估：\n1. ')).toBe(true)
-    const rules = sections[5].split('\n')
+    expect(sections[4]?.split('\n')).toHaveLength(3)
+    expect(sections[4]?.startsWith('请围绕两个维度评估：\n1. ')).toBe(true)
+    const rules = sections[5]?.split('\n') ?? []
     expect(rules[0]).toBe('输出要求：')
     expect(rules.slice(1).map((line) => line.slice(0, 3))).toEqual(['1. ', '2. ', '3. ', '4. ', '5. '])
     expect(sections[5]).toContain('建议继续本阶段')

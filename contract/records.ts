@@ -1,0 +1,354 @@
+// The records the service keeps. Each one names the fields the two programs read or write;
+// a record may carry more (older names, the service's own bookkeeping), so every shape stays
+// open with an index signature and the client passes unknown fields through unchanged.
+
+/** What a screen emits to move on; records store it as their `nextAction`. */
+export type NavigationAction =
+  | { type: 'home' }
+  | { type: 'view'; slug: string; dataId?: string | null; replace?: boolean }
+  | { type: 'back' }
+
+/** Fields every stored record has once the service kept it. */
+export interface StoredFields {
+  _id: string
+  createdAt: number
+  updatedAt: number
+}
+
+/** A record as the service answers it. */
+export type Stored<T> = T & StoredFields
+
+interface OpenRecord {
+  _id?: string
+  createdAt?: number
+  updatedAt?: number
+  [field: string]: unknown
+}
+
+/** The vision's long-term memory in four texts. */
+export interface VisionVariables {
+  goalConstraints: string
+  capabilityProfile: string
+  resourceConstraints: string
+  actionStrategy: string
+}
+
+export interface PhaseRecord {
+  label?: string
+  intent?: string
+  source?: string
+  activeChecklistId?: string
+  [field: string]: unknown
+}
+
+export interface LastAction {
+  type?: string
+  topic?: string
+  at?: number
+  [field: string]: unknown
+}
+
+export interface VisionRecord extends OpenRecord {
+  title?: string
+  variables?: Partial<VisionVariables> & Record<string, unknown>
+  phases?: PhaseRecord[]
+  currentPhase?: number
+  archived?: boolean
+  draftStatus?: string
+  lastAction?: LastAction
+  vectorStore?: string | null
+  csb?: CognitiveSpace
+}
+
+export type InterviewMode = 'text' | 'voice'
+
+export interface TranscriptEntry {
+  role: string
+  content: string
+  [field: string]: unknown
+}
+
+export interface InterviewRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  title?: string
+  instruction?: string
+  mode?: InterviewMode
+  completionMode?: string
+  nextAction?: NavigationAction | Record<string, unknown>
+  persistentHint?: string
+  actionId?: string
+  alignmentMode?: 'return-gate' | (string & {})
+  alignmentCutoffAt?: number
+  alignmentProposal?: unknown
+  alignmentProposalAt?: number
+  alignmentDecision?: 'pending' | 'confirmed' | 'abandoned' | (string & {})
+  aiLastResponseId?: string | null
+  transcripts?: unknown[]
+  messages?: unknown[]
+  completedAt?: number
+}
+
+export type ActionStatus = 'pending' | 'running' | 'done' | 'failed' | 'success'
+
+export type ActionDataCollection = 'interview' | 'mindmap' | 'scenario' | 'card' | 'task_run' | 'asset'
+
+export interface LearningIntent {
+  version?: number
+  topic?: string
+  entryMode?: string
+  source?: string
+  basis?: string
+  risk?: string
+  selectedAt?: number
+  [field: string]: unknown
+}
+
+export interface ActionRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  status?: ActionStatus | (string & {})
+  toUser?: string
+  tip?: string
+  type?: string
+  slug?: string
+  dataCollection?: ActionDataCollection | (string & {})
+  dataId?: string
+  learningIntent?: LearningIntent
+  note?: string
+  aiReflection?: string
+  anon_id?: string
+}
+
+export type FactStatus = 'pending' | 'merged' | 'accepted' | 'ignored'
+
+export interface FactRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  anon_id?: string
+  type?: string
+  status?: FactStatus | (string & {})
+  source?: string
+  sourceActionId?: string | null
+  sourceInterviewId?: string | null
+  content?: string
+  confidence?: number | null
+}
+
+export interface CardRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  type?: string
+  title?: string
+  content?: string
+  image?: string
+  anon_id?: string
+}
+
+export interface MindMapNode {
+  data: { text: string; [field: string]: unknown }
+  children: MindMapNode[]
+}
+
+export interface MindMapRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number | null
+  title?: string
+  root?: MindMapNode
+  layout?: string
+  theme?: { template?: string; config?: Record<string, unknown> }
+  view?: unknown
+}
+
+export interface DagNode {
+  id: string
+  difficulty?: number
+  [field: string]: unknown
+}
+
+export interface DagEdge {
+  from: string
+  to: string
+  label?: string
+  [field: string]: unknown
+}
+
+export interface DagRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  title?: string
+  mode?: string
+  topic?: string
+  nodes?: DagNode[]
+  edges?: DagEdge[]
+  scenarioTypes?: unknown[]
+}
+
+export interface ScenarioQuestion {
+  question: string
+  options: string[]
+  answer?: string
+  analysis?: string
+  [field: string]: unknown
+}
+
+export interface ScenarioRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  topic?: string
+  scenario?: string
+  questions?: ScenarioQuestion[]
+  currentIndex?: number
+  reviewSummary?: string
+  structureInsight?: string
+  scenarioImage?: string
+}
+
+export interface ChecklistItem {
+  id: string
+  text: string
+  done: boolean
+  star?: boolean
+  updatedAt?: string
+  [field: string]: unknown
+}
+
+export interface ChecklistRecord extends OpenRecord {
+  visionId?: string
+  phaseIndex?: number
+  title?: string
+  items?: ChecklistItem[]
+}
+
+/** The cognitive space kept on a vision. */
+export interface CognitiveSpace {
+  nodes: unknown[]
+  edges: unknown[]
+  [field: string]: unknown
+}
+
+// ---- social promotion ----
+
+export type SocialChannel = 'wechat_official_account' | 'zhihu'
+
+export interface SocialPromoProfile extends OpenRecord {
+  visionId?: string
+  channel?: SocialChannel | (string & {})
+  enabled?: boolean
+  paused?: boolean
+  timezone?: string
+  publishScheduleTimes?: string[]
+  publishLimitPerDay?: number
+  platformConfig?: Record<string, Record<string, unknown>>
+}
+
+export type StrategyType = 'constitution' | 'topic_strategy' | 'content_strategy'
+
+export interface StrategyVersion extends OpenRecord {
+  visionId?: string
+  channel?: string
+  type?: StrategyType | (string & {})
+  version?: number
+  status?: 'active' | 'pending' | (string & {})
+  bodyText?: string
+  changeSummary?: string
+  source?: string
+  interviewId?: string
+}
+
+/** Versions by strategy type: the active ones and the pending ones. */
+export interface StrategyMaps {
+  strategies: Partial<Record<StrategyType, StrategyVersion>>
+  pendingStrategies: Partial<Record<StrategyType, StrategyVersion>>
+}
+
+export interface SocialPromoRun extends OpenRecord {
+  visionId?: string
+  channel?: string
+  trigger?: string
+  runDate?: string
+  scheduleSlot?: string
+  topic?: string
+  status?: 'success' | 'failed' | (string & {})
+  error?: { code: string; message: string } | string
+  contentArtifacts?: { title?: string; [field: string]: unknown }
+  publishResult?: { articleTitle?: string; articleUrl?: string; [field: string]: unknown }
+}
+
+export interface SocialPromoContext extends StrategyMaps {
+  profile: SocialPromoProfile | null
+  recentRuns: SocialPromoRun[]
+}
+
+export interface SocialAlignmentStart {
+  interviewId?: string
+  nextAction?: NavigationAction
+}
+
+export interface SocialFinalizeReply extends StrategyMaps {
+  pendingStrategy?: StrategyVersion
+}
+
+export interface PlatformLoginStatus {
+  channel?: string
+  loggedIn: boolean
+  url?: string
+  checkedAt?: number
+  sessionStatus?: string
+  [field: string]: unknown
+}
+
+export interface QrLoginSession {
+  sessionId: string
+  qrcodeBase64: string
+  expiresAt?: number
+}
+
+// ---- long jobs, files, uploads ----
+
+export type TaskRunStatus = 'running' | 'success' | 'failed'
+
+export interface TaskRunProgress {
+  type: 'status' | 'done' | 'error' | (string & {})
+  message: string
+  at: number
+}
+
+export interface TaskRunRecord extends OpenRecord {
+  kind?: string
+  status: TaskRunStatus
+  progress: TaskRunProgress[]
+  result: Record<string, unknown> | null
+  error: string
+  fileRecordId?: string
+}
+
+export interface VisionFileRecord extends OpenRecord {
+  visionId?: string
+  name?: string
+  size?: number
+  mimeType?: string
+  sourceType?: string
+  status?: 'uploading' | 'indexing' | 'ready' | 'failed' | (string & {})
+  aiReadable?: boolean
+  aiReadableStatus?: string
+  error?: string
+  localUrlPath?: string
+  openaiFileId?: string
+  vectorStoreId?: string | null
+}
+
+/** The reply of a file or picture upload: where the stored copy lives. */
+export interface UploadReply {
+  fileUrlPath?: string
+  fileName?: string
+  mimeType?: string
+  size?: number
+  [field: string]: unknown
+}
+
+/** The reply of a deletion. */
+export interface DeleteReply {
+  _id: string
+  deleted: boolean
+}
