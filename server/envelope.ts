@@ -1,9 +1,10 @@
 // Every reply is the service envelope: { status: 0, data } or { status: N, message, data: { code, details } }.
+import type { ErrorCode, FailureEnvelope, SuccessEnvelope } from '../contract'
 
 export class ApiFailure extends Error {
   constructor(
     readonly httpStatus: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     readonly details: Record<string, unknown> | null = null,
   ) {
@@ -11,11 +12,11 @@ export class ApiFailure extends Error {
   }
 }
 
-export function ok<T>(data: T): { status: 0; message: string; data: T } {
+export function ok<T>(data: T): SuccessEnvelope<T> & { message: string } {
   return { status: 0, message: 'ok', data }
 }
 
-export function failureBody(failure: ApiFailure) {
+export function failureBody(failure: ApiFailure): FailureEnvelope {
   return { status: 1, message: failure.message, data: { code: failure.code, details: failure.details ?? {} } }
 }
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import type { TaskRunProgress, TaskRunStatus } from '../contract'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -34,8 +35,8 @@ export type SessionFields = Fields & {
 export type SmsCodeFields = Fields & { codeHash: string; sentAt: number; expiresAt: number; attempts: number }
 export type TaskRunFields = Fields & {
   kind: string
-  status: 'running' | 'success' | 'failed'
-  progress: Fields[]
+  status: TaskRunStatus
+  progress: TaskRunProgress[]
   input: Fields
   step: number
   reads: number

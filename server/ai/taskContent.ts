@@ -1,5 +1,6 @@
 // What the scripted AI writes for the named tasks: scenarios, concept graphs, checklists,
 // suggestions and memory drafts, each built from the user's own words so the flows read well.
+import type { AlignmentProposalDraft, BranchIdea, CognitiveSpace, TopicCandidate } from '../../contract'
 import { excerpt } from './model'
 import { isObject, text, type Body } from './scope'
 import { VARIABLE_KEYS, VARIABLE_LABELS, type Variables } from './memory'
@@ -33,7 +34,7 @@ export function draftVariables(lines: string[], base: Variables): Variables {
   return draft
 }
 
-export function proposalFrom(lines: string[], current: Variables): Body {
+export function proposalFrom(lines: string[], current: Variables): AlignmentProposalDraft {
   const variables = draftVariables(lines, current)
   const reasoning = Object.fromEntries(
     VARIABLE_KEYS.map((key) => [
@@ -109,7 +110,7 @@ export function checklistItemsFor(topic: string, now: number): Body[] {
   }))
 }
 
-export function topicCandidates(title: string, intent: string): Body[] {
+export function topicCandidates(title: string, intent: string): TopicCandidate[] {
   const focus = intent || title || '当前主线'
   return [
     {
@@ -133,7 +134,7 @@ export function topicCandidates(title: string, intent: string): Body[] {
   ]
 }
 
-export function phaseCandidates(title: string, intent: string): Body[] {
+export function phaseCandidates(title: string, intent: string): TopicCandidate[] {
   const focus = intent || title || '当前主线'
   return [
     {
@@ -152,7 +153,7 @@ export function phaseCandidates(title: string, intent: string): Body[] {
 }
 
 /** Branch ideas for a mind-map node, leaving out texts the tree already has. */
-export function branchIdeas(focus: string, root: unknown): Body[] {
+export function branchIdeas(focus: string, root: unknown): BranchIdea[] {
   const existing = new Set<string>()
   const walk = (node: unknown) => {
     if (!isObject(node)) return
@@ -170,7 +171,7 @@ export function branchIdeas(focus: string, root: unknown): Body[] {
   ].filter((branch) => !existing.has(branch.text))
 }
 
-export function cognitiveSpaceFor(title: string, variables: Variables): Body {
+export function cognitiveSpaceFor(title: string, variables: Variables): CognitiveSpace {
   const goal = excerpt(variables.goalConstraints || title || '我的目标', 14)
   const nodes = [
     { id: goal, importance: 3 },

@@ -218,7 +218,7 @@ export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: T
   const progress = [...run.progress]
   let step = run.step
   for (; step < Math.min(due, kind.steps.length); step += 1) {
-    progress.push({ type: 'status', message: kind.steps[step], at: ctx.store.now() })
+    progress.push({ type: 'status', message: kind.steps[step] ?? '', at: ctx.store.now() })
     kind.onStep?.(ctx, userId, run, step)
   }
   const fields: Partial<TaskRunFields> = { reads, step, progress }

@@ -1,6 +1,7 @@
 // The named AI tasks, one row each: what the task needs of the caller's data (checked to be
 // the caller's) and what it answers. Long jobs answer with the id of a task run.
 import { Type } from 'typebox'
+import type { AiTaskName, AiTaskResult } from '../../contract'
 import type { ServiceContext } from '../context'
 import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
@@ -40,11 +41,14 @@ interface TaskInput {
   interview: Doc | null
 }
 
-interface TaskRow {
+interface TaskRow<Result = unknown> {
   needsVision?: boolean
   needsInterview?: boolean
-  run: (input: TaskInput) => Body | Promise<Body>
+  run: (input: TaskInput) => Result | Promise<Result>
 }
+
+/** The stand-in's table answers exactly the tasks the client knows, each with its result. */
+type TaskTable = { [N in AiTaskName]: TaskRow<AiTaskResult<N>> }
 
 const required = (body: Body, field: string): string => {
   const value = text(body[field])
@@ -82,7 +86,7 @@ function ownedScenario({ ctx, userId, body }: TaskInput): Doc {
   return requireOwned(ctx, userId, 'scenarios', required(body, 'scenarioId'))
 }
 
-const TASKS: Record<string, TaskRow> = {
+const TASKS: TaskTable = {
   'interview-summary': {
     needsInterview: true,
     run(input) {
@@ -387,14 +391,17 @@ const TASKS: Record<string, TaskRow> = {
   },
 }
 
-export const TASK_NAMES = Object.keys(TASKS)
+export const TASK_NAMES = Object.keys(TASKS) as AiTaskName[]
+
+const isTaskName = (name: string): name is AiTaskName => Object.hasOwn(TASKS, name)
 
 export function registerTasks(app: TypedApp, ctx: ServiceContext): void {
   // Each task reads the fields it needs from its input and refuses what it cannot use.
   const schema = { params: Type.Object({ task: Type.String() }), body: AnyObject }
   app.post('/v1/ai/tasks/:task', { schema }, async (request) => {
     const { userId, body } = request
-    const row = Object.hasOwn(TASKS, request.params.task) ? TASKS[request.params.task] : undefined
+    const { task } = request.params
+    const row: TaskRow | undefined = isTaskName(task) ? TASKS[task] : undefined
     if (!row) throw new ApiFailure(404, 'NOT_FOUND', '任务不存在')
     if (row.needsVision) required(body, 'visionId')
     if (row.needsInterview) required(body, 'interviewId')

@@ -3,6 +3,14 @@ import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
 import type { DocOf, UserFields } from '../store'
 import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
+import type {
+  LogoutReply,
+  PasswordSetReply,
+  RefreshReply,
+  SendCodeReply,
+  SignInReply,
+  UserProfile,
+} from '../../contract'
 import { text } from '../input'
 import { Anything, OptionalText, Open, signedIn, typed, type TypedApp } from '../routing'
 import { signJwt, verifyJwt } from '../tokens'
@@ -81,7 +89,7 @@ function findUserByMobile(ctx: ServiceContext, mobile: string): User | null {
   return ctx.store.all(USERS, SYSTEM_OWNER).find((user) => user.mobile === mobile) ?? null
 }
 
-function profileOf(user: User) {
+function profileOf(user: User): UserProfile & { userId: string } {
   return {
     userId: user._id,
     nickName: user.nickName ?? '',
@@ -115,7 +123,11 @@ function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefi
 }
 
 /** A refresh token is "<session id>.<secret>"; only the secret's hash is stored. */
-function issueTokens(ctx: ServiceContext, userId: string, sessionId?: string) {
+function issueTokens(
+  ctx: ServiceContext,
+  userId: string,
+  sessionId?: string,
+): SignInReply & RefreshReply & { expiresIn: number } {
   const now = Date.now()
   const secret = randomBytes(32).toString('base64url')
   const refreshFields = {
@@ -138,7 +150,7 @@ function signedInReply(ctx: ServiceContext, user: User, body: { deviceId?: strin
   const tokens = issueTokens(ctx, user._id)
   const deviceId = text(body.deviceId) || text(body.anon_id)
   if (deviceId) ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { lastDeviceId: deviceId })
-  return ok({ ...tokens, user: profileOf(user) })
+  return ok<SignInReply>({ ...tokens, user: profileOf(user) })
 }
 
 function requireUserRecord(ctx: ServiceContext, userId: string): User {
@@ -167,7 +179,7 @@ const routes: RouteModule = async (root, ctx) => {
     if (previous) ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, fields)
     else ctx.store.insert(SMS_CODES, SYSTEM_OWNER, fields, mobile)
     // There is no SMS gateway here: with mock SMS on, the code travels back to the caller.
-    return ok({
+    return ok<SendCodeReply>({
       sent: true,
       expiresInSeconds: ctx.config.smsCodeTtlSeconds,
       ...(ctx.config.mockSms ? { debugCode: code } : {}),
@@ -210,7 +222,7 @@ const routes: RouteModule = async (root, ctx) => {
     }
     if (session.refreshExpiresAt <= Date.now()) throw fail.refreshInvalid()
     if (!ctx.store.get(USERS, SYSTEM_OWNER, session.userId)) throw fail.refreshInvalid()
-    return ok(issueTokens(ctx, session.userId, sessionId))
+    return ok<RefreshReply>(issueTokens(ctx, session.userId, sessionId))
   })
 
   await signedIn(root, ctx, (app) => account(app, ctx))
@@ -221,7 +233,7 @@ function account(app: TypedApp, ctx: ServiceContext): void {
     const claims = verifyJwt(bearerToken(request), ctx.config.jwtSecret)
     if (claims?.sid)
       ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
-    return ok({ revoked: true })
+    return ok<LogoutReply>({ revoked: true })
   })
 
   app.post('/v1/auth/password/set-by-code', { schema: { body: PasswordBody } }, async (request) => {
@@ -230,7 +242,7 @@ function account(app: TypedApp, ctx: ServiceContext): void {
     const password = requirePassword(body)
     consumeCode(ctx, user.mobile, body.code)
     ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { passwordHash: await hashPassword(password) })
-    return ok({ hasPassword: true })
+    return ok<PasswordSetReply>({ hasPassword: true })
   })
 
   app.get('/v1/auth/me', (request) => ok(profileOf(requireUserRecord(ctx, request.userId))))

@@ -3,6 +3,7 @@ import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { moduleMemory } from '../context'
 import { text, type Body } from '../input'
+import type { DeleteReply } from '../../contract'
 import type { Doc } from '../store'
 import { AnyObject, IdParams, OptionalText, Open, signedIn, type TypedApp } from '../routing'
 import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
@@ -77,7 +78,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
       const { userId } = request
       const { id } = request.params
       if (!store.remove(rules.name, userId, id)) throw notFound(rules.label)
-      return ok({ _id: id, deleted: true })
+      return ok<DeleteReply>({ _id: id, deleted: true })
     })
   }
 

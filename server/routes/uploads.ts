@@ -8,6 +8,7 @@ import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
 import { Anything, Open, signedIn, typed } from '../routing'
+import type { UploadReply } from '../../contract'
 import type { StoredFileFields } from '../store'
 
 // Uploaded pictures and files. Bytes live in the service's file folder under long random names;
@@ -104,7 +105,7 @@ async function saveUpload(ctx: ServiceContext, owner: string, body: UploadInput,
   const fileUrlPath = FILE_PATH_PREFIX + storedName
   ctx.store.insert(UPLOADS, owner, { ...record, storedName, fileUrlPath }, storedName)
   ctx.store.insert(STORED_FILES, SYSTEM_OWNER, { ...record }, storedName)
-  return ok({ fileUrlPath, fileName, mimeType, size: bytes.length })
+  return ok<UploadReply>({ fileUrlPath, fileName, mimeType, size: bytes.length })
 }
 
 function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
