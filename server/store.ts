@@ -1,5 +1,21 @@
 import Database from 'better-sqlite3'
-import type { TaskRunProgress, TaskRunStatus } from '../contract'
+import type {
+  ActionRecord,
+  CardRecord,
+  ChecklistRecord,
+  DagRecord,
+  FactRecord,
+  InterviewRecord,
+  MindMapRecord,
+  ScenarioRecord,
+  SocialPromoProfile,
+  SocialPromoRun,
+  StrategyVersion,
+  TaskRunProgress,
+  TaskRunStatus,
+  VisionFileRecord,
+  VisionRecord,
+} from '../contract'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -54,8 +70,8 @@ export type StoredFileFields = Fields & {
 }
 
 /**
- * Every collection of the service, by name. Records the client writes are free-form objects;
- * the service's own rows have their fields named.
+ * Every collection of the service, by name: the records the client reads have the shapes both
+ * programs share (open to further fields); the service's own rows have their fields named.
  */
 export interface CollectionFields {
   users: UserFields
@@ -67,20 +83,20 @@ export interface CollectionFields {
   behavior_signals: Fields
   ai_responses: Fields
   memory_versions: Fields
-  social_promo_profiles: Fields
-  social_promo_strategies: Fields
-  social_promo_runs: Fields
+  social_promo_profiles: SocialPromoProfile
+  social_promo_strategies: StrategyVersion
+  social_promo_runs: SocialPromoRun
   social_promo_qr_sessions: Fields
-  vision_files: Fields
-  visions: Fields
-  interviews: Fields
-  actions: Fields
-  facts: Fields
-  cards: Fields
-  checklists: Fields
-  dags: Fields
-  mindmaps: Fields
-  scenarios: Fields
+  vision_files: VisionFileRecord
+  visions: VisionRecord
+  interviews: InterviewRecord
+  actions: ActionRecord
+  facts: FactRecord
+  cards: CardRecord
+  checklists: ChecklistRecord
+  dags: DagRecord
+  mindmaps: MindMapRecord
+  scenarios: ScenarioRecord
 }
 export type CollectionName = keyof CollectionFields
 export type DocOf<C extends CollectionName> = CollectionFields[C] & DocMeta

@@ -1,6 +1,12 @@
 // What the scripted AI writes for the named tasks: scenarios, concept graphs, checklists,
 // suggestions and memory drafts, each built from the user's own words so the flows read well.
-import type { AlignmentProposalDraft, BranchIdea, CognitiveSpace, TopicCandidate } from '../../contract'
+import type {
+  AlignmentProposalDraft,
+  BranchIdea,
+  ChecklistItem,
+  CognitiveSpace,
+  TopicCandidate,
+} from '../../contract'
 import { excerpt } from './model'
 import { isObject, text, type Body } from './scope'
 import { VARIABLE_KEYS, VARIABLE_LABELS, type Variables } from './memory'
@@ -94,7 +100,7 @@ export function dagFor(topic: string): Body {
   }
 }
 
-export function checklistItemsFor(topic: string, now: number): Body[] {
+export function checklistItemsFor(topic: string, now: number): ChecklistItem[] {
   const subject = topic || '本阶段'
   return [
     `明确「${subject}」要达成的样子`,

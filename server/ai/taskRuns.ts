@@ -9,6 +9,7 @@ import { ApiFailure, ok } from '../envelope'
 import { type TypedApp } from '../routing'
 import type { DocOf, TaskRunFields } from '../store'
 import { storeOutput } from './images'
+import { readIndex } from './memory'
 import { excerpt } from './model'
 import { isObject, requireOwned, text, type Body } from './scope'
 
@@ -82,7 +83,7 @@ const RUN_KINDS = {
         const points = transcriptLines(input.cleanTranscript).slice(0, 6)
         const map = ctx.store.insert('mindmaps', userId, {
           visionId: text(input.visionId),
-          phaseIndex: input.phaseIndex ?? null,
+          phaseIndex: readIndex(input.phaseIndex),
           title: displayName,
           root: {
             data: { text: displayName },

@@ -37,7 +37,10 @@ async function setUp() {
     visionId: vision._id,
     phaseIndex: 0,
     topic: '词根',
-    questions: [{ question: 'q', answer: 'a' }, { question: 'q2' }],
+    questions: [
+      { question: 'q', options: [], answer: 'a' },
+      { question: 'q2', options: [] },
+    ],
   })
   const headers = authHeader(service, 'u1')
   const task = (name: string, payload: object, as = headers) =>
