@@ -114,7 +114,7 @@ test.describe('profile settings', () => {
     {
       name: 'in a browser',
       native: null,
-      rows: ['Web 运行环境', 'Web 运行环境', '-'],
+      rows: ['Web 运行环境', 'Web 运行环境', '-'] as const,
     },
     {
       name: 'in the native shell with live update',
@@ -122,12 +122,12 @@ test.describe('profile settings', () => {
         appInfo: { version: '1.2.0', build: '120' },
         currentBundle: { version: '2026.05.01', id: 'bundle-7' },
       },
-      rows: ['1.2.0 (120)', '2026.05.01', 'bundle-7'],
+      rows: ['1.2.0 (120)', '2026.05.01', 'bundle-7'] as const,
     },
     {
       name: 'in the native shell without live update',
       native: { appInfo: { version: '1.2.0', build: '120' }, omit: ['updater.current'] },
-      rows: ['1.2.0 (120)', '未启用', '-'],
+      rows: ['1.2.0 (120)', '未启用', '-'] as const,
     },
   ]) {
     test(`shows the versions ${setting.name}`, async ({ page, request, baseURL }) => {
@@ -135,13 +135,13 @@ test.describe('profile settings', () => {
       await signIn(page, request)
       await openProfile(page)
       const [nativeVersion, bundleVersion, bundleId] = setting.rows
-      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion!)
-      await expect(page.getByTestId('version-bundle')).toHaveText(bundleVersion!)
-      await expect(page.getByTestId('version-bundle-id')).toHaveText(bundleId!)
+      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion)
+      await expect(page.getByTestId('version-bundle')).toHaveText(bundleVersion)
+      await expect(page.getByTestId('version-bundle-id')).toHaveText(bundleId)
       await expect(page.getByTestId('version-web')).toHaveText('2026.04.15')
       await page.getByTestId('version-refresh').click()
       await expect(page.getByTestId('version-refresh')).toHaveText('点这里刷新版本信息')
-      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion!)
+      await expect(page.getByTestId('version-native')).toHaveText(nativeVersion)
     })
   }
 })

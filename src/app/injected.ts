@@ -1,4 +1,5 @@
 import { DEFAULT_WEB_VERSION } from './config'
+import { asText } from '@/composables/util/text'
 
 /** Values the native shell may set on the page before any script of ours runs. */
 export interface InjectedValues {
@@ -16,11 +17,6 @@ declare global {
     __ORVELAN_ACTIVE_VISION_ID__?: string | null
     __ORVELAN_TEST_FAST_AI__?: boolean
   }
-}
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return String(value)
 }
 
 /**

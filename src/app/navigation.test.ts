@@ -99,8 +99,8 @@ describe('navigationReducer', () => {
 
   it('returns the same state for an unknown type', () => {
     const input = deepFreeze(state('vision', 'v', [{ slug: 'vision', dataId: 'v' }]))
-    expect(navigationReducer(input, { type: 'build-vision' } as never)).toBe(input)
-    expect(navigationReducer(input, {} as never)).toBe(input)
+    expect(navigationReducer(input, { type: 'build-vision' })).toBe(input)
+    expect(navigationReducer(input, {})).toBe(input)
   })
 })
 

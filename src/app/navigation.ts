@@ -32,7 +32,7 @@ export function navigationReducer(
   state: NavigationState,
   action: NavigationAction | { type?: unknown },
 ): NavigationState {
-  const type = (action as { type?: unknown })?.type
+  const type = action?.type
   if (type === 'home') return fallbackToWelcome()
   if (type === 'view') {
     const view = action as Extract<NavigationAction, { type: 'view' }>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Chatter from './Chatter.vue'
 import { CHAT_SERVICES } from '@/composables/chat/chatServicesKey'
-import { makeServices, type RecordingServices } from '@/composables/chat/chatTestDoubles'
+import { makeServices, type RecordingServices } from '@/composables/chat/chatTestDoubles.testkit'
 import type { ChatInterview } from '@/composables/chat/chatInterview'
 
 vi.mock('@/composables/chat/chatServiceWiring', () => ({
@@ -80,7 +80,7 @@ describe('Chatter screen', () => {
   })
 
   it('has no knowledge switch without a vector store', async () => {
-    const { wrapper } = await mountChat(open(), { getVision: async () => ({}) })
+    const { wrapper } = await mountChat(open(), { getVision: () => Promise.resolve({}) })
     expect(wrapper.find('[data-testid="chatter-vector-search"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="chatter-web-search"]').exists()).toBe(true)
   })

@@ -48,7 +48,7 @@ describe('MarkdownViewer', () => {
     expect(console.warn).toHaveBeenCalled()
   })
 
-  it('renders a record as its indented JSON text', async () => {
+  it('renders a record as its indented JSON text', () => {
     mount(MarkdownViewer, { props: { text: { a: 1 } } })
     expect(pending[0]?.text).toBe('{\n  "a": 1\n}')
   })

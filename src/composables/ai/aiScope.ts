@@ -6,6 +6,7 @@ import { ensureAnonId, readAnonId } from '../native/deviceId'
 import { isTestPage } from '../runtime'
 import { readLocal } from '@/platform/storage'
 import { readWholeNumber } from '../util/wholeNumber'
+import { asText } from '../util/text'
 
 export const ACTIVE_VISION_KEY = 'ov_active_vision_id'
 export const FAST_TEST_AI_KEY = 'ORVELAN_TEST_FAST_AI'
@@ -25,11 +26,7 @@ export class TaskInputError extends ApiError {
 
 export const scopeError = (): TaskInputError => new TaskInputError('scope', SCOPE_REQUIRED)
 
-/** Any value as text: absent and null give the empty text. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : String(value)
-}
+export { asText } from '../util/text'
 
 export const trimmed = (value: unknown): string => asText(value).trim()
 

@@ -329,12 +329,12 @@ describe('named AI tasks', () => {
 
   it('passes a service failure on unchanged', async () => {
     useRecordingFetch()
-    globalThis.fetch = async () =>
-      new Response(
-        JSON.stringify({ status: 1, message: '愿景不存在', data: { code: 'NOT_FOUND', details: {} } }),
-        {
-          status: 404,
-        },
+    globalThis.fetch = () =>
+      Promise.resolve(
+        new Response(
+          JSON.stringify({ status: 1, message: '愿景不存在', data: { code: 'NOT_FOUND', details: {} } }),
+          { status: 404 },
+        ),
       )
     await expect(useAiApi().runTopicSuggestTask({ visionId: 'v', phaseIndex: 0 })).rejects.toMatchObject({
       message: '愿景不存在',

@@ -13,10 +13,13 @@ function stubFetch(reply: (sent: Sent) => Response = () => envelope({})) {
   const sent: Sent[] = []
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const call = { url: String(url), body: init.body ? JSON.parse(String(init.body)) : undefined }
+    vi.fn((url: string, init: RequestInit = {}) => {
+      const call = {
+        url: String(url),
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      }
       sent.push(call)
-      return reply(call)
+      return Promise.resolve(reply(call))
     }),
   )
   return sent

@@ -32,6 +32,7 @@ export type {
   RtcSessionReply,
   RtcSessionRequest,
 } from '../../../contract'
+import { asText } from '../util/text'
 
 export interface AiStreamOptions {
   /** Aborting stops the reading: the sequence ends without further events or an error. */
@@ -102,7 +103,7 @@ function askResponse(
     body = prepareResponseBody(payload ?? {})
   } catch (error) {
     if (payload?.stream === true) throw error
-    return Promise.reject(error)
+    return Promise.reject(error instanceof Error ? error : new Error(asText(error)))
   }
   if (body.stream === true) return streamEvents(body, options.signal)
   return requestWithAuth<AiResponseReply | null>('/v1/ai/responses', {

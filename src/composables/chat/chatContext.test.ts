@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createChatContext } from './chatContext'
 import { FAST_TEST_REPLY } from './chatSend'
-import { chainError, makeServices, type RecordingServices } from './chatTestDoubles'
+import { chainError, makeServices, type RecordingServices } from './chatTestDoubles.testkit'
 import type { ChatInterview } from './chatInterview'
 
 function setup(interview: ChatInterview | null, over: Partial<RecordingServices> = {}) {
@@ -87,7 +87,7 @@ describe('loading', () => {
 
   it('an empty id reads nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const getInterview = vi.fn(async () => summary())
+    const getInterview = vi.fn(() => Promise.resolve(summary()))
     const { chat } = setup(summary(), { getInterview })
     await chat.loadInterview(' ')
     expect(getInterview).not.toHaveBeenCalled()
@@ -95,12 +95,12 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a missing interview', { getInterview: async () => null }],
+    ['a missing interview', { getInterview: () => Promise.resolve(null) }],
     ['a failed interview read', { getInterview: async () => Promise.reject(new Error('500')) }],
     ['a failed vision read', { getVision: async () => Promise.reject(new Error('500')) }],
   ])('%s leaves the screen unloaded, and no turn can go out', async (_name, over) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { chat, services } = setup(summary(), over as Partial<RecordingServices>)
+    const { chat, services } = setup(summary(), over)
     await chat.loadInterview('iv1')
     expect(chat.state.loadState).toBe('error')
     expect(chat.state.interview).toBeNull()
@@ -284,11 +284,10 @@ describe('a turn', () => {
 
   it('a failed transcript save ends the turn before the round is counted or the ending is asked', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const afterTurn = vi.fn(async () => false)
+    const afterTurn = vi.fn(() => Promise.resolve(false))
     const { chat, services } = setup(summary(), {
-      updateInterview: async (_id, patch) => {
-        if ('transcripts' in patch) throw new Error('500')
-      },
+      updateInterview: (_id, patch) =>
+        'transcripts' in patch ? Promise.reject(new Error('500')) : Promise.resolve(),
     })
     chat.extend({ afterTurn })
     await chat.loadInterview('iv1')
@@ -300,7 +299,7 @@ describe('a turn', () => {
   })
 
   it('hands the trimmed text to the ending and stops when it ends the conversation', async () => {
-    const afterTurn = vi.fn(async () => true)
+    const afterTurn = vi.fn(() => Promise.resolve(true))
     const { chat, emitted } = setup(summary())
     chat.extend({ afterTurn })
     await chat.loadInterview('iv1')
@@ -405,7 +404,7 @@ describe('a turn', () => {
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     const patches: Record<string, unknown>[] = []
-    const afterTurn = vi.fn(async () => false)
+    const afterTurn = vi.fn(() => Promise.resolve(false))
     const { chat, services, emitted } = setup(summary(), {
       updateInterview: async (_id, patch) => {
         patches.push(JSON.parse(JSON.stringify(patch)))

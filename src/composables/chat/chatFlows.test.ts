@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createChatContext } from './chatContext'
-import { makeServices, type RecordingServices } from './chatTestDoubles'
+import { makeServices, type RecordingServices } from './chatTestDoubles.testkit'
 import type { ChatInterview } from './chatInterview'
 import { createInterviewWriter } from './interviewWriter'
 
@@ -50,10 +50,11 @@ describe('pictures for the next message', () => {
 
   it('a failed upload keeps the earlier pictures, skips the rest and leaves the picker', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const uploadImage = vi.fn(async (file: File) => {
-      if (file.name === 'bad.png') throw new Error('413')
-      return { url: `http://h/api/v1/files/${file.name}` }
-    })
+    const uploadImage = vi.fn((file: File) =>
+      file.name === 'bad.png'
+        ? Promise.reject(new Error('413'))
+        : Promise.resolve({ url: `http://h/api/v1/files/${file.name}` }),
+    )
     const { chat, services } = setup(withReplies(), { uploadImage })
     const clear = vi.fn()
     await chat.selectImages(
@@ -89,7 +90,7 @@ describe('drawing a reply', () => {
     ['vision-bootstrap', { completionMode: 'vision-bootstrap' }],
     ['an older founding marker', { completionMode: undefined, nextAction: { type: 'build-vision' } }],
   ])('is not offered in a %s interview', async (_name, over) => {
-    const { chat, services } = setup(withReplies(over as Partial<ChatInterview>))
+    const { chat, services } = setup(withReplies(over))
     await chat.loadInterview('iv1')
     expect(chat.showsDrawControl(2)).toBe(false)
     await chat.drawImage()
@@ -99,11 +100,11 @@ describe('drawing a reply', () => {
   it.each([
     ['the prompt request', { askResponse: async () => Promise.reject(new Error('500')) }, 3],
     ['the image request', { generateImage: async () => Promise.reject(new Error('500')) }, 3],
-    ['an answer without a picture', { generateImage: async () => '' }, 3],
+    ['an answer without a picture', { generateImage: () => Promise.resolve('') }, 3],
     ['the save', { updateInterview: async () => Promise.reject(new Error('500')) }, 4],
   ])('a failure of %s shows the toast and ends the busy state', async (_name, over, length) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { chat, services } = setup(withReplies(), over as Partial<RecordingServices>)
+    const { chat, services } = setup(withReplies(), over)
     await chat.loadInterview('iv1')
     await chat.drawImage()
     expect(services.calls.toasts).toEqual(['出错了'])
@@ -113,7 +114,7 @@ describe('drawing a reply', () => {
 })
 
 describe('small controls', () => {
-  it('copies the reply source trimmed and confirms even when the clipboard refuses', async () => {
+  it('copies the reply source trimmed and confirms even when the clipboard refuses', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { chat, services } = setup(withReplies(), {
       copyText: async () => Promise.reject(new Error('denied')),

@@ -1,5 +1,5 @@
 import { countUserRounds } from './chatMessage'
-import { DEFAULT_TITLE, resolveChatOpening, type ChatInterview } from './chatInterview'
+import { DEFAULT_TITLE, resolveChatOpening } from './chatInterview'
 import { runExtensions, type ChatCore } from './chatCore'
 import { messagesFromTranscript } from './transcript'
 
@@ -18,7 +18,7 @@ export function useChatLoad(core: ChatCore) {
     try {
       // No id names no interview; asking for one would read the list endpoint instead.
       const id = String(dataId ?? '').trim()
-      const interview = id ? ((await services.getInterview(id)) as ChatInterview | null | undefined) : null
+      const interview = id ? await services.getInterview(id) : null
       if (!interview) throw new Error('数据不存在')
       let vectorStoreId = ''
       const visionId = trimmed(interview.visionId)

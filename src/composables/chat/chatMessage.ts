@@ -1,3 +1,4 @@
+import { trimmedText } from '../util/text'
 // The one entry type of the chat's message list. The list is what the screen shows, what a
 // replayed turn sends to the AI and what the interview's transcript saves, so every rule about
 // an entry's role or text lives here.
@@ -22,7 +23,7 @@ const IMAGE_ROLES: ReadonlySet<string> = new Set(['image', 'user-image'])
 const USER_SIDE_ROLES: ReadonlySet<string> = new Set(['user', 'user-image'])
 
 export function isImageMessageRole(role: unknown): boolean {
-  return IMAGE_ROLES.has(String(role ?? '').trim())
+  return IMAGE_ROLES.has(trimmedText(role))
 }
 
 export function isUserMessage(message: Pick<ChatMessage, 'role'>): boolean {

@@ -9,6 +9,7 @@ import {
   type ContentPart,
 } from './chatRequest'
 import { buildCleanTranscript } from './transcript'
+import { asText, trimmedText } from '../util/text'
 
 export const KICKOFF_SEED = '你好'
 export const FAST_TEST_REPLY = '测试环境快速回复：已收到，我们继续。'
@@ -50,11 +51,11 @@ export function useChatSend(core: ChatCore) {
     try {
       for await (const event of events) {
         if (event?.type === 'response.output_text.delta') {
-          const delta = typeof event.delta === 'string' ? event.delta : String(event.delta ?? '')
+          const delta = asText(event.delta)
           reply.content = String(reply.content) + delta
           reply.contentHtml = await renderer.append(delta)
         } else if (event?.type === 'response.completed') {
-          completedResponseId = String(event.response?.id ?? '').trim()
+          completedResponseId = trimmedText(event.response?.id)
           completed = true
         }
       }

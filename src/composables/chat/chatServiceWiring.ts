@@ -11,7 +11,6 @@ import { createStreamingMarkdown, type StreamingMarkdown } from '@/composables/m
 import { previewImage, showToast } from '@/composables/overlays/index'
 import { isSafeOpenUrl } from '@/composables/util/safeUrl'
 import { buildDrawImagePrompt } from '@/composables/vision/promptBuilders'
-import type { ChatInterview } from './chatInterview'
 import type { ChatServices, ReplyRenderer } from './chatServices'
 
 declare global {
@@ -75,9 +74,9 @@ export function useChatServices(): ChatServices {
   const images = useImageApi()
   const uploads = useUploadApi()
   return {
-    getInterview: async (id) => (await interviews.getInterview(id)) as ChatInterview,
+    getInterview: (id) => interviews.getInterview(id),
     updateInterview: (id, patch) => interviews.updateInterview(id, patch),
-    getVision: async (id) => (await visions.getVision(id)) as { vectorStore?: unknown },
+    getVision: (id) => visions.getVision(id),
     askResponse: (request) => ai.askResponse(request as AiResponseRequest),
     streamResponse: (request, signal) =>
       ai.askResponse({ ...(request as AiResponseRequest), stream: true }, { signal }),

@@ -72,5 +72,5 @@ export function createChatState(): ChatState {
     pinnedMessageTop: null,
     userMessageTopPinned: false,
     suppressScrollPinRelease: false,
-  }) as ChatState
+  })
 }

@@ -8,7 +8,7 @@ import {
 } from './chatMessage'
 import { buildCleanTranscript, messagesFromTranscript } from './transcript'
 
-const render = async (text: string) => `<p>${text}</p>`
+const render = (text: string) => Promise.resolve(`<p>${text}</p>`)
 
 describe('chat entries', () => {
   it.each([

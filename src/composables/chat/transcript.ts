@@ -1,4 +1,5 @@
 import type { ChatMessage } from './chatMessage'
+import { asText } from '../util/text'
 
 /** The saved form of one entry: no voice id, no type, no rendered HTML. */
 export interface TranscriptEntry {
@@ -25,8 +26,8 @@ export function buildCleanTranscript(messages: readonly ChatMessage[]): Transcri
 export type MarkdownRender = (text: string) => Promise<string>
 
 function storedContent(value: unknown): string | string[] {
-  if (Array.isArray(value)) return value.map((item) => String(item ?? ''))
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  if (Array.isArray(value)) return value.map((item) => asText(item))
+  return asText(value)
 }
 
 /**
@@ -44,7 +45,7 @@ export async function messagesFromTranscript(
     const content = storedContent(item.content)
     messages.push({
       type: 'message',
-      role: String(item.role ?? ''),
+      role: asText(item.role),
       content,
       images: nonBlankPaths(item.images),
       contentHtml: await render(typeof content === 'string' ? content : ''),

@@ -3,6 +3,7 @@
 // use, so screens that only import these helpers (and the first screen) do not carry it.
 
 import type { MarkdownEngine } from './markdownEngine'
+import { asText } from '../util/text'
 
 /** The result of rewriting math delimiters, with the places where a text may be cut. */
 export interface MathDelimiterAnalysis {
@@ -56,7 +57,7 @@ function normalizeSegment(segment: string): SegmentResult {
 
   // Placeholders and the reductions keep every line feed, so line indexes here are the input's.
   const lineCount = countLineFeeds(segment) + 1
-  const lineMap: number[] = new Array(lineCount)
+  const lineMap: number[] = new Array<number>(lineCount)
   let shift = 0
   let line = 0
   let scanned = 0
@@ -211,5 +212,5 @@ export function toMarkdownText(value: unknown): string {
       return ''
     }
   }
-  return String(value)
+  return asText(value)
 }

@@ -28,13 +28,15 @@ function stubCodec(width: number, height: number, sizeAt: (quality: number) => n
   const qualities: number[] = []
   const codec: PictureCodec = {
     readAsDataUrl: browserPictureCodec.readAsDataUrl,
-    decode: async () => ({ width, height, source: {} as CanvasImageSource }),
+    decode: () => Promise.resolve({ width, height, source: {} as CanvasImageSource }),
     draw: (_picture, w, h) => {
       drawn.push([w, h])
-      return async (quality) => {
+      return (quality) => {
         qualities.push(quality)
         const size = sizeAt(quality)
-        return size === null ? null : new Blob([new Uint8Array(size)], { type: 'image/jpeg' })
+        return Promise.resolve(
+          size === null ? null : new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+        )
       }
     },
   }
@@ -112,9 +114,7 @@ describe('compressLargeImage', () => {
   it('fails when the picture cannot be decoded, and nothing is sent', async () => {
     const codec: PictureCodec = {
       ...stubCodec(1, 1, () => 1).codec,
-      decode: async () => {
-        throw new Error('bad picture')
-      },
+      decode: () => Promise.reject(new Error('bad picture')),
     }
     await expect(
       useUploadApi({ codec }).uploadImage(fileOf(LIMIT + 1, 'a.png', 'image/png')),

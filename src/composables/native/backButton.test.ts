@@ -69,7 +69,7 @@ describe('native back button', () => {
     expect(shell.exitApp).toHaveBeenCalledOnce()
   })
 
-  it('without an exit operation the second press only resets the guard', async () => {
+  it('without an exit operation the second press only resets the guard', () => {
     let listener: () => void = () => {}
     const shell = arrange([], {
       addBackButtonListener: (fn: () => void) => ((listener = fn), { remove() {} }),

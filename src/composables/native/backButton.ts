@@ -47,7 +47,7 @@ export function registerNativeBackButtonHandler(shell: ShellAccess): () => void 
     if (typeof removal !== 'function') return
     remove = () => {
       Promise.resolve()
-        .then(() => removal.call(handle))
+        .then(() => removal.call(handle) as unknown)
         .catch(() => {})
     }
     // Unmounted before a deferred registration came back: let go at once.

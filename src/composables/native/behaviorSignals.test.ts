@@ -27,9 +27,9 @@ describe('signals', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(
-        async (url: string, init: RequestInit) => (
+        (url: string, init: RequestInit) => (
           sent.push({ url, init }),
-          new Response('x', { status: 500 })
+          Promise.resolve(new Response('x', { status: 500 }))
         ),
       ),
     )

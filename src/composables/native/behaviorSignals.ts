@@ -3,6 +3,7 @@
 import { readLocal } from '@/platform/storage'
 import { ensureAnonId } from './deviceId'
 import { clientChannel, resolveApiBase } from '../runtime'
+import { trimmedText } from '../util/text'
 
 export type BehaviorSignal = 'enter' | 'heartbeat'
 
@@ -60,7 +61,7 @@ export async function reportBehaviorSignal(signal: BehaviorSignal): Promise<void
 }
 
 export async function reportVisionEntered(visionId: unknown): Promise<void> {
-  const id = String(visionId ?? '').trim()
+  const id = trimmedText(visionId)
   if (!id) return
   await sendSignal('/v1/behavior/vision-enter', { anon_id: ensureAnonId(), visionId: id })
 }

@@ -21,11 +21,11 @@ function shell(updater: NativeUpdaterService) {
 
 function updaterDouble(latest: unknown, downloaded: unknown = { id: 'b-2' }) {
   return {
-    getLatest: vi.fn(async () =>
-      latest instanceof Error ? Promise.reject(latest) : latest,
+    getLatest: vi.fn(() =>
+      latest instanceof Error ? Promise.reject(latest) : Promise.resolve(latest),
     ) as NativeUpdaterService['getLatest'],
-    download: vi.fn(async () => downloaded) as NativeUpdaterService['download'],
-    set: vi.fn(async () => ({})) as NativeUpdaterService['set'],
+    download: vi.fn(() => Promise.resolve(downloaded)) as NativeUpdaterService['download'],
+    set: vi.fn(() => Promise.resolve({})) as NativeUpdaterService['set'],
   }
 }
 

@@ -8,8 +8,7 @@ import { isNativeApp } from '../runtime'
 const state = { done: false, running: false, readyReported: false }
 
 export function isNoNewVersionError(error: unknown): boolean {
-  const message =
-    error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error
+  const message = error && typeof error === 'object' && 'message' in error ? error.message : error
   const text = String(message).toLowerCase()
   return text.includes('no new version available') || text.includes('no_new_version_available')
 }

@@ -189,9 +189,9 @@ describe('media viewer chain', () => {
 
   it('passes on an error of the first browsing-context request only from openDocumentNativeAware', async () => {
     const blocked = new Error('blocked')
-    vi.mocked(window.open).mockImplementation(() => {
+    openResult = () => {
       throw blocked
-    })
+    }
     await expect(openDocumentNativeAware('https://a.test/doc.pdf')).rejects.toBe(blocked)
     expect(() => previewImage('https://a.test/a.png')).not.toThrow()
     await Promise.resolve()
@@ -203,9 +203,11 @@ describe('media viewer chain', () => {
     const op = (name: string) =>
       options.omit?.includes(name)
         ? undefined
-        : async ({ url }: { url: string }) => {
+        : ({ url }: { url: string }) => {
             log.push(`${name} ${url}`)
-            if (options.fail?.includes(name)) throw new Error(`${name} failed`)
+            return options.fail?.includes(name)
+              ? Promise.reject(new Error(`${name} failed`))
+              : Promise.resolve()
           }
     return {
       log,

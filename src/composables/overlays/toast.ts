@@ -1,6 +1,7 @@
 // The one toast of the app: a line of plain text at the top centre. A new toast replaces the
 // text and restarts the time; toasts never queue.
 import { OVERLAY_LAYERS, attach } from './dom'
+import { trimmedText } from '../util/text'
 
 export const DEFAULT_TOAST_MS = 2200
 export const MIN_TOAST_MS = 800
@@ -45,7 +46,7 @@ function ensureToast(): HTMLDivElement {
 }
 
 export function showToast(message: unknown, durationMs: number = DEFAULT_TOAST_MS): void {
-  const text = String(message ?? '').trim()
+  const text = trimmedText(message)
   if (!text) return
   const element = ensureToast()
   element.textContent = text

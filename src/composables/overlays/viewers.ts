@@ -3,10 +3,11 @@
 import { getNativeBridge } from '@/platform/nativeBridge'
 import { isNativeApp } from '../runtime'
 import { toSafeOpenUrl } from '../util/safeUrl'
+import { asText, trimmedText } from '../util/text'
 
 /** Trimmed; a path from "/" becomes absolute on the page's origin; anything else stays. */
 export function normalizeUrl(url: unknown): string {
-  const text = String(url ?? '').trim()
+  const text = trimmedText(url)
   if (!text) return ''
   if (/^https?:/i.test(text)) return text
   if (text.startsWith('/')) {
@@ -78,7 +79,7 @@ export async function openWithFileViewer(url: string, media: boolean): Promise<v
 /** Opens the first non-empty address; only that one image is opened. */
 export async function previewImageNativeAware(images: unknown): Promise<void> {
   const list: unknown[] = Array.isArray(images) ? images : [images]
-  const first = list.find((entry) => entry !== null && entry !== undefined && String(entry) !== '')
+  const first = list.find((entry) => asText(entry) !== '')
   const address = normalizeUrl(first)
   if (!address) return
   await openWithFileViewer(address, true)

@@ -24,7 +24,7 @@ export function recordCrud<R extends object>(collection: string) {
         body: jsonBody(patch),
       }),
     /** The list of one vision's phase: both filters only when given, first page of 20 by default. */
-    async listByPhase(query: PhaseListQuery = {}): Promise<Stored<R>[]> {
+    listByPhase: async (query: PhaseListQuery = {}): Promise<Stored<R>[]> => {
       const { visionId, phaseIndex, pageSize = 20, pageIndex = 0 } = query
       const text = buildQuery([
         ['visionId', visionId || null],

@@ -1,3 +1,4 @@
+import { asText } from '../util/text'
 // Small pieces every record client shares: the query string, path segments, bodies and lists.
 
 export type QueryValue = string | number | boolean
@@ -19,7 +20,7 @@ export function buildQuery(entries: QueryEntry[]): string {
  * which endpoint is called.
  */
 export function pathSegment(id: unknown): string {
-  return encodeURIComponent(id === undefined || id === null ? '' : String(id))
+  return encodeURIComponent(asText(id))
 }
 
 /** The JSON text of a body; an absent body sends {} and absent fields are left out. */
@@ -28,7 +29,7 @@ export function jsonBody(body: unknown): string {
 }
 
 /** The `items` of a list reply, or an empty list when the reply has none. */
-export function readItems<T = Record<string, any>>(data: unknown): T[] {
+export function readItems<T = Record<string, unknown>>(data: unknown): T[] {
   const items = (data as { items?: unknown } | null | undefined)?.items
   return Array.isArray(items) ? (items as T[]) : []
 }
@@ -38,10 +39,7 @@ export function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== ''
 }
 
-/** A present value as text ("" for absent and null). */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+export { asText } from '../util/text'
 
 /**
  * The status filter of action and fact lists: a text is sent as `status`; `{ $ne: x }` as
@@ -51,8 +49,8 @@ export function asText(value: unknown): string {
 export function statusEntries(status: unknown): QueryEntry[] {
   if (typeof status === 'string') return status ? [['status', status]] : []
   if (status && typeof status === 'object' && !Array.isArray(status) && '$ne' in status) {
-    const excluded = (status as { $ne: unknown }).$ne
-    if (excluded !== undefined && excluded !== null) return [['statusNe', String(excluded)]]
+    const excluded = status.$ne
+    if (excluded !== undefined && excluded !== null) return [['statusNe', asText(excluded)]]
   }
   return []
 }

@@ -60,7 +60,7 @@ describe('device id stamping', () => {
 
   it('sends no anon_id and makes no device id when none is stored', async () => {
     await useAction().create({ ...valid, anon_id: 'someone-else' })
-    expect('anon_id' in calls[0]?.body).toBe(false)
+    expect(calls[0]?.body).not.toHaveProperty('anon_id')
     expect(localStorage.getItem('ov_device_id')).toBeNull()
   })
 })

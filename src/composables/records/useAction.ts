@@ -3,6 +3,7 @@ import { useAuthApi } from '../session/useAuthApi'
 import { buildQuery, isFilledText, jsonBody, pathSegment, readItems, statusEntries } from './recordQuery'
 import { readPhaseIndex, readWholeNumber } from '../util/wholeNumber'
 import type { ActionRecord, ListReply, Stored } from '../../../contract'
+import { trimmedText } from '../util/text'
 
 export type { ActionRecord } from '../../../contract'
 
@@ -27,7 +28,7 @@ export interface AlignmentContextEntry {
   updatedAt: number
 }
 
-const isPresent = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
+const isPresent = (value: unknown) => trimmedText(value) !== ''
 
 const textOr = (value: unknown) => (typeof value === 'string' ? value : '')
 

@@ -64,7 +64,7 @@ export function useFact() {
       const phaseIndex = filter.phaseIndex
       const query = buildQuery([
         ['visionId', filter.visionId || null],
-        ['phaseIndex', phaseIndex === undefined || phaseIndex === null ? null : String(phaseIndex)],
+        ['phaseIndex', phaseIndex === undefined || phaseIndex === null ? null : asText(phaseIndex)],
         ['type', filter.type || null],
         ...statusEntries(filter.status),
         ['pageSize', pageSize],

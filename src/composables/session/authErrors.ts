@@ -1,3 +1,4 @@
+import { trimmedText } from '../util/text'
 // Turning a failed sign-in or account request into the short text the user reads. Each
 // screen keeps its own table of rules; `friendlyFromRules` reads any of them the same way.
 
@@ -9,7 +10,7 @@ export interface ErrorLike {
 }
 
 function asErrorLike(error: unknown): ErrorLike {
-  return error && typeof error === 'object' ? (error as ErrorLike) : { message: error }
+  return error && typeof error === 'object' ? error : { message: error }
 }
 
 export function errorCode(error: unknown): string {
@@ -23,7 +24,7 @@ export function errorStatus(error: unknown): number {
 
 export function errorMessage(error: unknown): string {
   const message = asErrorLike(error).message
-  return message === undefined || message === null ? '' : String(message).trim()
+  return trimmedText(message)
 }
 
 const TOO_SHORT_MARKERS = ['at least 8', 'too small', 'min']

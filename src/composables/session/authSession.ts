@@ -1,6 +1,7 @@
 // The signed-in user's tokens, three texts in the local store. A non-empty access token is what
 // the rest of the app reads as "signed in".
 import { readLocal, removeLocal, writeLocal } from '@/platform/storage'
+import { asText } from '../util/text'
 
 export interface AuthSession {
   accessToken: string
@@ -28,7 +29,7 @@ export function loadAuth(): AuthSession {
 export function saveAuth(data: Partial<Record<keyof AuthSession, unknown>> | null | undefined): void {
   for (const field of FIELDS) {
     const value = data?.[field]
-    writeLocal(AUTH_KEYS[field], typeof value === 'string' ? value : value == null ? '' : String(value))
+    writeLocal(AUTH_KEYS[field], asText(value))
   }
 }
 

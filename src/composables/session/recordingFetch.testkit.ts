@@ -21,7 +21,7 @@ export function useRecordingFetch(reply: (call: RecordedCall) => unknown = () =>
   localStorage.setItem('ov_refresh_token', 'test-refresh-token')
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
+    vi.fn((url: string, init: RequestInit = {}) => {
       const full = String(url)
       const path = full.slice(full.indexOf('/v1/'))
       const [pathname = '', search = ''] = path.split('?')
@@ -34,10 +34,12 @@ export function useRecordingFetch(reply: (call: RecordedCall) => unknown = () =>
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       }
       calls.push(call)
-      return new Response(JSON.stringify({ status: 0, message: 'ok', data: reply(call) }), {
-        status: 200,
-        headers: { 'content-type': 'application/json' },
-      })
+      return Promise.resolve(
+        new Response(JSON.stringify({ status: 0, message: 'ok', data: reply(call) }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        }),
+      )
     }),
   )
   return calls

@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { trimmedText } from '../util/text'
 
 // The wait before another SMS code may be asked for. The sign-in dialog and the password
 // sheet share it; it stops by itself at 0 and when its owner goes away.
@@ -46,6 +47,6 @@ export function sendCodeTitle(cooldownSec: number, sending: boolean): string {
 /** The message line after a successful send: the code itself when the service runs in test mode. */
 export function sentCodeMessage(reply: unknown): string {
   const debugCode = (reply as { debugCode?: unknown } | null | undefined)?.debugCode
-  const code = debugCode === undefined || debugCode === null ? '' : String(debugCode).trim()
+  const code = trimmedText(debugCode)
   return code ? `开发验证码：${code}` : '验证码已发送，请查收短信'
 }

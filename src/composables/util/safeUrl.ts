@@ -1,3 +1,4 @@
+import { trimmedText } from './text'
 // The one scheme check for every address the app opens (viewers, new browsing contexts, links
 // from records): outside input must never run script in the app's origin or reach a local
 // handler. http(s), blob:, data:image/… and same-origin relative paths pass; nothing else does.
@@ -9,7 +10,7 @@ function pageHref(): string {
 }
 
 export function isSafeOpenUrl(url: unknown): boolean {
-  const text = String(url ?? '').trim()
+  const text = trimmedText(url)
   if (!text) return false
   let parsed: URL
   try {
@@ -25,7 +26,7 @@ export function isSafeOpenUrl(url: unknown): boolean {
 
 /** The address unchanged when it may be opened, else the empty text (and a warning). */
 export function toSafeOpenUrl(url: unknown): string {
-  const text = String(url ?? '').trim()
+  const text = trimmedText(url)
   if (!text) return ''
   if (isSafeOpenUrl(text)) return text
   const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(text.replace(/[\t\n\r]/g, ''))?.[1] ?? '?'

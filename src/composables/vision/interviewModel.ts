@@ -26,6 +26,7 @@ export {
   INTERVIEW_INSTRUCTION_COMPOSER_VERSION,
   COMPANIONSHIP_TONE_POLICY_VERSION,
 } from './interviewPrompts'
+import { asText } from '../util/text'
 export * from './interviewScope'
 export { buildCompanionshipToneGuard, listLecturingToneMarkers } from './toneGuard'
 
@@ -103,7 +104,7 @@ export interface InstructionParts {
   boundaryContext?: string
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const text = asText
 
 /**
  * An interview's system prompt: the role prompt, then the profile, the memory, the task and the

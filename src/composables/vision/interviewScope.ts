@@ -1,5 +1,6 @@
 import { readPhaseIndex } from '../util/wholeNumber'
 import { SCOPE_FAILURE_REASONS as REASONS, scopeFailureMessage } from './interviewPrompts'
+import { trimmedText } from '../util/text'
 
 // The three bindings an interview may have to a vision and a phase. Each check tests the vision
 // first and the phase second, and raises before anything is written.
@@ -10,8 +11,7 @@ export interface InterviewScope {
   phaseIndex?: unknown
 }
 
-const hasVision = (visionId: unknown) =>
-  visionId !== undefined && visionId !== null && String(visionId).trim() !== ''
+const hasVision = (visionId: unknown) => trimmedText(visionId) !== ''
 
 /** Bound to a phase: anything but absent, null or the empty text (0 is bound). */
 const bindsPhase = (phaseIndex: unknown) =>

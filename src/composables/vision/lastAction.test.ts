@@ -42,7 +42,7 @@ describe('last action', () => {
   })
 
   it('writes the value as one patch and reports whether it wrote', async () => {
-    const updateItem = vi.fn(async () => ({}))
+    const updateItem = vi.fn(() => Promise.resolve({}))
     const visionCollection = { updateItem }
     expect(
       await writeVisionLastAction({

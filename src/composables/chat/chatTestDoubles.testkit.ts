@@ -3,7 +3,7 @@ import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
 import type { ChatServices, ChatStreamEvent } from './chatServices'
 
-export type ScriptedReply = { deltas: string[]; id?: string; failAfter?: unknown } | { fail: unknown }
+export type ScriptedReply = { deltas: string[]; id?: string; failAfter?: Error } | { fail: unknown }
 
 export interface RecordingServices extends ChatServices {
   calls: {
@@ -30,6 +30,11 @@ export function completed(id: string): ChatStreamEvent {
   return { type: 'response.completed', response: { id } }
 }
 
+/** Scripted events, handed out one at a time the way a network stream hands them out. */
+async function* streamOf<T>(events: Iterable<T>): AsyncGenerator<T> {
+  for (const event of events) yield await Promise.resolve(event)
+}
+
 export function makeServices(overrides: Partial<ChatServices> = {}): RecordingServices {
   const calls: RecordingServices['calls'] = {
     streams: [],
@@ -44,47 +49,47 @@ export function makeServices(overrides: Partial<ChatServices> = {}): RecordingSe
     calls,
     replies: [],
     interview: { _id: 'iv1', title: '周计划', completionMode: 'standard-summary', transcripts: [] },
-    getInterview: async () => services.interview,
-    updateInterview: async (id, patch) => {
+    getInterview: () => Promise.resolve(services.interview),
+    updateInterview: (_id, patch) => {
       calls.log.push(`patch ${Object.keys(patch).join(',')}`)
       calls.patches.push(JSON.parse(JSON.stringify(patch)))
+      return Promise.resolve()
     },
-    getVision: async () => ({ vectorStore: 'vs_1' }),
-    askResponse: async (request) => {
+    getVision: () => Promise.resolve({ vectorStore: 'vs_1' }),
+    askResponse: (request) => {
       calls.asks.push(request)
-      return { output: [{ type: 'message', content: [{ text: '一幅图' }] }] }
+      return Promise.resolve({ output: [{ type: 'message', content: [{ text: '一幅图' }] }] })
     },
     streamResponse: (request, signal) => {
       const reply = services.replies.shift() ?? { deltas: ['好的'], id: 'resp_default' }
-      return {
-        async *[Symbol.asyncIterator]() {
-          calls.streams.push(JSON.parse(JSON.stringify(request)))
-          calls.log.push('stream')
-          if ('fail' in reply) throw reply.fail
-          for (const text of reply.deltas) {
-            if (signal.aborted) throw new DOMException('aborted', 'AbortError')
-            yield delta(text)
-          }
-          if (reply.failAfter) throw reply.failAfter
-          if (reply.id) yield completed(reply.id)
-        },
+      function* script(): Generator<ChatStreamEvent> {
+        calls.streams.push(JSON.parse(JSON.stringify(request)))
+        calls.log.push('stream')
+        if ('fail' in reply) throw reply.fail
+        for (const text of reply.deltas) {
+          if (signal.aborted) throw new DOMException('aborted', 'AbortError')
+          yield delta(text)
+        }
+        if (reply.failAfter) throw reply.failAfter
+        if (reply.id) yield completed(reply.id)
       }
+      return { [Symbol.asyncIterator]: () => streamOf(script()) }
     },
-    generateImage: async (prompt) => {
+    generateImage: (prompt) => {
       calls.images.push(prompt)
-      return 'http://localhost/test/api/v1/files/drawn.png'
+      return Promise.resolve('http://localhost/test/api/v1/files/drawn.png')
     },
     buildDrawImagePrompt: ({ assistantText }) => `PROMPT\n\n${assistantText}`,
-    uploadImage: async (file) => ({ url: `http://localhost/api/v1/files/${file.name}` }),
+    uploadImage: (file) => Promise.resolve({ url: `http://localhost/api/v1/files/${file.name}` }),
     toStoredMediaPath: (value) => value.replace(/^https?:\/\/[^/]+/, '').replace(/^\/(test\/)?api(?=\/)/, ''),
     toDisplayMediaUrl: (value) => (value.startsWith('/v1/') ? `/api${value}` : value),
-    markdownToHtml: async (text) => renderHtml(text),
+    markdownToHtml: (text) => Promise.resolve(renderHtml(text)),
     createReplyRenderer: () => {
       let text = ''
       return {
-        append: async (piece) => {
+        append: (piece) => {
           text += piece
-          return renderHtml(text)
+          return Promise.resolve(renderHtml(text))
         },
         html: () => renderHtml(text),
       }
@@ -94,8 +99,9 @@ export function makeServices(overrides: Partial<ChatServices> = {}): RecordingSe
     isSafeUrl: (url) => !/^javascript:/i.test(url),
     isFastTestAIEnabled: () => false,
     isIosNativeShell: () => false,
-    copyText: async (text) => {
+    copyText: (text) => {
       calls.copied.push(text)
+      return Promise.resolve()
     },
     ...overrides,
   }

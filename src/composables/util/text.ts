@@ -1,0 +1,13 @@
+// Service records, injected page values and callers' payloads are untyped: an id may come as a
+// number, a flag as a boolean. This is the one place that turns such a value into text.
+
+/** Any value as text, written the way the platform writes it; absent and null give "". */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- turning any value into its platform text is this helper's job; every caller wants exactly that
+  return String(value)
+}
+
+/** Any value as trimmed text. */
+export const trimmedText = (value: unknown): string => asText(value).trim()
