@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { WELCOME_SERVICES, type WelcomeServices } from '@/components/welcome/welcomeServices'
+import Welcome from './Welcome.vue'
 
 // The screen against a scripted service: each test says what the calls answer.
-const service = vi.hoisted(() => ({
+const service = {
   listVisions: vi.fn(),
   getMe: vi.fn(),
   listInterviews: vi.fn(),
@@ -13,47 +15,24 @@ const service = vi.hoisted(() => ({
   loginByPassword: vi.fn(),
   showToast: vi.fn(),
   previewMedia: vi.fn(),
-}))
+}
 
-vi.mock('@/composables/session/useAuthApi', () => ({
-  useAuthApi: () => ({
-    loadAuth: () => ({
-      accessToken: localStorage.getItem('ov_access_token') ?? '',
-      refreshToken: '',
-      userId: '',
-    }),
-    clearAuth: () => localStorage.removeItem('ov_access_token'),
-    getMe: service.getMe,
-    sendCode: service.sendCode,
-    loginByPhoneCode: async (body: unknown) => {
-      const reply = await service.loginByPhoneCode(body)
-      localStorage.setItem('ov_access_token', 'fresh-token')
-      return reply
-    },
-    loginByPassword: async (body: unknown) => {
-      const reply = await service.loginByPassword(body)
-      localStorage.setItem('ov_access_token', 'fresh-token')
-      return reply
-    },
-  }),
-}))
-vi.mock('@/composables/records/useVisionApi', () => ({
-  useVisionApi: () => ({ listVisions: service.listVisions }),
-}))
-vi.mock('@/composables/records/useInterviewApi', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  useInterviewApi: () => ({
-    listInterviews: service.listInterviews,
-    createBuildVisionEntryInterview: service.createBuildVisionEntryInterview,
-    createInterview: service.createInterview,
-  }),
-}))
-vi.mock('@/composables/overlays/index', () => ({
-  showToast: service.showToast,
-  previewMedia: service.previewMedia,
-}))
+// The sign-ins store their session as the real ones do, before they answer.
+const signedIn =
+  (call: (body: unknown) => Promise<unknown>) =>
+  async (body: unknown): Promise<unknown> => {
+    const reply = await call(body)
+    localStorage.setItem('ov_access_token', 'fresh-token')
+    return reply
+  }
 
-import Welcome from './Welcome.vue'
+const services: WelcomeServices = {
+  ...service,
+  storedAccessToken: () => localStorage.getItem('ov_access_token') ?? '',
+  clearAuth: () => localStorage.removeItem('ov_access_token'),
+  loginByPhoneCode: signedIn((body) => service.loginByPhoneCode(body)),
+  loginByPassword: signedIn((body) => service.loginByPassword(body)),
+}
 
 const apiError = (status: number, code: string, message = '') =>
   Object.assign(new Error(message), { status, code })
@@ -66,7 +45,11 @@ function deferred<T>() {
 }
 
 async function mountWelcome(): Promise<VueWrapper> {
-  const wrapper = mount(Welcome, { props: { dataId: null }, attachTo: document.body })
+  const wrapper = mount(Welcome, {
+    props: { dataId: null },
+    attachTo: document.body,
+    global: { provide: { [WELCOME_SERVICES]: services } },
+  })
   await flushPromises()
   return wrapper
 }
