@@ -30,6 +30,12 @@ test.describe('profile settings', () => {
     await expect(page.getByTestId('profile-description')).toHaveText(
       '向我介绍一下自己，我就能更贴心地协助你。',
     )
+    // A new user has the default avatar, one of the files the app's own origin serves.
+    const defaultAvatar = await page.getByTestId('profile-avatar').evaluate((img: HTMLImageElement) => ({
+      src: img.currentSrc,
+      width: img.complete ? img.naturalWidth : 0,
+    }))
+    expect(defaultAvatar).toEqual({ src: `${new URL(page.url()).origin}/upload/logo320.png`, width: 256 })
     await page.screenshot({ path: `${SHOTS}/profile.png` })
 
     await page.getByTestId('profile-description-edit').click()
@@ -114,7 +120,7 @@ test.describe('profile settings', () => {
     {
       name: 'in a browser',
       native: null,
-      rows: ['Web 运行环境', 'Web 运行环境', '-'],
+      rows: ['Web 运行环境', 'Web 运行环境', '-'] as const,
     },
     {
       name: 'in the native shell with live update',
@@ -122,12 +128,12 @@ test.describe('profile settings', () => {
         appInfo: { version: '1.2.0', build: '120' },
         currentBundle: { version: '2026.05.01', id: 'bundle-7' },
       },
-      rows: ['1.2.0 (120)', '2026.05.01', 'bundle-7'],
+      rows: ['1.2.0 (120)', '2026.05.01', 'bundle-7'] as const,
     },
     {
       name: 'in the native shell without live update',
       native: { appInfo: { version: '1.2.0', build: '120' }, omit: ['updater.current'] },
-      rows: ['1.2.0 (120)', '未启用', '-'],
+      rows: ['1.2.0 (120)', '未启用', '-'] as const,
     },
   ]) {
     test(`shows the versions ${setting.name}`, async ({ page, request, baseURL }) => {

@@ -95,11 +95,11 @@ describe('Welcome', () => {
     localStorage.setItem('ov_access_token', 't')
     const order: string[] = []
     service.listVisions.mockImplementation(
-      async () => (order.push('visions'), [{ _id: 'v1', title: '钢琴' }]),
+      () => (order.push('visions'), Promise.resolve([{ _id: 'v1', title: '钢琴' }])),
     )
     service.getMe.mockImplementation(async () => (order.push('me'), Promise.reject(new Error('down'))))
     service.listInterviews.mockImplementation(
-      async () => (order.push('interviews'), [{ _id: '' }, { _id: 'i1' }]),
+      () => (order.push('interviews'), Promise.resolve([{ _id: '' }, { _id: 'i1' }])),
     )
     wrapper = await mountWelcome()
     expect(order).toEqual(['visions', 'me', 'interviews'])
@@ -218,7 +218,7 @@ describe('Welcome', () => {
       reply.resolve({ _id: 'i-new' })
       await flushPromises()
       expect(service.createBuildVisionEntryInterview).toHaveBeenCalledTimes(1)
-      const [request] = service.createBuildVisionEntryInterview.mock.calls[0]
+      const [request] = service.createBuildVisionEntryInterview.mock.calls[0] ?? []
       expect(request.requestId).toMatch(/\S{8,}/)
       expect(request.anon_id).toBe(localStorage.getItem('ov_device_id'))
       expect(request.interview).toMatchObject({
@@ -239,7 +239,7 @@ describe('Welcome', () => {
       await byId(wrapper, 'welcome-primary').trigger('click')
       await flushPromises()
       expect(service.createInterview).toHaveBeenCalledWith(
-        service.createBuildVisionEntryInterview.mock.calls[0][0].interview,
+        service.createBuildVisionEntryInterview.mock.calls[0]?.[0].interview,
       )
       expect(emitted(wrapper)).toEqual([{ type: 'view', slug: 'chatter', dataId: 'i-plain' }])
     })
@@ -357,9 +357,8 @@ describe('Welcome', () => {
   it('the demo video needs no session', async () => {
     wrapper = await mountWelcome()
     await byId(wrapper, 'welcome-footer-demo').trigger('click')
-    expect(service.previewMedia).toHaveBeenCalledWith([
-      { url: expect.stringMatching(/^https:\/\/.+\/upload\/demo\.mp4$/) },
-    ])
+    // One of the public files, from the origin that serves the app.
+    expect(service.previewMedia).toHaveBeenCalledWith([{ url: '/upload/demo.mp4' }])
   })
 
   it('a reply that lands after the screen has gone changes nothing', async () => {

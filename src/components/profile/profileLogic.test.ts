@@ -101,7 +101,10 @@ describe('version information', () => {
     [
       'native, the builtin bundle answers without labels',
       true,
-      bridge({ app: { getInfo: () => Promise.resolve({}) }, updater: { current: () => Promise.resolve({ bundle: {} }) } }),
+      bridge({
+        app: { getInfo: () => Promise.resolve({}) },
+        updater: { current: () => Promise.resolve({ bundle: {} }) },
+      }),
       { nativeVersion: '-', bundleVersion: 'builtin', bundleId: 'builtin' },
     ],
     [

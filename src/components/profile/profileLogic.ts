@@ -1,5 +1,5 @@
 // What the profile screen works out and says, as plain functions of its state.
-import { SERVICE_PUBLIC_ORIGIN } from '@/app/config'
+import { PUBLIC_FILES_ORIGIN } from '@/app/config'
 import type { NativeBridge } from '@/platform/nativeBridge'
 import {
   friendlyFromRules,
@@ -7,8 +7,8 @@ import {
   type FriendlyRule,
 } from '../../composables/session/authErrors'
 
-/** Shown wherever the user has no avatar; it lies on the service's public host. */
-export const DEFAULT_AVATAR_URL = `${SERVICE_PUBLIC_ORIGIN}/upload/logo320.png`
+/** Shown wherever the user has no avatar; one of the service's public files. */
+export const DEFAULT_AVATAR_URL = `${PUBLIC_FILES_ORIGIN}/upload/logo320.png`
 
 const DAY_MS = 86_400_000
 
