@@ -45,19 +45,15 @@ export interface ScreenActionOptions {
   toast?: (text: string) => void
 }
 
-export interface ScreenAction<I> {
+export interface ScreenAction<I = void, R = unknown> {
   state: Readonly<Ref<ScreenActionState>>
   /** True while a current run waits for its reply: bind it to the button's `disabled`. */
   busy: ComputedRef<boolean>
   /** The failure of the last current run; `undefined` after a success or before any run. */
   error: Readonly<Ref<unknown>>
-  run: (input: I) => Promise<ScreenActionOutcome<unknown>>
+  run: (input: I) => Promise<ScreenActionOutcome<R>>
   /** Makes a run in flight stale and frees the action, e.g. when its sheet is closed. */
   cancel: () => void
-}
-
-export interface TypedScreenAction<I, R> extends ScreenAction<I> {
-  run: (input: I) => Promise<ScreenActionOutcome<R>>
 }
 
 /**
@@ -67,7 +63,7 @@ export interface TypedScreenAction<I, R> extends ScreenAction<I> {
 export function useScreenAction<R, I = void>(
   task: (input: I, context: ScreenActionContext) => Promise<R>,
   options: ScreenActionOptions = {},
-): TypedScreenAction<I, R> {
+): ScreenAction<I, R> {
   const { errorToast, concurrency = 'drop', label = '[screen] action failed', toast = showToast } = options
   const state = ref<ScreenActionState>('idle')
   const error = shallowRef<unknown>(undefined)
