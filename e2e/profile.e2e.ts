@@ -30,6 +30,12 @@ test.describe('profile settings', () => {
     await expect(page.getByTestId('profile-description')).toHaveText(
       '向我介绍一下自己，我就能更贴心地协助你。',
     )
+    // A new user has the default avatar, one of the files the app's own origin serves.
+    const defaultAvatar = await page.getByTestId('profile-avatar').evaluate((img: HTMLImageElement) => ({
+      src: img.currentSrc,
+      width: img.complete ? img.naturalWidth : 0,
+    }))
+    expect(defaultAvatar).toEqual({ src: `${new URL(page.url()).origin}/upload/logo320.png`, width: 256 })
     await page.screenshot({ path: `${SHOTS}/profile.png` })
 
     await page.getByTestId('profile-description-edit').click()

@@ -9,7 +9,30 @@ const navState = (page: Page) => page.evaluate(() => window.__ORVELAN_KERNEL__!.
 const dispatch = (page: Page, action: unknown) =>
   page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
 
+const SHOTS = 'e2e-artifacts/screenshots'
+
 test.describe('app shell', () => {
+  test('a screen whose code cannot be fetched says so, and its retry loads it', async ({
+    page,
+    expectedLoadFailures,
+  }) => {
+    const chunk = /\/assets\/Welcome-[\w-]+\.js$/
+    expectedLoadFailures.push(chunk)
+    let requests = 0
+    await page.route(chunk, (route) =>
+      requests++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await page.addInitScript(() => localStorage.setItem('splash', 'shown'))
+    await page.goto(APP)
+    const error = page.getByTestId('screen-load-error')
+    await expect(error).toContainText('页面加载失败，请检查网络后重试')
+    await page.screenshot({ path: `${SHOTS}/shell-screen-load-error.png` })
+    await error.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    await expect(error).toHaveCount(0)
+    expect(requests).toBe(2)
+  })
+
   test('the site root forwards to the app page without its query', async ({ page }) => {
     await page.goto('/?utm_source=ad&x=1#frag')
     await expect(page).toHaveURL(/\/app\/vision\.html$/)

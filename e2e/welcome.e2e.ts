@@ -118,13 +118,24 @@ test.describe('welcome and sign-in', () => {
     await page.screenshot({ path: `${SHOTS}/welcome-start-interview.png` })
   })
 
-  test('the demo video opens without a session', async ({ page, context }) => {
+  test('the demo video opens without a session and plays from the app’s own origin', async ({
+    page,
+    context,
+  }) => {
     await withoutIntro(page)
     await page.goto(APP)
     await page.getByTestId('login-cancel').click()
     const popup = context.waitForEvent('page')
     await page.getByTestId('welcome-footer-demo').click()
-    expect((await popup).url()).toMatch(/^https:\/\/[^/]+\/upload\/demo\.mp4$/)
+    const video = await popup
+    expect(video.url()).toBe(`${new URL(page.url()).origin}/upload/demo.mp4`)
+    // The browser's own player has read the file far enough to know its length.
+    const player = video.locator('video')
+    await expect
+      .poll(() => player.evaluate((el: HTMLVideoElement) => el.readyState))
+      .toBeGreaterThanOrEqual(1)
+    expect(await player.evaluate((el: HTMLVideoElement) => Math.round(el.duration))).toBe(4)
+    await video.screenshot({ path: `${SHOTS}/welcome-demo-video.png` })
     expect((await navState(page)).activePanel).toBe('welcome')
   })
 

@@ -1,9 +1,10 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
+import { lazyScreen } from './lazyScreen'
 
 // Every screen of the app, in the order of the shell's screen list. Each screen is its own
-// chunk, fetched when it first opens. A slug mapped to null has no screen yet: the shell then
-// shows nothing for it.
-const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load)
+// chunk, fetched when it first opens; one that cannot be fetched shows an error with a retry.
+// A slug mapped to null has no screen yet: the shell then shows nothing for it.
+const lazy = lazyScreen
 
 export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'splash-sequence': lazy(() => import('@/panels/SplashSequence.vue')),
@@ -29,5 +30,5 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
 }
 
 export function resolvePanel(slug: string): Component | null {
-  return Object.prototype.hasOwnProperty.call(PANEL_REGISTRY, slug) ? PANEL_REGISTRY[slug] : null
+  return Object.prototype.hasOwnProperty.call(PANEL_REGISTRY, slug) ? (PANEL_REGISTRY[slug] ?? null) : null
 }

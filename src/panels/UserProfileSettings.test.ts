@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-const service = vi.hoisted(() => ({
+import { PROFILE_SERVICES, type ProfileServices } from '@/components/profile/profileServices'
+import UserProfileSettings from './UserProfileSettings.vue'
+
+const service = {
   getMe: vi.fn(),
   saveMe: vi.fn(),
   sendCode: vi.fn(),
@@ -10,27 +13,14 @@ const service = vi.hoisted(() => ({
   uploadImage: vi.fn(),
   showToast: vi.fn(),
   confirmDialog: vi.fn(),
-}))
+}
 
-vi.mock('@/composables/session/useProfileApi', () => ({
-  useProfileApi: () => ({ getMe: service.getMe, saveMe: service.saveMe }),
-}))
-vi.mock('@/composables/session/useAuthApi', () => ({
-  useAuthApi: () => ({
-    sendCode: service.sendCode,
-    setPasswordByCode: service.setPasswordByCode,
-    logout: service.logout,
-  }),
-}))
-vi.mock('@/composables/media/useUploadApi', () => ({
-  useUploadApi: () => ({ uploadImage: service.uploadImage }),
-}))
-vi.mock('@/composables/overlays/index', () => ({
-  showToast: service.showToast,
-  confirmDialog: service.confirmDialog,
-}))
-
-import UserProfileSettings from './UserProfileSettings.vue'
+// Outside the native shell only the web build has a version.
+const services: ProfileServices = {
+  ...service,
+  readVersionInfo: () =>
+    Promise.resolve({ nativeVersion: 'Web 运行环境', bundleVersion: 'Web 运行环境', bundleId: '-' }),
+}
 
 const HOUR = 3_600_000
 
@@ -45,7 +35,11 @@ const byId = (wrapper: VueWrapper, id: string) => wrapper.get(`[data-testid="${i
 const has = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="${id}"]`).exists()
 
 async function mountProfile(): Promise<VueWrapper> {
-  const wrapper = mount(UserProfileSettings, { props: { dataId: null }, attachTo: document.body })
+  const wrapper = mount(UserProfileSettings, {
+    props: { dataId: null },
+    attachTo: document.body,
+    global: { provide: { [PROFILE_SERVICES]: services } },
+  })
   await flushPromises()
   return wrapper
 }
@@ -160,6 +154,37 @@ describe('UserProfileSettings', () => {
       expect(service.saveMe).toHaveBeenCalledTimes(sent ? 1 : 0)
       expect(has(wrapper, 'profile-edit-sheet')).toBe(true)
       expect(byId(wrapper, 'profile-greeting').text()).toBe('你好，小林。')
+    })
+
+    it.each([
+      [
+        'answers',
+        (reply: ReturnType<typeof deferred<{ fileUrlPath: string; url: string }>>) =>
+          reply.resolve({ fileUrlPath: '/v1/files/late.png', url: 'http://host/api/v1/files/late.png' }),
+      ],
+      [
+        'fails',
+        (reply: ReturnType<typeof deferred<{ fileUrlPath: string; url: string }>>) =>
+          reply.reject(new Error('timeout')),
+      ],
+    ])('an upload that %s after its sheet was closed changes nothing', async (_name, settle) => {
+      const upload = deferred<{ fileUrlPath: string; url: string }>()
+      service.uploadImage.mockReturnValueOnce(upload.promise)
+      wrapper = await mountProfile()
+      await byId(wrapper, 'profile-open-edit').trigger('click')
+      await pickAvatar(wrapper)
+      await byId(wrapper, 'profile-edit-cancel').trigger('click')
+      await byId(wrapper, 'profile-open-edit').trigger('click')
+      // The new form is free at once: nothing waits for the old upload.
+      expect(byId(wrapper, 'profile-edit-save').attributes('disabled')).toBeUndefined()
+      settle(upload)
+      await flushPromises()
+      expect(service.showToast).not.toHaveBeenCalled()
+      expect(byId(wrapper, 'profile-edit-avatar').attributes('src')).toBe('/api/v1/files/old.png')
+      await byId(wrapper, 'profile-edit-save').trigger('click')
+      await flushPromises()
+      expect(service.saveMe).toHaveBeenCalledWith(expect.objectContaining({ avatar: '/v1/files/old.png' }))
+      expect(byId(wrapper, 'profile-avatar').attributes('src')).toBe('/api/v1/files/old.png')
     })
 
     it('a failed upload keeps the avatar; "先不改了" discards the form', async () => {

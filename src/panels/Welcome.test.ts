@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { WELCOME_SERVICES, type WelcomeServices } from '@/components/welcome/welcomeServices'
+import Welcome from './Welcome.vue'
 
 // The screen against a scripted service: each test says what the calls answer.
-const service = vi.hoisted(() => ({
+const service = {
   listVisions: vi.fn(),
   getMe: vi.fn(),
   listInterviews: vi.fn(),
@@ -13,47 +15,24 @@ const service = vi.hoisted(() => ({
   loginByPassword: vi.fn(),
   showToast: vi.fn(),
   previewMedia: vi.fn(),
-}))
+}
 
-vi.mock('@/composables/session/useAuthApi', () => ({
-  useAuthApi: () => ({
-    loadAuth: () => ({
-      accessToken: localStorage.getItem('ov_access_token') ?? '',
-      refreshToken: '',
-      userId: '',
-    }),
-    clearAuth: () => localStorage.removeItem('ov_access_token'),
-    getMe: service.getMe,
-    sendCode: service.sendCode,
-    loginByPhoneCode: async (body: unknown) => {
-      const reply = await service.loginByPhoneCode(body)
-      localStorage.setItem('ov_access_token', 'fresh-token')
-      return reply
-    },
-    loginByPassword: async (body: unknown) => {
-      const reply = await service.loginByPassword(body)
-      localStorage.setItem('ov_access_token', 'fresh-token')
-      return reply
-    },
-  }),
-}))
-vi.mock('@/composables/records/useVisionApi', () => ({
-  useVisionApi: () => ({ listVisions: service.listVisions }),
-}))
-vi.mock('@/composables/records/useInterviewApi', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  useInterviewApi: () => ({
-    listInterviews: service.listInterviews,
-    createBuildVisionEntryInterview: service.createBuildVisionEntryInterview,
-    createInterview: service.createInterview,
-  }),
-}))
-vi.mock('@/composables/overlays/index', () => ({
-  showToast: service.showToast,
-  previewMedia: service.previewMedia,
-}))
+// The sign-ins store their session as the real ones do, before they answer.
+const signedIn =
+  (call: (body: unknown) => Promise<unknown>) =>
+  async (body: unknown): Promise<unknown> => {
+    const reply = await call(body)
+    localStorage.setItem('ov_access_token', 'fresh-token')
+    return reply
+  }
 
-import Welcome from './Welcome.vue'
+const services: WelcomeServices = {
+  ...service,
+  storedAccessToken: () => localStorage.getItem('ov_access_token') ?? '',
+  clearAuth: () => localStorage.removeItem('ov_access_token'),
+  loginByPhoneCode: signedIn((body) => service.loginByPhoneCode(body)),
+  loginByPassword: signedIn((body) => service.loginByPassword(body)),
+}
 
 const apiError = (status: number, code: string, message = '') =>
   Object.assign(new Error(message), { status, code })
@@ -66,7 +45,11 @@ function deferred<T>() {
 }
 
 async function mountWelcome(): Promise<VueWrapper> {
-  const wrapper = mount(Welcome, { props: { dataId: null }, attachTo: document.body })
+  const wrapper = mount(Welcome, {
+    props: { dataId: null },
+    attachTo: document.body,
+    global: { provide: { [WELCOME_SERVICES]: services } },
+  })
   await flushPromises()
   return wrapper
 }
@@ -112,11 +95,11 @@ describe('Welcome', () => {
     localStorage.setItem('ov_access_token', 't')
     const order: string[] = []
     service.listVisions.mockImplementation(
-      async () => (order.push('visions'), [{ _id: 'v1', title: '钢琴' }]),
+      () => (order.push('visions'), Promise.resolve([{ _id: 'v1', title: '钢琴' }])),
     )
     service.getMe.mockImplementation(async () => (order.push('me'), Promise.reject(new Error('down'))))
     service.listInterviews.mockImplementation(
-      async () => (order.push('interviews'), [{ _id: '' }, { _id: 'i1' }]),
+      () => (order.push('interviews'), Promise.resolve([{ _id: '' }, { _id: 'i1' }])),
     )
     wrapper = await mountWelcome()
     expect(order).toEqual(['visions', 'me', 'interviews'])
@@ -235,7 +218,7 @@ describe('Welcome', () => {
       reply.resolve({ _id: 'i-new' })
       await flushPromises()
       expect(service.createBuildVisionEntryInterview).toHaveBeenCalledTimes(1)
-      const [request] = service.createBuildVisionEntryInterview.mock.calls[0]
+      const [request] = service.createBuildVisionEntryInterview.mock.calls[0] ?? []
       expect(request.requestId).toMatch(/\S{8,}/)
       expect(request.anon_id).toBe(localStorage.getItem('ov_device_id'))
       expect(request.interview).toMatchObject({
@@ -256,7 +239,7 @@ describe('Welcome', () => {
       await byId(wrapper, 'welcome-primary').trigger('click')
       await flushPromises()
       expect(service.createInterview).toHaveBeenCalledWith(
-        service.createBuildVisionEntryInterview.mock.calls[0][0].interview,
+        service.createBuildVisionEntryInterview.mock.calls[0]?.[0].interview,
       )
       expect(emitted(wrapper)).toEqual([{ type: 'view', slug: 'chatter', dataId: 'i-plain' }])
     })
@@ -374,9 +357,8 @@ describe('Welcome', () => {
   it('the demo video needs no session', async () => {
     wrapper = await mountWelcome()
     await byId(wrapper, 'welcome-footer-demo').trigger('click')
-    expect(service.previewMedia).toHaveBeenCalledWith([
-      { url: expect.stringMatching(/^https:\/\/.+\/upload\/demo\.mp4$/) },
-    ])
+    // One of the public files, from the origin that serves the app.
+    expect(service.previewMedia).toHaveBeenCalledWith([{ url: '/upload/demo.mp4' }])
   })
 
   it('a reply that lands after the screen has gone changes nothing', async () => {

@@ -81,27 +81,30 @@ describe('version information', () => {
       'native with live update',
       true,
       bridge({
-        app: { getInfo: async () => ({ version: ' 1.2.0 ', build: '120' }) },
-        updater: { current: async () => ({ bundle: { version: ' 2026.05.01 ', id: 'b-7' } }) },
+        app: { getInfo: () => Promise.resolve({ version: ' 1.2.0 ', build: '120' }) },
+        updater: { current: () => Promise.resolve({ bundle: { version: ' 2026.05.01 ', id: 'b-7' } }) },
       }),
       { nativeVersion: '1.2.0 (120)', bundleVersion: '2026.05.01', bundleId: 'b-7' },
     ],
     [
       'native without live update',
       true,
-      bridge({ app: { getInfo: async () => ({ version: '1.2.0' }) } }),
+      bridge({ app: { getInfo: () => Promise.resolve({ version: '1.2.0' }) } }),
       { nativeVersion: '1.2.0', bundleVersion: '未启用', bundleId: '-' },
     ],
     [
       'native, live update without the current-bundle operation',
       true,
-      bridge({ app: { getInfo: async () => ({ build: '120' }) }, updater: {} }),
+      bridge({ app: { getInfo: () => Promise.resolve({ build: '120' }) }, updater: {} }),
       { nativeVersion: '120', bundleVersion: '未启用', bundleId: '-' },
     ],
     [
       'native, the builtin bundle answers without labels',
       true,
-      bridge({ app: { getInfo: async () => ({}) }, updater: { current: async () => ({ bundle: {} }) } }),
+      bridge({
+        app: { getInfo: () => Promise.resolve({}) },
+        updater: { current: () => Promise.resolve({ bundle: {} }) },
+      }),
       { nativeVersion: '-', bundleVersion: 'builtin', bundleId: 'builtin' },
     ],
     [

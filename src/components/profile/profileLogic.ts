@@ -1,5 +1,5 @@
 // What the profile screen works out and says, as plain functions of its state.
-import { SERVICE_PUBLIC_ORIGIN } from '@/app/config'
+import { PUBLIC_FILES_ORIGIN } from '@/app/config'
 import type { NativeBridge } from '@/platform/nativeBridge'
 import {
   friendlyFromRules,
@@ -7,8 +7,8 @@ import {
   type FriendlyRule,
 } from '../../composables/session/authErrors'
 
-/** Shown wherever the user has no avatar; it lies on the service's public host. */
-export const DEFAULT_AVATAR_URL = `${SERVICE_PUBLIC_ORIGIN}/upload/logo320.png`
+/** Shown wherever the user has no avatar; one of the service's public files. */
+export const DEFAULT_AVATAR_URL = `${PUBLIC_FILES_ORIGIN}/upload/logo320.png`
 
 const DAY_MS = 86_400_000
 
@@ -19,7 +19,7 @@ export function companionDays(createdAt: number, now = Date.now()): number {
 }
 
 export function webVersionLabel(raw: unknown): string {
-  return String(raw ?? '').trim() || 'dev'
+  return trimmed(raw) || 'dev'
 }
 
 /** The first problem of a new password request, tested in the order the user reads them; "" when none. */
@@ -61,8 +61,9 @@ export interface VersionInfo {
 
 export const INITIAL_VERSION_INFO: VersionInfo = { nativeVersion: '-', bundleVersion: '-', bundleId: '-' }
 
+/** A version label as the shell sent it: text or a number; anything else counts as none. */
 function trimmed(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim()
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
 }
 
 /** "1.2.0 (120)", or whichever of the two the shell answered, or "-". */

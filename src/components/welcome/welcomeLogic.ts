@@ -1,6 +1,6 @@
 // What the welcome screen suggests and says, as plain functions of its state.
 import { dayjs } from '@/app/dates'
-import { SERVICE_PUBLIC_ORIGIN } from '@/app/config'
+import { PUBLIC_FILES_ORIGIN } from '@/app/config'
 import {
   errorCode,
   errorStatus,
@@ -29,8 +29,8 @@ export type PendingAction =
 
 export type SecondaryLink = 'last-vision' | 'start-interview'
 
-/** The demo video lies on the service's public host, the same address in every setting. */
-export const DEMO_VIDEO_URL = `${SERVICE_PUBLIC_ORIGIN}/upload/demo.mp4`
+/** The demo video, one of the service's public files. */
+export const DEMO_VIDEO_URL = `${PUBLIC_FILES_ORIGIN}/upload/demo.mp4`
 
 export function trimmedId(record: { _id?: unknown } | null | undefined): string {
   const id = record?._id
