@@ -2,7 +2,6 @@ import { previewMedia, showToast } from '@/composables/overlays/index'
 import { useInterviewApi } from '@/composables/records/useInterviewApi'
 import { useVisionApi } from '@/composables/records/useVisionApi'
 import { useAuthApi } from '@/composables/session/useAuthApi'
-import type { WelcomeVision } from './welcomeLogic'
 import type { WelcomeServices } from './welcomeServices'
 
 /** The welcome screen's services as the app runs them. */
@@ -17,8 +16,7 @@ export function useWelcomeServices(): WelcomeServices {
     sendCode: auth.sendCode,
     loginByPhoneCode: auth.loginByPhoneCode,
     loginByPassword: auth.loginByPassword,
-    // The list reader yields loose records; the screen reads only the fields it names.
-    listVisions: async (settings) => (await visions.listVisions(settings)) as WelcomeVision[],
+    listVisions: (settings) => visions.listVisions(settings),
     listInterviews: (filter) => interviews.listInterviews(filter),
     createBuildVisionEntryInterview: (request) => interviews.createBuildVisionEntryInterview(request),
     createInterview: interviews.createInterview,
