@@ -1,9 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { test, expect, screenshot } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 
 async function api<T = Record<string, unknown>>(
   request: APIRequestContext,
@@ -94,7 +93,7 @@ test.describe('companion chat', () => {
       '很高兴陪你一起梳理你想长期推进的方向。如果你准备好了，就点下面的开始，我会和你一起把它慢慢理清。',
     )
     const interviewId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
-    await page.screenshot({ path: `${SHOTS}/chatter-start-card.png` })
+    await screenshot(page, 'chatter-start-card')
 
     // The kickoff reply is seen growing while it streams.
     await expect(page.getByTestId('chatter-start')).toBeEnabled()
@@ -117,7 +116,7 @@ test.describe('companion chat', () => {
     expect(lengths, 'the reply grew in several steps').toBeGreaterThan(2)
     await expect(page.getByTestId('chatter-message')).toHaveCount(1)
     await expect(page.getByTestId('chatter-persistent-hint')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/chatter-kickoff.png` })
+    await screenshot(page, 'chatter-kickoff')
 
     await sendTurn(page, '我想把英语口语练好', 2)
     // The message just sent stays at the top of the message area, its reply growing below it.
@@ -132,7 +131,7 @@ test.describe('companion chat', () => {
       .setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG })
     await expect(page.getByTestId('chatter-pending-images').locator('img')).toHaveCount(1)
     await page.getByTestId('chatter-input').fill('这是我现在的学习计划')
-    await page.screenshot({ path: `${SHOTS}/chatter-pending-picture.png` })
+    await screenshot(page, 'chatter-pending-picture')
     await sendTurn(page, '这是我现在的学习计划', 3)
     await expect(page.getByTestId('chatter-pending-images')).toHaveCount(0)
     const pictureRow = page.getByTestId('chatter-message').nth(3)
@@ -141,7 +140,7 @@ test.describe('companion chat', () => {
       .poll(() => pictureRow.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
     await sendTurn(page, '每天只有半小时', 4)
-    await page.screenshot({ path: `${SHOTS}/chatter-conversation.png` })
+    await screenshot(page, 'chatter-conversation')
 
     expect(streams).toHaveLength(4)
     expect(streams[0]).toMatchObject({ interviewId, model: 'L1', stream: true })
@@ -181,7 +180,7 @@ test.describe('companion chat', () => {
     await expect(page.getByTestId('chatter-message')).toHaveCount(7)
     await expect(page.getByTestId('chatter-message').nth(3).locator('img')).toHaveCount(1)
     await page.getByTestId('chatter-message').nth(3).scrollIntoViewIfNeeded()
-    await page.screenshot({ path: `${SHOTS}/chatter-reopened.png` })
+    await screenshot(page, 'chatter-reopened')
     await sendTurn(page, '我们继续', 5)
     expect(streams[4]?.previous_response_id).toBe(saved.aiLastResponseId)
   })
@@ -244,7 +243,7 @@ test.describe('companion chat', () => {
     })
     await openChat(page, interview._id, vision._id)
     await expect(page.getByTestId('chatter-draw-image')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/chatter-draw-control.png` })
+    await screenshot(page, 'chatter-draw-control')
     await page.getByTestId('chatter-draw-image').click()
     const picture = page.locator('[data-testid="chatter-message"][data-role="image"]')
     await expect(picture.locator('img')).toHaveCount(1, { timeout: 15_000 })
@@ -252,7 +251,7 @@ test.describe('companion chat', () => {
       .poll(() => picture.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
     await expect(page.getByTestId('chatter-draw-image')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/chatter-drawn-picture.png` })
+    await screenshot(page, 'chatter-drawn-picture')
     const saved = await api<{ messages: { role: string }[] }>(
       request,
       user,
@@ -315,7 +314,7 @@ test.describe('companion chat', () => {
     const box = await link.boundingBox()
     expect(box!.x + box!.width).toBeLessThanOrEqual(390)
     expect(await link.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
-    await page.screenshot({ path: `${SHOTS}/chatter-readonly.png` })
+    await screenshot(page, 'chatter-readonly')
     await page.getByTestId('chatter-readonly-back').click()
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
   })

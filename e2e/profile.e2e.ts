@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, asNativeApp } from './fixtures/test'
+import { test, expect, asNativeApp, screenshot } from './fixtures/test'
 import { signIn } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 
 // A 1 x 1 PNG, small enough to go up unshrunk.
 const PNG = Buffer.from(
@@ -36,7 +35,7 @@ test.describe('profile settings', () => {
       width: img.complete ? img.naturalWidth : 0,
     }))
     expect(defaultAvatar).toEqual({ src: `${new URL(page.url()).origin}/upload/logo320.png`, width: 256 })
-    await page.screenshot({ path: `${SHOTS}/profile.png` })
+    await screenshot(page, 'profile')
 
     await page.getByTestId('profile-description-edit').click()
     const sheet = page.getByTestId('profile-edit-sheet')
@@ -47,7 +46,7 @@ test.describe('profile settings', () => {
     await expect(sheet.getByTestId('profile-edit-avatar')).toHaveAttribute('src', /\/test\/api\/v1\//)
     await sheet.getByTestId('profile-edit-nickname').fill('小林')
     await sheet.getByTestId('profile-edit-description').fill('最近在学琴\n<b>每天</b>半小时')
-    await page.screenshot({ path: `${SHOTS}/profile-edit-sheet.png` })
+    await screenshot(page, 'profile-edit-sheet')
     await sheet.getByTestId('profile-edit-save').click()
     await expect(toast(page, '保存成功')).toBeVisible()
     await expect(sheet).toBeHidden()
@@ -85,7 +84,7 @@ test.describe('profile settings', () => {
     await sheet.getByTestId('profile-password-save').click()
     await expect(message).toHaveText('两次输入的密码不一致')
     await sheet.getByTestId('profile-password-repeat').fill('abcd1234')
-    await page.screenshot({ path: `${SHOTS}/profile-password-sheet.png` })
+    await screenshot(page, 'profile-password-sheet')
     await sheet.getByTestId('profile-password-save').click()
     await expect(toast(page, '密码设置成功')).toBeVisible()
     await expect(sheet).toBeHidden()

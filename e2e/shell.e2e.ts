@@ -1,4 +1,4 @@
-import { test, expect, asNativeApp } from './fixtures/test'
+import { test, expect, asNativeApp, screenshot } from './fixtures/test'
 import { fireBackButton } from './fixtures/bridge'
 import type { Page } from '@playwright/test'
 
@@ -8,8 +8,6 @@ const navState = (page: Page) => page.evaluate(() => window.__ORVELAN_KERNEL__!.
 
 const dispatch = (page: Page, action: unknown) =>
   page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
-
-const SHOTS = 'e2e-artifacts/screenshots'
 
 test.describe('app shell', () => {
   test('a screen whose code cannot be fetched says so, and its retry loads it', async ({
@@ -26,7 +24,7 @@ test.describe('app shell', () => {
     await page.goto(APP)
     const error = page.getByTestId('screen-load-error')
     await expect(error).toContainText('页面加载失败，请检查网络后重试')
-    await page.screenshot({ path: `${SHOTS}/shell-screen-load-error.png` })
+    await screenshot(page, 'shell-screen-load-error')
     await error.getByRole('button', { name: '重试' }).click()
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
     await expect(error).toHaveCount(0)

@@ -1,9 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { test, expect, screenshot, SHOTS } from './fixtures/test'
 import { signIn, signInThroughService, uniqueMobile } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 const ENTRY_404 = 'interviews.build-vision.entry.404'
 
 const navState = (page: Page) => page.evaluate(() => window.__ORVELAN_KERNEL__!.state())
@@ -75,7 +74,7 @@ test.describe('first launch', () => {
       await expect(intro).toHaveAttribute('data-step', String(step))
       if (step === 2) {
         await expect(page.getByText('而是因为答案出现得太早了')).toHaveCSS('opacity', '1', { timeout: 6000 })
-        await page.screenshot({ path: `${SHOTS}/splash-step-2.png` })
+        await screenshot(page, 'splash-step-2')
       }
     }
     await expect(hint).toHaveAttribute('data-visible', 'true', { timeout: 4000 })
@@ -85,7 +84,7 @@ test.describe('first launch', () => {
     const start = page.getByTestId('splash-start')
     await expect(start).toHaveText('开始使用')
     await expect(start).toHaveCSS('opacity', '1', { timeout: 8000 })
-    await page.screenshot({ path: `${SHOTS}/splash-step-4.png` })
+    await screenshot(page, 'splash-step-4')
     await start.click()
 
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
@@ -97,7 +96,7 @@ test.describe('first launch', () => {
     // No session yet: the dialog asks for one at once.
     await expect(page.getByTestId('login-message')).toHaveText('请先登录')
     await expect(page.getByTestId('welcome-hint')).toHaveText('先登录，我再帮你接上进度。')
-    await page.screenshot({ path: `${SHOTS}/welcome-login-dialog.png` })
+    await screenshot(page, 'welcome-login-dialog')
   })
 })
 
@@ -107,7 +106,7 @@ test.describe('welcome and sign-in', () => {
     await page.goto(APP)
     await page.getByTestId('login-cancel').click()
     await expect(page.getByTestId('welcome-primary')).toHaveText('先登录再开始')
-    await page.screenshot({ path: `${SHOTS}/welcome-signed-out.png` })
+    await screenshot(page, 'welcome-signed-out')
     await page.getByTestId('welcome-primary').click()
     await signInByCode(page, uniqueMobile())
     await expect(page.getByTestId('welcome-primary')).toHaveText('一起理一理')
@@ -115,7 +114,7 @@ test.describe('welcome and sign-in', () => {
       '你好，当前没有可继续的进度，我们可以从新梳理开始。',
     )
     expect(await page.evaluate(() => localStorage.getItem('ov_access_token'))).toBeTruthy()
-    await page.screenshot({ path: `${SHOTS}/welcome-start-interview.png` })
+    await screenshot(page, 'welcome-start-interview')
   })
 
   test('the demo video opens without a session and plays from the app’s own origin', async ({
@@ -188,7 +187,7 @@ test.describe('welcome and sign-in', () => {
     await expect(page.getByTestId('login-message')).toHaveText('登录状态已失效，请重新登录')
     await expect(page.getByTestId('welcome-card')).toHaveAttribute('data-action', 'login')
     expect(await page.evaluate(() => localStorage.getItem('ov_access_token'))).toBeNull()
-    await page.screenshot({ path: `${SHOTS}/welcome-session-expired.png` })
+    await screenshot(page, 'welcome-session-expired')
   })
 })
 
@@ -231,6 +230,6 @@ test.describe('the founding interview', () => {
     await page.evaluate(() => window.__ORVELAN_KERNEL__!.dispatch({ type: 'home' }))
     await expect(page.getByTestId('welcome-primary')).toHaveText('继续上次梳理')
     await expect(page.getByTestId('welcome-hint')).toContainText('开始的梳理还没完成，建议先续上。')
-    await page.screenshot({ path: `${SHOTS}/welcome-resume.png` })
+    await screenshot(page, 'welcome-resume')
   })
 })
