@@ -1,5 +1,6 @@
 // A modal confirmation: one dialog per call, removed when answered. Only a tap answers it.
 import { ACCENT_COLOR, OVERLAY_LAYERS, fullScreenLayer } from './dom'
+import { takeFocus } from './dialogFocus'
 
 export interface ConfirmSettings {
   showCancel?: boolean
@@ -21,6 +22,7 @@ const orDefault = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value !== '' ? value : fallback
 
 const openDialogs = new Set<HTMLElement>()
+let dialogCount = 0
 
 function button(text: string, testId: string, primary: boolean): HTMLButtonElement {
   const element = document.createElement('button')
@@ -51,6 +53,10 @@ export function confirmDialog(
     const box = document.createElement('div')
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
+    dialogCount += 1
+    const headingId = `ui-confirm-dialog-title-${dialogCount}`
+    box.setAttribute('aria-labelledby', headingId)
+    box.style.outline = 'none'
     Object.assign(box.style, {
       width: 'min(420px, 92vw)',
       boxSizing: 'border-box',
@@ -61,6 +67,7 @@ export function confirmDialog(
       boxShadow: '0 12px 40px rgba(0, 0, 0, 0.2)',
     })
     const heading = document.createElement('div')
+    heading.id = headingId
     heading.textContent = orDefault(title, DEFAULTS.title)
     Object.assign(heading.style, { fontSize: '16px', fontWeight: '600', marginBottom: '8px' })
     const body = document.createElement('div')
@@ -76,11 +83,13 @@ export function confirmDialog(
     Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', marginTop: '16px' })
 
     let answered = false
+    let giveBackFocus = () => {}
     const answer = (value: boolean) => {
       if (answered) return
       answered = true
       openDialogs.delete(backdrop)
       backdrop.remove()
+      giveBackFocus()
       resolve(value)
     }
     if (settings?.showCancel !== false) {
@@ -107,6 +116,7 @@ export function confirmDialog(
     backdrop.appendChild(box)
     document.body.appendChild(backdrop)
     openDialogs.add(backdrop)
+    giveBackFocus = takeFocus(box)
   })
 }
 

@@ -3,7 +3,8 @@
 /** Front to back: toast, dialog, loading, then every screen and sheet. */
 export const OVERLAY_LAYERS = { toast: 9999, dialog: 9998, loading: 9997 } as const
 
-export const ACCENT_COLOR = '#0f766e'
+// The accent of the app's style sheet, with its value for a page that lacks the sheet.
+export const ACCENT_COLOR = 'var(--color-accent, #0f766e)'
 
 /** (Re)attaches an overlay to the page, for example after a test emptied the body. */
 export function attach(element: HTMLElement): void {

@@ -27,6 +27,7 @@ function ensureOverlay(): { overlay: HTMLDivElement; titleLine: HTMLDivElement }
     })
     titleLine = document.createElement('div')
     titleLine.dataset.testid = 'ui-loading-title'
+    titleLine.setAttribute('role', 'status')
     box.appendChild(titleLine)
     overlay.appendChild(box)
   }
