@@ -1,18 +1,30 @@
-// A 20 KB reply streamed in 20-character deltas into the real chat screen in Chromium: the
-// longest main-thread task during the stream and the total scripting time, with the shared
-// streaming view against re-rendering the whole reply on every delta, as ratios of one run.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { build } from 'vite'
-import { chromium, type Browser } from '@playwright/test'
-import { findChromium } from '../../e2e/fixtures/chromium'
-import { startService, type RunningService } from '../../e2e/fixtures/service'
+// A 20 KB reply streamed into the real chat screen in Chromium, in 20-character deltas and in
+// one piece: main-thread busy time, long tasks, the cost of one delta, renders and layouts per
+// display frame, whether the layout of a frame grows with the reply, and the time until the
+// whole reply shows. Printed as ratios measured in this run.
+//
+// The deltas are handed over in two ways: as fast as the page takes them (one event line per
+// task, the worst case for a renderer that draws per delta), and paced by the timer (one line
+// every 4 ms or so, a fast model).
+import { markdownToHtml } from '../../src/composables/markdown/markdown'
+import {
+  createInterview,
+  difference,
+  openChatPage,
+  percentile,
+  ratio,
+  signUp,
+  startBenchHost,
+  type BenchHost,
+  type PageMetrics,
+} from './lib/chatPage'
 
 const TARGET_BYTES = 20 * 1024
 const DELTA_CHARS = 20
 /** The first deltas also fetch the renderer's code; they say nothing about a delta's cost. */
 const WARM_UP_DELTAS = 3
+
+type Feed = 'burst' | 'paced'
 
 /** Markdown of the kinds a reply holds: headings, lists, tables, code and math. */
 function buildReply(): string {
@@ -30,208 +42,231 @@ function buildReply(): string {
   return blocks.join('\n\n')
 }
 
-function deltasOf(text: string): string[] {
+function deltasOf(text: string, size: number): string[] {
   const pieces: string[] = []
-  for (let i = 0; i < text.length; i += DELTA_CHARS) pieces.push(text.slice(i, i + DELTA_CHARS))
+  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size))
   return pieces
 }
 
-async function api<T>(
-  base: string,
-  route: string,
-  init: { token?: string; body?: unknown; method?: string } = {},
-): Promise<T> {
-  const response = await fetch(`${base}/test/api/v1${route}`, {
-    method: init.method ?? 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const envelope = (await response.json()) as { status: number; data: T; message?: string }
-  if (envelope.status !== 0) throw new Error(`${route}: ${envelope.message}`)
-  return envelope.data
+interface PageRecord {
+  tasks: number[]
+  steps: number[]
+  /** Display frames while the reply streamed, and the frame of each change of the reply's DOM. */
+  frames: number
+  changeFrames: number[]
+  firstFeedAt: number
+  halfFedAt: number
+  framesAtHalf: number
+  shownAt: number
 }
 
 interface RunResult {
-  /** Longest task the browser reported as long (50 ms or more); 0 when there was none. */
   longestTaskMs: number
-  /**
-   * Time from one delta being handed to the page to the next, which is its whole handling: the
-   * longest and the 95th percentile, leaving out the first few that wait for the renderer's code.
-   */
-  longestStepMs: number
   p95StepMs: number
-  /** From the first delta handed over to the end of the stream. */
-  streamMs: number
-  scriptMs: number
-  /** Main-thread time of every task, layout and style included. */
-  busyMs: number
+  longestStepMs: number
+  /** From the first delta handed over to the whole reply on screen (its copy control drawn). */
+  showMs: number
+  whole: PageMetrics
+  firstHalf: PageMetrics
+  secondHalf: PageMetrics
+  frames: number
+  framesAtHalf: number
+  framesWithChanges: number
+  mostChangesInAFrame: number
   html: string
 }
 
-async function run(
-  browser: Browser,
-  service: RunningService,
-  deltas: string[],
-  fullRender: boolean,
-): Promise<RunResult> {
-  const mobile = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  const { debugCode } = await api<{ debugCode: string }>(service.baseURL, '/auth/send-code', {
-    body: { mobile },
-  })
-  const session = await api<{ accessToken: string; refreshToken: string; userId: string }>(
-    service.baseURL,
-    '/auth/login/phone-code',
-    { body: { mobile, code: debugCode } },
-  )
-  const interview = await api<{ _id: string }>(service.baseURL, '/interviews', {
-    token: session.accessToken,
-    body: {
-      title: '背景对齐',
-      instruction: '你是助手',
-      mode: 'text',
-      completionMode: 'build-vision',
-      nextAction: { type: 'back' },
-    },
-  })
+/** Runs in the page before its first script: the stream stand-in and the counters. */
+function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
+  const record: PageRecord = {
+    tasks: [],
+    steps: [],
+    frames: 0,
+    changeFrames: [],
+    firstFeedAt: 0,
+    halfFedAt: 0,
+    framesAtHalf: 0,
+    shownAt: 0,
+  }
+  const w = window as unknown as { __bench: PageRecord; __benchStreaming?: boolean }
+  w.__bench = record
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (w.__benchStreaming) record.tasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: false })
+  const countFrames = () => {
+    if (!w.__benchStreaming) return
+    record.frames += 1
+    requestAnimationFrame(countFrames)
+  }
+  new MutationObserver(() => {
+    if (w.__benchStreaming) record.changeFrames.push(record.frames)
+    if (
+      !record.shownAt &&
+      record.firstFeedAt &&
+      document.querySelector('[data-testid="chatter-message-copy"]')
+    )
+      record.shownAt = performance.now()
+  }).observe(document, { subtree: true, childList: true, characterData: true })
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  await page.addInitScript(
-    ({ session, deltas, fullRender }) => {
-      localStorage.setItem('ov_access_token', session.accessToken)
-      localStorage.setItem('ov_refresh_token', session.refreshToken)
-      localStorage.setItem('ov_user_id', session.userId)
-      localStorage.setItem('splash', 'shown')
-      const w = window as unknown as Record<string, unknown>
-      if (fullRender) w.__ORVELAN_BENCH_FULL_RENDER__ = true
-      const tasks: number[] = []
-      const steps: number[] = []
-      let lastFeed = 0
-      w.__benchTasks = tasks
-      w.__benchSteps = steps
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (w.__benchStreaming) tasks.push(entry.duration)
-      }).observe({ type: 'longtask', buffered: false })
-      // The reply arrives one event line per task, as a network stream would deliver it.
-      const realFetch = window.fetch.bind(window)
-      window.fetch = (input, init) => {
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-        if (!url.endsWith('/v1/ai/responses/stream')) return realFetch(input, init)
-        const encoder = new TextEncoder()
-        const lines = [
-          ...deltas.map((delta) => JSON.stringify({ type: 'response.output_text.delta', delta })),
-          JSON.stringify({ type: 'response.completed', response: { id: 'resp_bench' } }),
-        ]
-        let next = 0
-        const body = new ReadableStream<Uint8Array>({
-          pull(controller) {
-            return new Promise((resolve) => {
-              setTimeout(() => {
-                const now = performance.now()
-                if (next > 0) steps.push(now - lastFeed)
-                lastFeed = now
-                if (next === 0) w.__benchStreaming = true
-                if (next < lines.length) controller.enqueue(encoder.encode(lines[next++] + '\n'))
-                else {
-                  w.__benchStreaming = false
-                  controller.close()
-                }
-                resolve()
-              }, 0)
-            })
-          },
+  const channel = new MessageChannel()
+  const waiting: (() => void)[] = []
+  channel.port1.onmessage = () => waiting.shift()?.()
+  const nextTask = (run: () => void) => {
+    if (feed === 'paced') setTimeout(run, 0)
+    else {
+      waiting.push(run)
+      channel.port2.postMessage(null)
+    }
+  }
+
+  const realFetch = window.fetch.bind(window)
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    if (!url.endsWith('/v1/ai/responses/stream')) return realFetch(input, init)
+    const encoder = new TextEncoder()
+    const lines = [
+      ...deltas.map((delta) => JSON.stringify({ type: 'response.output_text.delta', delta })),
+      JSON.stringify({ type: 'response.completed', response: { id: 'resp_bench' } }),
+    ]
+    let next = 0
+    let lastFeed = 0
+    // The reply arrives one event line per task, as a network stream would deliver it.
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        return new Promise((resolve) => {
+          nextTask(() => {
+            const now = performance.now()
+            if (next > 0) record.steps.push(now - lastFeed)
+            lastFeed = now
+            if (next === 0) {
+              w.__benchStreaming = true
+              record.firstFeedAt = now
+              requestAnimationFrame(countFrames)
+            }
+            if (next === Math.floor(lines.length / 2)) {
+              record.halfFedAt = now
+              record.framesAtHalf = record.frames
+            }
+            if (next < lines.length) controller.enqueue(encoder.encode(lines[next++] + '\n'))
+            else {
+              w.__benchStreaming = false
+              controller.close()
+            }
+            resolve()
+          })
         })
-        return Promise.resolve(
-          new Response(body, { status: 200, headers: { 'content-type': 'application/x-ndjson' } }),
-        )
-      }
-    },
-    { session, deltas, fullRender },
-  )
-  await page.goto(`${service.baseURL}/test/app/vision.html`)
-  await page.waitForFunction(() => Boolean(window.__ORVELAN_KERNEL__))
-  await page.evaluate(
-    (id) => window.__ORVELAN_KERNEL__!.dispatch({ type: 'view', slug: 'chatter', dataId: id }),
-    interview._id,
-  )
+      },
+    })
+    return Promise.resolve(
+      new Response(body, { status: 200, headers: { 'content-type': 'application/x-ndjson' } }),
+    )
+  }
+}
+
+async function run(host: BenchHost, deltas: string[], feed: Feed): Promise<RunResult> {
+  const session = await signUp(host.service.baseURL)
+  const interviewId = await createInterview(host.service.baseURL, session)
+  const chat = await openChatPage(host, session, (page) => page.addInitScript(instrument, { deltas, feed }))
+  const { page } = chat
+  await chat.openChat(interviewId)
   const start = page.getByTestId('chatter-start')
   await start.waitFor()
   await page.waitForFunction(
     () => !(document.querySelector('[data-testid="chatter-start"]') as HTMLButtonElement)?.disabled,
   )
 
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const durations = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0
-    return { script: seconds('ScriptDuration'), busy: seconds('TaskDuration') }
-  }
-  const before = await durations()
+  const before = await chat.metrics()
   await start.click()
+  // The counters halfway through (paced feeds only: a burst is over before they could be read).
+  let half = before
+  if (feed === 'paced') {
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: PageRecord }).__bench.halfFedAt > 0,
+      null,
+      {
+        timeout: 300_000,
+        polling: 50,
+      },
+    )
+    half = await chat.metrics()
+  }
   await page.getByTestId('chatter-message-copy').waitFor({ timeout: 300_000 })
-  const after = await durations()
-  const { tasks, steps } = await page.evaluate(() => {
-    const w = window as unknown as { __benchTasks: number[]; __benchSteps: number[] }
-    return { tasks: w.__benchTasks, steps: w.__benchSteps }
-  })
+  const after = await chat.metrics()
+  const record = await page.evaluate(() => (window as unknown as { __bench: PageRecord }).__bench)
   const html = await page.getByTestId('chatter-message-text').first().innerHTML()
-  await context.close()
-  const warm = steps.slice(WARM_UP_DELTAS).sort((a, b) => a - b)
+  await chat.context.close()
+
+  const perFrame = new Map<number, number>()
+  for (const frame of record.changeFrames) perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1)
+  const warm = record.steps.slice(WARM_UP_DELTAS)
   return {
-    longestTaskMs: Math.max(0, ...tasks),
-    longestStepMs: warm.at(-1) ?? 0,
-    p95StepMs: warm[Math.floor(warm.length * 0.95)] ?? 0,
-    streamMs: steps.reduce((sum, step) => sum + step, 0),
-    scriptMs: (after.script - before.script) * 1000,
-    busyMs: (after.busy - before.busy) * 1000,
+    longestTaskMs: Math.max(0, ...record.tasks),
+    p95StepMs: percentile(warm, 0.95),
+    longestStepMs: Math.max(0, ...warm),
+    showMs: record.shownAt - record.firstFeedAt,
+    whole: difference(after, before),
+    firstHalf: difference(half, before),
+    secondHalf: difference(after, half),
+    frames: record.frames,
+    framesAtHalf: record.framesAtHalf,
+    framesWithChanges: perFrame.size,
+    mostChangesInAFrame: Math.max(0, ...perFrame.values()),
     html,
   }
 }
 
+function describe(name: string, result: RunResult): void {
+  const long = result.longestTaskMs > 0 ? `${result.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'
+  const m = result.whole
+  console.log(
+    `  ${name}: main thread busy ${m.busyMs.toFixed(0)} ms (scripting ${m.scriptMs.toFixed(0)} ms, ` +
+      `layout ${m.layoutMs.toFixed(0)} ms), longest task ${long}, shown ${result.showMs.toFixed(0)} ms after the first delta`,
+  )
+  if (result.frames > 0) {
+    console.log(
+      `    ${result.frames} display frames: reply redrawn in ${result.framesWithChanges}, at most ` +
+        `${result.mostChangesInAFrame} redraw(s) in one frame; ${(m.layouts / result.frames).toFixed(2)} layouts and ` +
+        `${(m.styleRecalcs / result.frames).toFixed(2)} style recalculations per frame; delta step 95% within ` +
+        `${result.p95StepMs.toFixed(1)} ms (longest ${result.longestStepMs.toFixed(1)} ms)`,
+    )
+  }
+}
+
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-chat-'))
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const service = await startService({ OV_DIST_DIR: outDir })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  })
+  const host = await startBenchHost()
   try {
     const reply = buildReply()
-    const deltas = deltasOf(reply)
-    const streamed = await run(browser, service, deltas, false)
-    const full = await run(browser, service, deltas, true)
-    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : 'n/a')
-    console.log(
-      `chat stream: ${(reply.length / 1024).toFixed(1)} KB reply in ${deltas.length} deltas of ${DELTA_CHARS} characters`,
-    )
-    const long = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms')
-    for (const [name, result] of [
-      ['streaming view ', streamed],
-      ['whole re-render', full],
-    ] as const) {
-      console.log(
-        `  ${name}  longest task ${long(result.longestTaskMs)}, delta step longest ${result.longestStepMs.toFixed(1)} ms ` +
-          `(95% within ${result.p95StepMs.toFixed(1)} ms), scripting ${result.scriptMs.toFixed(0)} ms, ` +
-          `main thread busy ${result.busyMs.toFixed(0)} ms, ` +
-          `stream ${result.streamMs.toFixed(0)} ms`,
-      )
+    const deltas = deltasOf(reply, DELTA_CHARS)
+    const paced = await run(host, deltas, 'paced')
+    if (process.env.BENCH_ONLY === 'paced') {
+      describe('paced', paced)
+      return
     }
+    const onePiece = await run(host, [reply], 'burst')
+    const burst = await run(host, deltas, 'burst')
     console.log(
-      `  ratio (whole / streaming): longest delta step ${ratio(full.longestStepMs, streamed.longestStepMs)}x, ` +
-        `95th percentile step ${ratio(full.p95StepMs, streamed.p95StepMs)}x, ` +
-        `longest task ${ratio(full.longestTaskMs, streamed.longestTaskMs)}x, scripting ${ratio(full.scriptMs, streamed.scriptMs)}x, ` +
-        `main thread busy ${ratio(full.busyMs, streamed.busyMs)}x`,
+      `chat stream: ${(reply.length / 1024).toFixed(1)} KB reply in ${deltas.length} deltas of ${DELTA_CHARS} characters, or in one piece`,
     )
-    console.log(`  final HTML identical: ${streamed.html === full.html ? 'yes' : 'NO'}`)
+    describe('one piece', onePiece)
+    describe(`${deltas.length} deltas, as fast as the page takes them`, burst)
+    describe(`${deltas.length} deltas, paced by the timer`, paced)
+    const layoutPerFrame = (m: PageMetrics, frames: number) => (frames > 0 ? m.layoutMs / frames : 0)
+    const early = layoutPerFrame(paced.firstHalf, paced.framesAtHalf)
+    const late = layoutPerFrame(paced.secondHalf, paced.frames - paced.framesAtHalf)
+    console.log(
+      `    layout per frame, first half of the reply ${early.toFixed(2)} ms, second half ${late.toFixed(2)} ms ` +
+        `(${ratio(late, early)})`,
+    )
+    console.log(
+      `  ratio (deltas / one piece): main thread busy ${ratio(burst.whole.busyMs, onePiece.whole.busyMs)} as fast as taken, ` +
+        `${ratio(paced.whole.busyMs, onePiece.whole.busyMs)} paced; time to show ${ratio(burst.showMs, onePiece.showMs)} as fast as taken`,
+    )
+    const whole = await markdownToHtml(reply)
+    const same = [onePiece, burst, paced].every((result) => result.html === whole)
+    console.log(`  final HTML identical to the whole render: ${same ? 'yes' : 'NO'}`)
+    if (!same) process.exitCode = 1
   } finally {
-    await browser.close()
-    await service.stop()
-    rmSync(outDir, { recursive: true, force: true })
+    await host.close()
   }
 }
 

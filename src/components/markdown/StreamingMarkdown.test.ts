@@ -6,6 +6,12 @@ import StreamingMarkdown from './StreamingMarkdown.vue'
 const REPLY =
   '# 计划\n\n第一段，含 $x^2$。\n\n- 一\n- 二\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```js\nlet a = 1\n```\n\n最后一段还在写'
 
+/** The next display frame, and the render it runs. */
+async function nextFrame(): Promise<void> {
+  await new Promise<void>((done) => requestAnimationFrame(() => done()))
+  await flushPromises()
+}
+
 async function mounted(props: { text?: string }) {
   await loadStreamingMarkdownEngine()
   const wrapper = mount(StreamingMarkdown, { props })
@@ -23,6 +29,7 @@ describe('StreamingMarkdown', () => {
     for (let at = 0; at < REPLY.length; at += 7) {
       text = REPLY.slice(0, at + 7)
       await wrapper.setProps({ text })
+      await nextFrame()
       heading ??= root.querySelector('h1')
       if (heading) expect(root.querySelector('h1')).toBe(heading)
       expect(root.innerHTML).toBe(await markdownToHtml(text))
@@ -37,6 +44,7 @@ describe('StreamingMarkdown', () => {
     for (const piece of ['无链接\n\n', '正文\n\n', '[a]: https://example.com/a\n\n', '完']) {
       text += piece
       await wrapper.setProps({ text })
+      await nextFrame()
       if (piece === '正文\n\n') root.querySelectorAll('p')[1]?.setAttribute('data-mark', 'kept')
     }
     expect(root.innerHTML).toBe(
@@ -48,6 +56,7 @@ describe('StreamingMarkdown', () => {
   it('starts over when the text is replaced rather than extended', async () => {
     const wrapper = await mounted({ text: '# 旧\n\n段落\n\n' })
     await wrapper.setProps({ text: '新的回复' })
+    await nextFrame()
     expect(wrapper.find('.ai-content').element.innerHTML).toBe('<p>新的回复</p>\n')
   })
 
@@ -61,6 +70,7 @@ describe('StreamingMarkdown', () => {
     view.append('**粗')
     view.append('体**\r')
     view.append('\n下一行')
+    await nextFrame()
     const expected = await markdownToHtml('**粗体**\r\n下一行')
     expect(view.html()).toBe(expected)
     expect(wrapper.find('.ai-content').element.innerHTML).toBe(expected)
@@ -71,7 +81,7 @@ describe('StreamingMarkdown', () => {
   it('shows text that arrived before the renderer was ready', async () => {
     const wrapper = mount(StreamingMarkdown, { props: { text: '*早*' } })
     await loadStreamingMarkdownEngine()
-    await flushPromises()
+    await nextFrame()
     expect(wrapper.find('.ai-content').element.innerHTML).toBe('<p><em>早</em></p>\n')
   })
 })

@@ -375,8 +375,14 @@ describe('a turn', () => {
   it.each([
     ['an abort error', true],
     ['a quiet end, as the gateway gives', false],
-  ])('leaving the screen stops the stream (%s); nothing arrived is saved', async (_name, throws) => {
+  ])('leaving the screen stops the stream (%s); nothing arrived is saved or drawn', async (_name, throws) => {
     const { chat, services } = setup(summary())
+    const makeRenderer = services.createReplyRenderer
+    const finished = vi.fn()
+    services.createReplyRenderer = () => {
+      const renderer = makeRenderer()
+      return { ...renderer, finish: () => (finished(), renderer.finish()) }
+    }
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     services.streamResponse = (_request, signal) => ({
@@ -398,6 +404,8 @@ describe('a turn', () => {
     release()
     await turn
     expect(services.calls.patches).toEqual([])
+    expect(finished).not.toHaveBeenCalled()
+    expect(chat.state.streaming).toBeNull()
   })
 
   it('a reply that came in whole before the screen was left is still stored, chain id then transcript', async () => {

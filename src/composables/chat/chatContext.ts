@@ -123,6 +123,8 @@ export function createChatContext(options: ChatContextOptions) {
 
   function dispose(): void {
     abort.abort()
+    // A left screen draws nothing: the reply's pending frame is dropped at once.
+    state.streaming?.renderer.dispose()
     for (const extension of extensions) extension.onDispose?.()
   }
 

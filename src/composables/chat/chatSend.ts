@@ -46,14 +46,20 @@ export function useChatSend(core: ChatCore) {
     lastTryReply = reply
     const renderer = markRaw(services.createReplyRenderer())
     state.streaming = { message: reply, renderer }
+    // Deltas are gathered as they come; the entry's text changes once per display frame, while
+    // the streaming view draws the HTML. The entry takes its HTML when the reply is complete.
+    let text = ''
+    const stopCommitting = renderer.onFrame(() => {
+      reply.content = text
+    })
     let completedResponseId = ''
     let completed = false
     try {
       for await (const event of events) {
         if (event?.type === 'response.output_text.delta') {
           const delta = asText(event.delta)
-          reply.content = String(reply.content) + delta
-          reply.contentHtml = await renderer.append(delta)
+          text += delta
+          renderer.append(delta)
         } else if (event?.type === 'response.completed') {
           completedResponseId = trimmedText(event.response?.id)
           completed = true
@@ -63,9 +69,20 @@ export function useChatSend(core: ChatCore) {
       if (core.signal.aborted && !completed) throw new Error('the screen was left while the reply streamed')
       return completedResponseId
     } catch (error) {
-      if (reply.content === '') removeEntry(reply)
+      if (text === '') removeEntry(reply)
       throw error
     } finally {
+      stopCommitting()
+      reply.content = text
+      // The last frame's worth of text is drawn now; a screen that was left draws nothing more.
+      if (!core.signal.aborted && text !== '') {
+        try {
+          reply.contentHtml = await renderer.finish()
+        } catch (error) {
+          console.warn('chat: the reply could not be rendered; its text is shown as it is', error)
+        }
+      }
+      renderer.dispose()
       if (state.streaming?.message === reply) state.streaming = null
     }
   }

@@ -1,4 +1,4 @@
-import { isNativeApp, isTestPage } from '@/composables/runtime'
+import { isNativeApp } from '@/composables/runtime'
 import { getNativeBridge } from '@/platform/nativeBridge'
 import { useInterviewApi } from '@/composables/records/useInterviewApi'
 import { useVisionApi } from '@/composables/records/useVisionApi'
@@ -7,53 +7,11 @@ import { useImageApi } from '@/composables/ai/useImageApi'
 import { useUploadApi } from '@/composables/media/useUploadApi'
 import { toDisplayMediaUrl, toStoredMediaPath } from '@/composables/media/mediaPaths'
 import { loadStreamingMarkdownEngine, markdownToHtml } from '@/composables/markdown/markdown'
-import { createStreamingMarkdown, type StreamingMarkdown } from '@/composables/markdown/streamingMarkdown'
+import { createFramedStreamingMarkdown } from '@/composables/markdown/framedStreamingMarkdown'
 import { previewImage, showToast } from '@/composables/overlays/index'
 import { isSafeOpenUrl } from '@/composables/util/safeUrl'
 import { buildDrawImagePrompt } from '@/composables/vision/promptBuilders'
-import type { ChatServices, ReplyRenderer } from './chatServices'
-
-declare global {
-  interface Window {
-    /** Test pages only: the benchmark's baseline that renders the whole reply on every delta. */
-    __ORVELAN_BENCH_FULL_RENDER__?: boolean
-  }
-}
-
-/** Settled blocks are rendered once; each delta renders only the open tail. */
-function streamingReplyRenderer(): ReplyRenderer {
-  let stream: StreamingMarkdown | null = null
-  let ready: Promise<StreamingMarkdown> | null = null
-  return {
-    async append(delta) {
-      stream ??= await (ready ??= loadStreamingMarkdownEngine().then((engine) =>
-        createStreamingMarkdown(engine),
-      ))
-      stream.append(delta)
-      return stream.html()
-    },
-    html: () => stream?.html() ?? '',
-    stream: () => stream,
-  }
-}
-
-function wholeTextReplyRenderer(): ReplyRenderer {
-  let text = ''
-  let html = ''
-  return {
-    async append(delta) {
-      text += delta
-      html = await markdownToHtml(text)
-      return html
-    },
-    html: () => html,
-  }
-}
-
-function replyRenderer(): ReplyRenderer {
-  const baseline = isTestPage() && window.__ORVELAN_BENCH_FULL_RENDER__ === true
-  return baseline ? wholeTextReplyRenderer() : streamingReplyRenderer()
-}
+import type { ChatServices } from './chatServices'
 
 function isIosNativeShell(): boolean {
   if (!isNativeApp()) return false
@@ -66,8 +24,23 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text)
 }
 
+let rendererWarmed = false
+
+/**
+ * The first reply should not wait for the renderer's code (and its one long evaluation): fetch it
+ * once the page is idle after the chat opens, while the user reads. Kept for the app's life.
+ */
+function warmReplyRenderer(): void {
+  if (rendererWarmed) return
+  rendererWarmed = true
+  const load = () => void loadStreamingMarkdownEngine().catch(() => (rendererWarmed = false))
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
+  else setTimeout(load, 300)
+}
+
 /** The chat's services over the app's own clients. */
 export function useChatServices(): ChatServices {
+  warmReplyRenderer()
   const interviews = useInterviewApi()
   const visions = useVisionApi()
   const ai = useAiApi()
@@ -86,7 +59,8 @@ export function useChatServices(): ChatServices {
     toStoredMediaPath,
     toDisplayMediaUrl,
     markdownToHtml,
-    createReplyRenderer: replyRenderer,
+    // Settled blocks are rendered once; each frame renders only the open tail.
+    createReplyRenderer: () => createFramedStreamingMarkdown(loadStreamingMarkdownEngine),
     showToast,
     previewImage,
     isSafeUrl: isSafeOpenUrl,

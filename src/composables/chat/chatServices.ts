@@ -1,4 +1,4 @@
-import type { StreamingMarkdown } from '@/composables/markdown/streamingMarkdown'
+import type { FramedStreamingMarkdown } from '@/composables/markdown/framedStreamingMarkdown'
 import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
 
@@ -16,13 +16,12 @@ export interface ChatAiResponse {
   output?: Array<{ type?: string; content?: Array<{ text?: unknown }> }>
 }
 
-/** Renders a growing reply; after each append its HTML equals a full render of the text so far. */
-export interface ReplyRenderer {
-  append: (delta: string) => Promise<string>
-  html: () => string
-  /** The incremental renderer behind it, for the view that patches only the tail; absent when none. */
-  stream?: () => StreamingMarkdown | null
-}
+/**
+ * Renders a growing reply within the frame budget: deltas are only collected, and what arrived
+ * between two display frames is rendered once at the next one. `finish` draws the rest; the
+ * HTML then equals a full render of the whole text.
+ */
+export type ReplyRenderer = FramedStreamingMarkdown
 
 export interface UploadedPicture {
   url: string

@@ -1,7 +1,7 @@
 // Doubles of the chat's services for unit tests: a recording service with scripted replies.
 import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
-import type { ChatServices, ChatStreamEvent } from './chatServices'
+import type { ChatServices, ChatStreamEvent, ReplyRenderer } from './chatServices'
 
 export type ScriptedReply = { deltas: string[]; id?: string; failAfter?: Error } | { fail: unknown }
 
@@ -21,6 +21,36 @@ export interface RecordingServices extends ChatServices {
 }
 
 export const renderHtml = (text: string): string => `<p>${text}</p>`
+
+/** A reply renderer that draws a frame after every piece, so tests see the reply grow. */
+function replyRendererDouble(render: (text: string) => string): ReplyRenderer {
+  let text = ''
+  let html = ''
+  const listeners = new Set<() => void>()
+  const draw = () => {
+    html = render(text)
+    for (const listener of [...listeners]) listener()
+  }
+  return {
+    append: (piece) => {
+      text += piece
+      draw()
+    },
+    finish: () => Promise.resolve(html),
+    reset: () => {
+      text = ''
+      draw()
+    },
+    text: () => text,
+    html: () => html,
+    stream: () => null,
+    onFrame: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    dispose: () => listeners.clear(),
+  }
+}
 
 export function delta(text: string): ChatStreamEvent {
   return { type: 'response.output_text.delta', delta: text }
@@ -84,16 +114,7 @@ export function makeServices(overrides: Partial<ChatServices> = {}): RecordingSe
     toStoredMediaPath: (value) => value.replace(/^https?:\/\/[^/]+/, '').replace(/^\/(test\/)?api(?=\/)/, ''),
     toDisplayMediaUrl: (value) => (value.startsWith('/v1/') ? `/api${value}` : value),
     markdownToHtml: (text) => Promise.resolve(renderHtml(text)),
-    createReplyRenderer: () => {
-      let text = ''
-      return {
-        append: (piece) => {
-          text += piece
-          return Promise.resolve(renderHtml(text))
-        },
-        html: () => renderHtml(text),
-      }
-    },
+    createReplyRenderer: () => replyRendererDouble(renderHtml),
     showToast: (text) => calls.toasts.push(text),
     previewImage: () => {},
     isSafeUrl: (url) => !/^javascript:/i.test(url),

@@ -92,6 +92,8 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
   let settledAt = 0
   let nextId = 1
   let settled: KeptBlock[] = []
+  // The settled blocks' HTML joined, kept as blocks settle: the whole HTML is asked for often.
+  let settledHtml = ''
   let settledReferences: ReferenceMap = {}
   let renderedWithReferences = '{}'
   let tailHtml = ''
@@ -102,6 +104,7 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
       const html = engine.render(block.source, { references: { ...references } })
       return html === block.html ? block : { ...block, html, version: block.version + 1 }
     })
+    settledHtml = settled.map((block) => block.html).join('')
     renderedWithReferences = key
   }
 
@@ -142,16 +145,9 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
       engine.parse(source, own)
       settledReferences = own.references ?? {}
     }
-    settled = [
-      ...settled,
-      {
-        id: nextId++,
-        version: 0,
-        html: engine.renderTokens(tokens.slice(0, cut.tokenIndex), env),
-        source,
-        mayUseReferences: source.includes('['),
-      },
-    ]
+    const html = engine.renderTokens(tokens.slice(0, cut.tokenIndex), env)
+    settled.push({ id: nextId++, version: 0, html, source, mayUseReferences: source.includes('[') })
+    settledHtml += html
     settledAt += tail.cuts.get(cut.start)!
     tailHtml = engine.renderTokens(tokens.slice(cut.tokenIndex), env)
   }
@@ -171,6 +167,7 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
     pendingCarriageReturn = false
     settledAt = 0
     settled = []
+    settledHtml = ''
     settledReferences = {}
     renderedWithReferences = '{}'
     tailHtml = ''
@@ -186,6 +183,6 @@ export function createStreamingMarkdown(engine: MarkdownEngine): StreamingMarkdo
     get tailHtml() {
       return tailHtml
     },
-    html: () => settled.map((block) => block.html).join('') + tailHtml,
+    html: () => settledHtml + tailHtml,
   }
 }

@@ -22,9 +22,27 @@ export interface StreamingDomPatcher {
   clear: () => void
 }
 
-export function createStreamingDomPatcher(root: HTMLElement): StreamingDomPatcher {
+export interface StreamingDomPatcherOptions {
+  /**
+   * A class given to the elements of settled blocks, so that a style sheet can contain them
+   * (their layout then stays out of the work of each new frame). Left out: nodes stay exactly
+   * as rendered.
+   */
+  settledClass?: string
+}
+
+export function createStreamingDomPatcher(
+  root: HTMLElement,
+  options: StreamingDomPatcherOptions = {},
+): StreamingDomPatcher {
   let shown: ShownBlock[] = []
   let tail: Node[] = []
+
+  function settle(nodes: Node[]): Node[] {
+    const name = options.settledClass
+    if (name) for (const node of nodes) if (node instanceof Element) node.classList.add(name)
+    return nodes
+  }
 
   function clear(): void {
     root.replaceChildren()
@@ -48,7 +66,7 @@ export function createStreamingDomPatcher(root: HTMLElement): StreamingDomPatche
       if (!next || next.version === block.version) return
       const fresh = nodesOf(next.html)
       replaceNodes(block.nodes, fresh)
-      shown[i] = { id: block.id, version: next.version, nodes: fresh }
+      shown[i] = { id: block.id, version: next.version, nodes: settle(fresh) }
     })
 
     for (const block of blocks.slice(shown.length)) {
@@ -61,7 +79,7 @@ export function createStreamingDomPatcher(root: HTMLElement): StreamingDomPatche
           nodes.push(node)
         }
       }
-      shown.push({ id: block.id, version: block.version, nodes })
+      shown.push({ id: block.id, version: block.version, nodes: settle(nodes) })
     }
 
     const fresh = nodesOf(tailHtml)
