@@ -2,6 +2,8 @@
 import './first-script'
 import './dates'
 import './styles.css'
+// Only the icons the app's sources name, drawn from the icon set's outlines.
+import 'virtual:used-icons.css'
 import { ensureNativeRuntimeConfigReady, mountVisionApp } from './kernel'
 
 void ensureNativeRuntimeConfigReady().then(() => {
