@@ -14,6 +14,7 @@ import { createChatState, type ChatMode } from './chatState'
 import { useChatScroll, type ScrollHost } from './chatScroll'
 import { createInterviewWriter } from './interviewWriter'
 import { useChatLoad } from './chatLoad'
+import { createLazyMessageHtml } from './chatLazyHtml'
 import { useChatSend } from './chatSend'
 import { useChatPictures } from './chatPictures'
 import { useChatDraw } from './chatDraw'
@@ -45,7 +46,13 @@ export function createChatContext(options: ChatContextOptions) {
   const state = createChatState()
   const abort = new AbortController()
   const extensions: ChatExtension[] = []
-  const scroll = useChatScroll(state, { ...noPageScrollHost, ...options.scrollHost })
+  const scrollHost: ScrollHost = { ...noPageScrollHost, ...options.scrollHost }
+  const scroll = useChatScroll(state, scrollHost)
+  const messageHtml = createLazyMessageHtml(services.markdownToHtml, {
+    area: scrollHost.area,
+    afterRedraw: scrollHost.afterRedraw,
+    shiftBy: scroll.shiftBy,
+  })
   const core: ChatCore = {
     state,
     services,
@@ -58,7 +65,7 @@ export function createChatContext(options: ChatContextOptions) {
     askResponseSafe: makeAskResponseSafe(state, services, abort.signal),
   }
 
-  const load = useChatLoad(core)
+  const load = useChatLoad(core, messageHtml)
   const send = useChatSend(core)
   const pictures = useChatPictures(core)
   const draw = useChatDraw(core)
@@ -125,6 +132,7 @@ export function createChatContext(options: ChatContextOptions) {
     abort.abort()
     // A left screen draws nothing: the reply's pending frame is dropped at once.
     state.streaming?.renderer.dispose()
+    messageHtml.dispose()
     for (const extension of extensions) extension.onDispose?.()
   }
 
@@ -150,6 +158,7 @@ export function createChatContext(options: ChatContextOptions) {
     maintainPinnedMessageTop: scroll.maintainPinnedMessageTop,
     scrollToChatBottom: scroll.scrollToChatBottom,
     onAreaScroll: scroll.onAreaScroll,
+    messageRow: messageHtml.row,
     switchMode,
     backOnly,
     copyAssistantReply,

@@ -2,6 +2,13 @@ import { countUserRounds } from './chatMessage'
 import { DEFAULT_TITLE, resolveChatOpening } from './chatInterview'
 import { runExtensions, type ChatCore } from './chatCore'
 import { messagesFromTranscript } from './transcript'
+import type { LazyMessageHtml } from './chatLazyHtml'
+
+/**
+ * A reopened conversation renders only its end before it shows (about two phone screens of
+ * text); the rest renders as it nears the screen, so a long one opens as fast as a short one.
+ */
+const OPEN_RENDERED_CHARS = 3000
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
@@ -10,7 +17,7 @@ const trimmed = (value: unknown): string => (typeof value === 'string' ? value.t
  * the screen as it was mounted: the start card stays disabled, so no turn can go out for an
  * interview that was never read.
  */
-export function useChatLoad(core: ChatCore) {
+export function useChatLoad(core: ChatCore, messageHtml: LazyMessageHtml) {
   const { state, services } = core
 
   async function loadInterview(dataId: string): Promise<void> {
@@ -40,13 +47,16 @@ export function useChatLoad(core: ChatCore) {
       state.title =
         typeof interview.title === 'string' && interview.title !== '' ? interview.title : DEFAULT_TITLE
 
-      const messages = await messagesFromTranscript(interview.transcripts, services.markdownToHtml)
+      const messages = await messagesFromTranscript(interview.transcripts, services.markdownToHtml, {
+        tailChars: OPEN_RENDERED_CHARS,
+      })
       if (core.signal.aborted) return
       const opening = resolveChatOpening(interview, messages.length)
       state.readonlyHistoryMode = opening === 'read-only'
       state.entryStarted = messages.length > 0 || state.readonlyHistoryMode
       state.userRound = countUserRounds(messages)
       state.localMessages = messages
+      messageHtml.adopt(state.localMessages)
       state.loadState = 'done'
       if (state.currentMode === 'voice') await runExtensions(core.extensions, 'onModeChange', 'voice')
       await core.scroll.scrollToChatBottom()

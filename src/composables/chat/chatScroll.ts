@@ -26,6 +26,8 @@ export interface ChatScroll {
   scrollToChatBottom: () => Promise<void>
   /** The message area's scroll listener. */
   onAreaScroll: () => void
+  /** Moves the area and a held pin by a distance: content above what is shown changed height. */
+  shiftBy: (distance: number) => void
 }
 
 function topInnerSpacing(area: HTMLElement): number {
@@ -98,5 +100,12 @@ export function useChatScroll(state: ScrollPinState, host: ScrollHost): ChatScro
     state.bottomAnchorSpacerHeight = 0
   }
 
-  return { scrollToMessageTop, maintainPinnedMessageTop, scrollToChatBottom, onAreaScroll }
+  function shiftBy(distance: number): void {
+    const area = host.area()
+    if (!area || distance === 0) return
+    if (typeof state.pinnedMessageTop === 'number') state.pinnedMessageTop += distance
+    programmaticScroll(area, area.scrollTop + distance)
+  }
+
+  return { scrollToMessageTop, maintainPinnedMessageTop, scrollToChatBottom, onAreaScroll, shiftBy }
 }

@@ -30,26 +30,47 @@ function storedContent(value: unknown): string | string[] {
   return asText(value)
 }
 
+export interface TranscriptRenderOptions {
+  /**
+   * Render only the last entries, until their text reaches this many characters (at least one
+   * entry); the earlier ones are left without `contentHtml`, to be rendered when they near the
+   * screen. Absent: every entry is rendered.
+   */
+  tailChars?: number
+}
+
 /**
  * Turns a stored transcript back into messages, rendering each entry's HTML one after another so
- * the list shows whole.
+ * the list shows whole (or only its end, see `tailChars`).
  */
 export async function messagesFromTranscript(
   stored: unknown,
   render: MarkdownRender,
+  options: TranscriptRenderOptions = {},
 ): Promise<ChatMessage[]> {
   if (!Array.isArray(stored)) return []
-  const messages: ChatMessage[] = []
-  for (const raw of stored) {
+  const messages: ChatMessage[] = stored.map((raw: unknown) => {
     const item = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const content = storedContent(item.content)
-    messages.push({
+    return {
       type: 'message',
       role: asText(item.role),
-      content,
+      content: storedContent(item.content),
       images: nonBlankPaths(item.images),
-      contentHtml: await render(typeof content === 'string' ? content : ''),
-    })
+    }
+  })
+  let from = 0
+  if (options.tailChars !== undefined) {
+    let chars = 0
+    from = messages.length
+    while (from > 0 && (from === messages.length || chars < options.tailChars)) {
+      from -= 1
+      chars += textOf(messages[from]?.content).length
+    }
   }
+  for (const message of messages.slice(from)) message.contentHtml = await render(textOf(message.content))
   return messages
+}
+
+function textOf(content: unknown): string {
+  return typeof content === 'string' ? content : ''
 }
