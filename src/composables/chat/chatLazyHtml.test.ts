@@ -28,13 +28,13 @@ function stubObserver() {
 }
 
 /** A row whose height is what the test says, above or inside the visible part of the area. */
-function row(top: number, height: () => number): Element {
+function row(top: number, height: () => number): HTMLElement {
   const element = document.createElement('div')
   element.getBoundingClientRect = () => ({ top, height: height() }) as DOMRect
   return element
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0))
+const settle = () => new Promise<void>((done) => setTimeout(done, 0))
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -44,7 +44,7 @@ describe('a reopened conversation rendered as it nears the screen', () => {
       role: 'assistant',
       content,
     }))
-    const render = async (text: string) => `<p>${text.length}</p>`
+    const render = (text: string) => Promise.resolve(`<p>${text.length}</p>`)
     const shown = (messages: ChatMessage[]) => messages.map((m) => m.contentHtml)
     expect(shown(await messagesFromTranscript(stored, render, { tailChars: 60 }))).toEqual([
       undefined,
@@ -65,7 +65,7 @@ describe('a reopened conversation rendered as it nears the screen', () => {
     const { watched, near } = stubObserver()
     const area = row(100, () => 600)
     const shiftBy = vi.fn()
-    const render = vi.fn(async (text: string) => `<p>${text}</p>`)
+    const render = vi.fn((text: string) => Promise.resolve(`<p>${text}</p>`))
     const lazy = createLazyMessageHtml(render, { area: () => area, afterRedraw: settle, shiftBy })
     const messages = reactive<ChatMessage[]>([
       { role: 'assistant', content: '上面的' },
@@ -96,7 +96,7 @@ describe('a reopened conversation rendered as it nears the screen', () => {
   it('renders nothing once the screen is left', async () => {
     const { near } = stubObserver()
     const area = row(0, () => 600)
-    const render = vi.fn(async (text: string) => text)
+    const render = vi.fn((text: string) => Promise.resolve(text))
     const lazy = createLazyMessageHtml(render, { area: () => area, afterRedraw: settle, shiftBy: () => {} })
     const message = reactive<ChatMessage>({ role: 'assistant', content: '远处的' })
     lazy.adopt([message])

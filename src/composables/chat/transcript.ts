@@ -1,4 +1,4 @@
-import type { ChatMessage } from './chatMessage'
+import { textOfContent, type ChatMessage } from './chatMessage'
 import { asText } from '../util/text'
 
 /** The saved form of one entry: no voice id, no type, no rendered HTML. */
@@ -64,13 +64,10 @@ export async function messagesFromTranscript(
     from = messages.length
     while (from > 0 && (from === messages.length || chars < options.tailChars)) {
       from -= 1
-      chars += textOf(messages[from]?.content).length
+      chars += textOfContent(messages[from]?.content).length
     }
   }
-  for (const message of messages.slice(from)) message.contentHtml = await render(textOf(message.content))
+  for (const message of messages.slice(from))
+    message.contentHtml = await render(textOfContent(message.content))
   return messages
-}
-
-function textOf(content: unknown): string {
-  return typeof content === 'string' ? content : ''
 }
