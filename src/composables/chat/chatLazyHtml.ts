@@ -33,6 +33,7 @@ export function createLazyMessageHtml(render: MarkdownRender, host: LazyHtmlHost
   const waiting = new WeakSet<ChatMessage>()
   const rows = new Map<Element, ChatMessage>()
   const elementOf = new WeakMap<ChatMessage, Element>()
+  const unwatched = new Set<Element>()
   let observer: IntersectionObserver | null = null
   let disposed = false
 
@@ -55,7 +56,11 @@ export function createLazyMessageHtml(render: MarkdownRender, host: LazyHtmlHost
       }
     }
     const area = host.area()
-    if (disposed || !due.length || !area) return
+    if (disposed || !due.length) return
+    if (!area) {
+      for (const { message, html } of due) message.contentHtml = html
+      return
+    }
     // Read every height first, then write every entry, then read again: one layout each way.
     const top = area.getBoundingClientRect().top
     const above = due.map(({ element }) => {
@@ -71,6 +76,12 @@ export function createLazyMessageHtml(render: MarkdownRender, host: LazyHtmlHost
       if (typeof before === 'number') grown += element.getBoundingClientRect().height - before
     })
     if (grown !== 0) host.shiftBy(grown)
+  }
+
+  function watchDrawnRows(): void {
+    const watching = watcher()
+    for (const element of unwatched) if (watching && rows.has(element)) watching.observe(element)
+    unwatched.clear()
   }
 
   function watcher(): IntersectionObserver | null {
@@ -106,15 +117,21 @@ export function createLazyMessageHtml(render: MarkdownRender, host: LazyHtmlHost
       rows.set(element, message)
       elementOf.set(entry, element)
       const watching = watcher()
-      // Without a way to watch the screen, the entry is rendered at once.
       if (watching) watching.observe(element)
-      else void renderNear([element])
+      // Without a way to watch the screen, the entry is rendered at once.
+      else if (typeof IntersectionObserver !== 'function') void renderNear([element])
+      else {
+        // Rows are drawn before the area is on the page: watch them once it is.
+        unwatched.add(element)
+        if (unwatched.size === 1) void host.afterRedraw().then(watchDrawnRows)
+      }
     },
     dispose() {
       disposed = true
       observer?.disconnect()
       observer = null
       rows.clear()
+      unwatched.clear()
     },
   }
 }
