@@ -98,7 +98,7 @@ test.describe('long conversations and fast replies', () => {
     page,
   }) => {
     const reply = Array.from({ length: 8 }, (_, i) => replyOf(i + 1)).join('\n\n')
-    const lines = []
+    const lines: string[] = []
     for (let at = 0; at < reply.length; at += 7) {
       lines.push(JSON.stringify({ type: 'response.output_text.delta', delta: reply.slice(at, at + 7) }))
     }

@@ -11,6 +11,7 @@ import {
   startBenchHost,
   type BenchHost,
 } from './lib/chatPage'
+import { middleOf } from './middle'
 
 const ROUNDS = 3
 /** After the end shows: time for the rows near the screen to render and the page to go quiet. */
@@ -87,10 +88,7 @@ async function open(host: BenchHost, turns: number): Promise<Open> {
   return { busyMs: spent.busyMs, scriptMs: spent.scriptMs, layoutMs: spent.layoutMs, ...seen }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
+const median = (values: number[]) => middleOf([...values].sort((a, b) => a - b))
 
 async function main(): Promise<void> {
   const host = await startBenchHost()

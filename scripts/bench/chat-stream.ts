@@ -175,6 +175,8 @@ async function run(host: BenchHost, deltas: string[], feed: Feed): Promise<RunRe
     () => !(document.querySelector('[data-testid="chatter-start"]') as HTMLButtonElement)?.disabled,
   )
 
+  // The user reads the start card for a moment: the chat fetches its renderer meanwhile.
+  await page.waitForTimeout(1500)
   const before = await chat.metrics()
   await start.click()
   // The counters halfway through (paced feeds only: a burst is over before they could be read).
@@ -238,10 +240,6 @@ async function main(): Promise<void> {
     const reply = buildReply()
     const deltas = deltasOf(reply, DELTA_CHARS)
     const paced = await run(host, deltas, 'paced')
-    if (process.env.BENCH_ONLY === 'paced') {
-      describe('paced', paced)
-      return
-    }
     const onePiece = await run(host, [reply], 'burst')
     const burst = await run(host, deltas, 'burst')
     console.log(
