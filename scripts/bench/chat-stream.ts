@@ -178,7 +178,7 @@ async function run(host: BenchHost, deltas: string[], feed: Feed): Promise<RunRe
   // The user reads the start card for a moment: the chat fetches its renderer meanwhile.
   await page.waitForTimeout(1500)
   const before = await chat.metrics()
-  await start.click()
+  await start.tap()
   // The counters halfway through (paced feeds only: a burst is over before they could be read).
   let half = before
   if (feed === 'paced') {
@@ -192,7 +192,11 @@ async function run(host: BenchHost, deltas: string[], feed: Feed): Promise<RunRe
     )
     half = await chat.metrics()
   }
-  await page.getByTestId('chatter-message-copy').waitFor({ timeout: 300_000 })
+  // Polled on a timer, not on every frame as a locator would: the bench must not add frame work.
+  await page.waitForFunction(() => document.querySelector('[data-testid="chatter-message-copy"]'), null, {
+    timeout: 300_000,
+    polling: 100,
+  })
   const after = await chat.metrics()
   const record = await page.evaluate(() => (window as unknown as { __bench: PageRecord }).__bench)
   const html = await page.getByTestId('chatter-message-text').first().innerHTML()

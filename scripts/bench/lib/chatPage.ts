@@ -109,7 +109,8 @@ export async function openChatPage(
   session: Session,
   init?: (page: Page) => Promise<unknown>,
 ): Promise<ChatPage> {
-  const context = await host.browser.newContext({ viewport: { width: 390, height: 844 } })
+  // A phone: touch, no mouse pointer whose hover the browser would test again after every layout.
+  const context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
   const page = await context.newPage()
   // A bench of a broken page measures nothing: say so.
   page.on('pageerror', (error) => console.error('page error:', error.message))

@@ -24,6 +24,12 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text)
 }
 
+/**
+ * A streamed reply is drawn at most every third display frame (about 20 times a second): on a
+ * paced 20 KB reply that is a third of the page's work of drawing every frame (see the chat bench).
+ */
+const REPLY_FRAME_STRIDE = 3
+
 let rendererWarmed = false
 
 /**
@@ -60,7 +66,8 @@ export function useChatServices(): ChatServices {
     toDisplayMediaUrl,
     markdownToHtml,
     // Settled blocks are rendered once; each frame renders only the open tail.
-    createReplyRenderer: () => createFramedStreamingMarkdown(loadStreamingMarkdownEngine),
+    createReplyRenderer: () =>
+      createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { frameStride: REPLY_FRAME_STRIDE }),
     showToast,
     previewImage,
     isSafeUrl: isSafeOpenUrl,

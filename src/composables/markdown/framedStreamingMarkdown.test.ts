@@ -43,7 +43,7 @@ async function countingEngine(): Promise<{ load: () => Promise<MarkdownEngine>; 
 async function countedReply() {
   const { clock, frame, pending } = handClock()
   const { load, renders } = await countingEngine()
-  const reply = createFramedStreamingMarkdown(load, clock)
+  const reply = createFramedStreamingMarkdown(load, { clock })
   const frames = vi.fn()
   reply.onFrame(frames)
   await Promise.resolve()
@@ -73,7 +73,7 @@ describe('a reply drawn within the frame budget', () => {
 
   it('loses nothing that arrives while a frame waits or after the last one, and keeps the text exact', async () => {
     const { clock, frame } = handClock()
-    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, clock)
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock })
     // Pieces before the engine is there, between frames, and after the last frame ran.
     const [first = '', ...rest] = ['**粗', '体**\r', '\n下一行\n\n', '- 项', '目\r\n', '- 又一项']
     const pieces = [first, ...rest]
@@ -90,9 +90,28 @@ describe('a reply drawn within the frame budget', () => {
     expect(reply.html()).toBe(await markdownToHtml(whole))
   })
 
+  it('draws every few frames when asked to, and the finish at once', async () => {
+    const { clock, frame } = handClock()
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, frameStride: 3 })
+    const frames = vi.fn()
+    reply.onFrame(frames)
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    reply.append('第一段')
+    frame()
+    frame()
+    expect(frames).not.toHaveBeenCalled()
+    frame()
+    expect(frames).toHaveBeenCalledTimes(1)
+    reply.append('\n\n第二段')
+    frame()
+    expect(await reply.finish()).toBe(await markdownToHtml('第一段\n\n第二段'))
+    expect(frames).toHaveBeenCalledTimes(2)
+  })
+
   it('draws the last pieces at the finish even when no frame comes (a page in the background)', async () => {
     const { clock } = handClock()
-    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, clock)
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock })
     const frames = vi.fn()
     reply.onFrame(frames)
     reply.append(REPLY)
@@ -115,7 +134,7 @@ describe('a reply drawn within the frame budget', () => {
 
   it('reports a renderer that cannot be fetched at the finish, never before', async () => {
     const { clock } = handClock()
-    const reply = createFramedStreamingMarkdown(() => Promise.reject(new Error('offline')), clock)
+    const reply = createFramedStreamingMarkdown(() => Promise.reject(new Error('offline')), { clock })
     reply.append('文字')
     expect(reply.text()).toBe('文字')
     await expect(reply.finish()).rejects.toThrow('offline')

@@ -41,11 +41,25 @@ export interface FramedStreamingMarkdown {
   dispose: () => void
 }
 
+export interface FramedStreamingOptions {
+  /** Where frames come from. @default the browser's animation frames */
+  clock?: FrameClock
+  /**
+   * Draw at most every this many frames while pieces keep coming: each draw costs a layout and a
+   * paint of the page, and text read at 20 redraws a second looks no less fluid than at 60.
+   * @default 1
+   */
+  frameStride?: number
+}
+
 export function createFramedStreamingMarkdown(
   loadEngine: () => Promise<MarkdownEngine>,
-  clock: FrameClock = animationFrames,
+  options: FramedStreamingOptions = {},
 ): FramedStreamingMarkdown {
+  const clock = options.clock ?? animationFrames
+  const stride = Math.max(1, Math.floor(options.frameStride ?? 1))
   let received = ''
+  let framesWaited = 0
   let rendered = 0
   let stream: StreamingMarkdown | null = null
   let frame: number | null = null
@@ -59,6 +73,12 @@ export function createFramedStreamingMarkdown(
   function draw(): void {
     frame = null
     if (disposed || !stream || rendered >= received.length) return
+    framesWaited += 1
+    if (framesWaited < stride) {
+      frame = clock.request(draw)
+      return
+    }
+    framesWaited = 0
     try {
       stream.append(received.slice(rendered))
       rendered = received.length
@@ -100,12 +120,14 @@ export function createFramedStreamingMarkdown(
       const renderer = await ready
       if (!disposed) {
         cancelFrame()
+        framesWaited = stride
         draw()
       }
       return renderer.html()
     },
     reset() {
       cancelFrame()
+      framesWaited = 0
       received = ''
       rendered = 0
       stream?.reset()
