@@ -33,13 +33,18 @@ const REPLY_FRAME_STRIDE = 3
 let rendererWarmed = false
 
 /**
- * The first reply should not wait for the renderer's code (and its one long evaluation): fetch it
- * once the page is idle after the chat opens, while the user reads. Kept for the app's life.
+ * The first reply should not wait for the renderer's code (and its one long evaluation): fetch and
+ * warm it once the page is idle after the chat opens, while the user reads. Kept for the app's life.
  */
 function warmReplyRenderer(): void {
   if (rendererWarmed) return
   rendererWarmed = true
-  const load = () => void loadStreamingMarkdownEngine().catch(() => (rendererWarmed = false))
+  // A first render also compiles the renderer's paths and sets up the math typesetter: done here
+  // on a small sample, it is not paid in the first frames of the first reply.
+  const load = () =>
+    void loadStreamingMarkdownEngine()
+      .then((engine) => engine.render('**准备** $x^2$\n\n- 一\n\n| a |\n| --- |\n| 1 |\n\n$$\ny = 1\n$$'))
+      .catch(() => (rendererWarmed = false))
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
   else setTimeout(load, 300)
 }
