@@ -2,7 +2,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { ServerConfig } from './config'
+import { effectiveMockSms, type ServerConfig } from './config'
+import { resolveServiceSecret } from './secrets'
 import type { ServiceContext } from './context'
 import { ApiFailure, failureBody } from './envelope'
 import { scalarText } from './input'
@@ -24,7 +25,12 @@ export interface Service {
   ctx: ServiceContext
 }
 
-export async function buildService(config: ServerConfig): Promise<Service> {
+export async function buildService(settings: ServerConfig): Promise<Service> {
+  const config: ServerConfig = {
+    ...settings,
+    jwtSecret: resolveServiceSecret(settings.jwtSecret, settings.dbPath),
+    mockSms: effectiveMockSms(settings),
+  }
   const store = new Store(config.dbPath)
   const ctx: ServiceContext = {
     config,

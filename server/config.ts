@@ -11,11 +11,17 @@ export interface ServerConfig {
   distDir: string
   /** Test hooks (reset, injected failures, shortened token lives) exist only in test mode. */
   testMode: boolean
-  /** Answers send-code with the code itself as `debugCode`; there is no SMS gateway here. */
+  /**
+   * Answers send-code with the code itself as `debugCode`; there is no SMS gateway here. Only
+   * honoured while the service listens on a loopback address (see `effectiveMockSms`).
+   */
   mockSms: boolean
+  /** Signs tokens and keys stored hashes; when not set, one is made and kept in the data folder. */
   jwtSecret: string
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
+  /** After a rotation, the replaced refresh token still answers the new pair for this long. */
+  refreshGraceMs: number
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   /** Milliseconds between streamed chunks of a scripted AI reply. */
@@ -42,13 +48,30 @@ export function loadConfig(
     distDir: env.OV_DIST_DIR || 'dist',
     testMode: flag(env.OV_TEST_MODE, false),
     mockSms: flag(env.OV_MOCK_SMS, false),
-    // A local stand-in default; any real deployment sets its own.
-    jwtSecret: env.OV_JWT_SECRET || 'stand-in-local-secret',
+    jwtSecret: env.OV_JWT_SECRET ?? '',
     accessTokenTtlSeconds: num(env.OV_ACCESS_TTL_S, 3600),
     refreshTokenTtlSeconds: num(env.OV_REFRESH_TTL_S, 30 * 24 * 3600),
+    refreshGraceMs: num(env.OV_REFRESH_GRACE_MS, 30_000),
     smsCodeTtlSeconds: num(env.OV_SMS_CODE_TTL_S, 300),
     smsResendSeconds: num(env.OV_SMS_RESEND_S, 60),
     aiPaceMs: num(env.OV_AI_PACE_MS, 30),
     ...overrides,
   }
+}
+
+/** Hosts that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Mock SMS lets anyone who reaches the port sign in as any phone number, so it holds only on a
+ * loopback address; elsewhere it is turned off (and the start says so).
+ */
+export function effectiveMockSms(config: Pick<ServerConfig, 'mockSms' | 'host'>): boolean {
+  return config.mockSms && isLoopbackHost(config.host)
 }

@@ -1,8 +1,14 @@
 import { buildService } from './app'
 import { loadConfig } from './config'
 
-const config = loadConfig()
-const { app } = await buildService(config)
+const settings = loadConfig()
+const { app, ctx } = await buildService(settings)
+const config = ctx.config
+if (settings.mockSms && !config.mockSms) {
+  console.log(
+    `mock SMS is off: it would let anyone reaching ${settings.host} sign in as any number (loopback only)`,
+  )
+}
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('[::1]', 'localhost')
 // Test runners read this line to find the port.

@@ -2,6 +2,7 @@
 import { expect } from 'vitest'
 import { buildService, type Service } from './app'
 import { loadConfig, type ServerConfig } from './config'
+import { SESSIONS, SYSTEM_OWNER } from './guard'
 import { signJwt } from './tokens'
 
 export async function makeTestService(overrides: Partial<ServerConfig> = {}): Promise<Service> {
@@ -20,10 +21,30 @@ export async function makeTestService(overrides: Partial<ServerConfig> = {}): Pr
   return buildService(config)
 }
 
-/** A bearer header for a user id, signed with the service's secret. */
+const sessionsMade = new WeakMap<Service, Map<string, string>>()
+
+/** A sign-in session of a made-up user, as a real sign-in would leave one. */
+export function testSession(service: Service, userId: string): string {
+  const made = sessionsMade.get(service) ?? new Map<string, string>()
+  sessionsMade.set(service, made)
+  const known = made.get(userId)
+  if (known && service.ctx.store.get(SESSIONS, SYSTEM_OWNER, known)) return known
+  const session = service.ctx.store.insert(SESSIONS, SYSTEM_OWNER, {
+    userId,
+    revoked: false,
+    refreshHash: '',
+    refreshExpiresAt: 0,
+  })
+  made.set(userId, session._id)
+  return session._id
+}
+
+/** A bearer header for a user id, signed with the service's secret, of a live sign-in session. */
 export function authHeader(service: Service, userId: string): { authorization: string } {
   const now = Math.floor(Date.now() / 1000)
-  const token = signJwt({ sub: userId, iat: now, exp: now + 3600 }, service.ctx.config.jwtSecret)
+  const ttl = service.ctx.config.accessTokenTtlSeconds
+  const sid = testSession(service, userId)
+  const token = signJwt({ sub: userId, sid, iat: now, exp: now + ttl }, service.ctx.config.jwtSecret)
   return { authorization: `Bearer ${token}` }
 }
 

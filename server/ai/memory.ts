@@ -45,8 +45,9 @@ export function readIndex(value: unknown): number | null {
 
 export function latestVersion(ctx: ServiceContext, userId: string, visionId: string): Doc | null {
   const { items } = ctx.store.list(MEMORY_VERSIONS, userId, {
-    filter: (doc) => doc.visionId === visionId,
+    where: [{ field: 'visionId', op: 'eq', value: visionId }],
     pageSize: 1,
+    withTotal: false,
   })
   return items[0] ?? null
 }
@@ -80,11 +81,13 @@ function pendingFacts(
   phaseIndex: number | null,
 ): Doc[] {
   return ctx.store.list('facts', userId, {
-    filter: (doc) =>
-      doc.visionId === visionId &&
-      doc.status === 'pending' &&
-      (phaseIndex === null || Number(doc.phaseIndex) === phaseIndex),
+    where: [
+      { field: 'visionId', op: 'eq', value: visionId },
+      { field: 'status', op: 'eq', value: 'pending' },
+      ...(phaseIndex === null ? [] : [{ field: 'phaseIndex', op: 'eq' as const, value: String(phaseIndex) }]),
+    ],
     pageSize: 200,
+    withTotal: false,
   }).items
 }
 
@@ -202,7 +205,7 @@ export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
     const pageSize = readIndex(query.pageSize) || 20
     const pageIndex = readIndex(query.pageIndex) ?? 0
     const { items, total } = ctx.store.list(MEMORY_VERSIONS, userId, {
-      filter: (doc) => doc.visionId === vision._id,
+      where: [{ field: 'visionId', op: 'eq', value: vision._id }],
       pageSize,
       pageIndex,
     })

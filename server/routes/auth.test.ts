@@ -149,7 +149,7 @@ describe('passwords', () => {
 })
 
 describe('tokens', () => {
-  it('rotates refresh tokens and ends the sign-in when a used one is replayed', async () => {
+  it('rotates refresh tokens; a replay within the grace gets the same pair, a later one ends the sign-in', async () => {
     service = await makeTestService()
     const first = await signIn()
     const rotated = await post('/auth/refresh', { refreshToken: first.refreshToken })
@@ -157,15 +157,58 @@ describe('tokens', () => {
     expect(rotated.body.data.refreshToken).not.toBe(first.refreshToken)
     expect((await get('/auth/me', bearer(rotated.body.data.accessToken))).body.status).toBe(0)
 
+    // A second tab, or a retry after a lost reply, within the grace: the same new pair.
+    const again = await post('/auth/refresh', { refreshToken: first.refreshToken })
+    expect(again.body.data).toEqual(rotated.body.data)
+
+    // Rotated once more, the first secret is past its grace: presenting it is a replay.
+    const newer = await post('/auth/refresh', { refreshToken: rotated.body.data.refreshToken })
+    expect(newer.body.status).toBe(0)
     const replay = await post('/auth/refresh', { refreshToken: first.refreshToken })
     expect(replay).toMatchObject({ status: 401, body: { data: { code: 'AUTH_REFRESH_INVALID' } } })
     // The replay revoked the session: the newest tokens are dead as well.
-    expect(
-      (await post('/auth/refresh', { refreshToken: rotated.body.data.refreshToken })).body.data.code,
-    ).toBe('AUTH_REFRESH_INVALID')
+    expect((await post('/auth/refresh', { refreshToken: newer.body.data.refreshToken })).body.data.code).toBe(
+      'AUTH_REFRESH_INVALID',
+    )
+    expect((await get('/auth/me', bearer(newer.body.data.accessToken))).body.data.code).toBe(
+      'AUTH_SESSION_REVOKED',
+    )
+  })
+
+  it('a replay after the grace ends the sign-in', async () => {
+    service = await makeTestService({ refreshGraceMs: 0 })
+    const first = await signIn()
+    const rotated = await post('/auth/refresh', { refreshToken: first.refreshToken })
+    expect(rotated.body.status).toBe(0)
+    expect((await post('/auth/refresh', { refreshToken: first.refreshToken })).status).toBe(401)
     expect((await get('/auth/me', bearer(rotated.body.data.accessToken))).body.data.code).toBe(
       'AUTH_SESSION_REVOKED',
     )
+  })
+
+  it('refuses a secret that was never issued without ending the sign-in', async () => {
+    service = await makeTestService()
+    const first = await signIn()
+    const sid = first.refreshToken.split('.')[0]
+    expect((await post('/auth/refresh', { refreshToken: `${sid}.junk` })).body.data.code).toBe(
+      'AUTH_REFRESH_INVALID',
+    )
+    expect((await get('/auth/me', bearer(first.accessToken))).body.status).toBe(0)
+    expect((await post('/auth/refresh', { refreshToken: first.refreshToken })).body.status).toBe(0)
+  })
+
+  it('twenty concurrent refreshes of one token all end signed in', async () => {
+    service = await makeTestService()
+    const first = await signIn()
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => post('/auth/refresh', { refreshToken: first.refreshToken })),
+    )
+    expect(replies.every((reply) => reply.body.status === 0)).toBe(true)
+    const pairs = new Set(replies.map((reply) => reply.body.data.refreshToken))
+    expect(pairs.size).toBe(1)
+    const winner = replies[0]!.body.data
+    expect((await get('/auth/me', bearer(winner.accessToken))).body.status).toBe(0)
+    expect((await post('/auth/refresh', { refreshToken: winner.refreshToken })).body.status).toBe(0)
   })
 
   it('refuses a refresh token past its life, and keeps refusing it', async () => {

@@ -15,6 +15,7 @@ import { text } from '../input'
 import { Anything, OptionalText, Open, signedIn, typed, type TypedApp } from '../routing'
 import { signJwt, verifyJwt } from '../tokens'
 import { hashPassword, verifyPassword } from '../authPasswords'
+import { keyedHash, seal, unseal } from '../secrets'
 
 // Sign-in: SMS codes, password sign-in, rotating refresh tokens and the user's own record.
 // Users, codes and sign-in sessions are service rows, kept under the system owner; a user's
@@ -48,6 +49,12 @@ const RefreshBody = Open({ refreshToken: OptionalText })
 const ProfileBody = Open({ nickName: Anything, avatar: Anything, description: Anything })
 
 const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex')
+/** Six digits have few values: their stored hash is keyed with the service secret. */
+const codeHash = (ctx: ServiceContext, mobile: string, code: string): string =>
+  keyedHash(ctx.config.jwtSecret, 'sms-code', `${mobile}:${code}`)
+
+/** How many replaced refresh secrets a session remembers, to tell a replay from a made-up secret. */
+const PAST_SECRETS_KEPT = 20
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a)
@@ -86,7 +93,7 @@ function requirePassword(body: { password?: string }): string {
 }
 
 function findUserByMobile(ctx: ServiceContext, mobile: string): User | null {
-  return ctx.store.all(USERS, SYSTEM_OWNER).find((user) => user.mobile === mobile) ?? null
+  return ctx.store.findOne(USERS, SYSTEM_OWNER, [{ field: 'mobile', op: 'eq', value: mobile }])
 }
 
 function profileOf(user: User): UserProfile & { userId: string } {
@@ -110,7 +117,7 @@ function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefi
     ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, { codeHash: '' })
     throw fail.codeExpired()
   }
-  if (!sameText(sha256(code), row.codeHash)) {
+  if (!sameText(codeHash(ctx, mobile, code), row.codeHash)) {
     const attempts = Number(row.attempts ?? 0) + 1
     ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, {
       attempts,
@@ -122,28 +129,52 @@ function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefi
   ctx.store.remove(SMS_CODES, SYSTEM_OWNER, mobile)
 }
 
-/** A refresh token is "<session id>.<secret>"; only the secret's hash is stored. */
-function issueTokens(
-  ctx: ServiceContext,
-  userId: string,
-  sessionId?: string,
-): SignInReply & RefreshReply & { expiresIn: number } {
+type TokenPair = SignInReply & RefreshReply & { expiresIn: number }
+
+/**
+ * A refresh token is "<session id>.<secret>"; only the secret's hash is stored. A rotation keeps
+ * the replaced secret's hash and, for a short grace, the new pair sealed with the service key, so
+ * that a second tab or a retry after a lost reply gets the same new pair instead of ending the
+ * sign-in.
+ */
+function issueTokens(ctx: ServiceContext, userId: string, session?: DocOf<'auth_sessions'>): TokenPair {
   const now = Date.now()
   const secret = randomBytes(32).toString('base64url')
   const refreshFields = {
     refreshHash: sha256(secret),
     refreshExpiresAt: now + ctx.config.refreshTokenTtlSeconds * 1000,
   }
-  const session = sessionId
-    ? ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, refreshFields)!
+  const current = session
+    ? ctx.store.patch(SESSIONS, SYSTEM_OWNER, session._id, refreshFields)!
     : ctx.store.insert(SESSIONS, SYSTEM_OWNER, { userId, revoked: false, ...refreshFields })
   const iat = Math.floor(now / 1000)
   const expiresIn = Math.max(1, Math.floor(Number(ctx.config.accessTokenTtlSeconds) || 1))
   const accessToken = signJwt(
-    { sub: userId, sid: session._id, iat, exp: iat + expiresIn },
+    { sub: userId, sid: current._id, iat, exp: iat + expiresIn },
     ctx.config.jwtSecret,
   )
-  return { accessToken, refreshToken: `${session._id}.${secret}`, userId, expiresIn }
+  const pair = { accessToken, refreshToken: `${current._id}.${secret}`, userId, expiresIn }
+  if (session) {
+    const past = [session.refreshHash, ...(session.pastRefreshHashes ?? [])].slice(0, PAST_SECRETS_KEPT)
+    ctx.store.patch(SESSIONS, SYSTEM_OWNER, session._id, {
+      pastRefreshHashes: past,
+      graceHash: session.refreshHash,
+      graceUntil: now + ctx.config.refreshGraceMs,
+      gracePair: seal(ctx.config.jwtSecret, JSON.stringify(pair)),
+    })
+  }
+  return pair
+}
+
+/** The pair a rotation within the grace answered, when it can still be read. */
+function gracePair(ctx: ServiceContext, session: DocOf<'auth_sessions'>, hash: string): TokenPair | null {
+  if (!session.graceHash || !sameText(hash, session.graceHash)) return null
+  if (!session.graceUntil || session.graceUntil <= Date.now() || !session.gracePair) return null
+  try {
+    return JSON.parse(unseal(ctx.config.jwtSecret, session.gracePair)) as TokenPair
+  } catch {
+    return null
+  }
 }
 
 function signedInReply(ctx: ServiceContext, user: User, body: { deviceId?: string; anon_id?: string }) {
@@ -171,7 +202,7 @@ const routes: RouteModule = async (root, ctx) => {
     if (previous && waitMs > 0) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const fields = {
-      codeHash: sha256(code),
+      codeHash: codeHash(ctx, mobile, code),
       sentAt: now,
       expiresAt: now + ctx.config.smsCodeTtlSeconds * 1000,
       attempts: 0,
@@ -214,15 +245,21 @@ const routes: RouteModule = async (root, ctx) => {
     const sessionId = given.slice(0, dot)
     const session = ctx.store.get(SESSIONS, SYSTEM_OWNER, sessionId)
     if (!session || session.revoked === true) throw fail.refreshInvalid()
-    if (!sameText(sha256(given.slice(dot + 1)), session.refreshHash)) {
-      // A refresh token that was already rotated away is being replayed: whoever holds it
-      // may not be the user, so the whole sign-in ends.
-      ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, { revoked: true, revokedReason: 'reuse' })
+    const hash = sha256(given.slice(dot + 1))
+    if (!sameText(hash, session.refreshHash)) {
+      const again = gracePair(ctx, session, hash)
+      if (again) return ok<RefreshReply>(again)
+      // A secret that was rotated away before the grace is being replayed: whoever holds it may
+      // not be the user, so the whole sign-in ends. A secret never issued (anyone can read a
+      // session id off an access token) is only refused.
+      if ((session.pastRefreshHashes ?? []).some((past) => sameText(hash, past))) {
+        ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, { revoked: true, revokedReason: 'reuse' })
+      }
       throw fail.refreshInvalid()
     }
     if (session.refreshExpiresAt <= Date.now()) throw fail.refreshInvalid()
     if (!ctx.store.get(USERS, SYSTEM_OWNER, session.userId)) throw fail.refreshInvalid()
-    return ok<RefreshReply>(issueTokens(ctx, session.userId, sessionId))
+    return ok<RefreshReply>(issueTokens(ctx, session.userId, session))
   })
 
   await signedIn(root, ctx, (app) => account(app, ctx))

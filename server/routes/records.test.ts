@@ -169,7 +169,12 @@ describe('actions and facts', () => {
     })
     expect(chosen._id).toBe('65a1b2c3d4e5f60718293a4b')
     expect((await call('u1', 'POST', '/v1/actions', { ...base, _id: chosen._id })).status).toBe(409)
-    expect((await call('u2', 'POST', '/v1/actions', { _id: chosen._id })).status).toBe(409)
+    // Ids are the owner's own: another user's taken id is free for the caller, and neither sees
+    // the other's record.
+    const theirs = await data('u2', 'POST', '/v1/actions', { _id: chosen._id, status: 'theirs' })
+    expect(theirs._id).toBe(chosen._id)
+    expect((await data('u1', 'GET', `/v1/actions/${chosen._id}`)).status).toBe('pending')
+    expect((await data('u2', 'GET', `/v1/actions/${chosen._id}`)).status).toBe('theirs')
     expect((await call('u1', 'POST', '/v1/actions', { ...base, _id: '../x' })).status).toBe(400)
     const later = await data('u1', 'POST', '/v1/actions', { ...base, status: 'done' })
 

@@ -35,8 +35,9 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     if (rules.clientIds && body._id !== undefined && body._id !== null && body._id !== '') {
       id = text(body._id)
       if (!CLIENT_ID.test(id)) throw invalidInput('_id 格式不正确', { _id: ['只能包含字母、数字、_ 和 -'] })
-      // Ids are unique across users too: a taken id is refused, never overwritten or shared.
-      if (store.exists(rules.name, id)) throw conflict(`${rules.label}已存在`)
+      // Ids are unique per owner: the caller's own taken id is refused, never overwritten; another
+      // user's id is no business of the caller's, so it never answers 409.
+      if (store.exists(rules.name, userId, id)) throw conflict(`${rules.label}已存在`)
     }
     return store.insert(rules.name, userId, writableFields(body), id)
   }
@@ -49,7 +50,8 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     const filters = rules.filters(query)
     const sort = rules.sort?.(query)
     const { items } = store.list(rules.name, userId, {
-      filter: (doc) => filters.every((keep) => keep(doc)),
+      where: filters,
+      withTotal: false,
       ...sort,
       pageSize: readInteger(query.pageSize, 20),
       pageIndex: readInteger(query.pageIndex, 0),

@@ -1,12 +1,11 @@
-import { scalarText } from '../../input'
-import type { CollectionName, Doc } from '../../store'
+import type { CollectionName, Condition, Doc } from '../../store'
 import type { Query } from './shared'
 
 // Each record collection: its path, its label in messages, and how its list reads a query.
 // Collections are named after their endpoints, and the stored record is the record the client
 // sees, so other service modules may read and write them directly.
 
-export type DocFilter = (doc: Doc) => boolean
+export type DocFilter = Condition
 
 export type RecordCollection = Extract<
   CollectionName,
@@ -16,7 +15,7 @@ export type RecordCollection = Extract<
 export interface CollectionRules {
   name: RecordCollection
   label: string
-  /** Builds the list filters from the query; each returned filter must hold. */
+  /** Builds the list conditions from the query; each must hold (the database runs them). */
   filters: (query: Query) => DocFilter[]
   sort?: (query: Query) => { sortBy: string; sortDir: 'asc' | 'desc' }
   /** The client may choose the id of a new record. */
@@ -30,12 +29,10 @@ export interface CollectionRules {
 const SAFE_FIELD = /^(?!__)[A-Za-z_][A-Za-z0-9_]{0,63}$/
 
 const equals = (field: string, value: string | undefined): DocFilter | null =>
-  value === undefined || value === ''
-    ? null
-    : (doc) => doc[field] !== undefined && scalarText(doc[field]) === value
+  value === undefined || value === '' ? null : { field, op: 'eq', value }
 
 const notEquals = (field: string, value: string | undefined): DocFilter | null =>
-  value === undefined || value === '' ? null : (doc) => scalarText(doc[field]) !== value
+  value === undefined || value === '' ? null : { field, op: 'ne', value }
 
 const present = (filters: (DocFilter | null)[]): DocFilter[] =>
   filters.filter((f): f is DocFilter => f !== null)
@@ -49,18 +46,17 @@ const phaseFilters = (query: Query) => [
 const statusFilters = (query: Query) => [equals('status', query.status), notEquals('status', query.statusNe)]
 
 function containsKeyword(keyword: string | undefined): DocFilter | null {
-  const needle = (keyword ?? '').trim().toLowerCase()
-  if (!needle) return null
-  return (doc) => scalarText(doc.title).toLowerCase().includes(needle)
+  const needle = (keyword ?? '').trim()
+  return needle ? { field: 'title', op: 'contains', value: needle } : null
 }
 
 function completedFilter(completed: string | undefined): DocFilter | null {
   // "active" lists only unfinished interviews; "all" (and anything else) lists every one.
-  return completed === 'active' ? (doc) => !doc.completedAt : null
+  return completed === 'active' ? { field: 'completedAt', op: 'falsy' } : null
 }
 
 function archivedFilter(archived: string | undefined): DocFilter {
-  return archived === 'true' ? (doc) => doc.archived === true : (doc) => doc.archived !== true
+  return archived === 'true' ? { field: 'archived', op: 'isTrue' } : { field: 'archived', op: 'notTrue' }
 }
 
 function requestedSort(query: Query): { sortBy: string; sortDir: 'asc' | 'desc' } {
