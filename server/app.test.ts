@@ -95,3 +95,61 @@ describe('service envelope and test hooks', () => {
     expect(() => service.ctx.requireUser({ headers: {} } as never)).toThrow()
   })
 })
+
+describe('input limits', () => {
+  const big = (bytes: number) => JSON.stringify({ title: 'x'.repeat(bytes) })
+
+  it.each([
+    ['a record past 4 MB', 'POST', '/api/v1/visions', big(5 * 1024 * 1024), true],
+    ['a behaviour signal past 16 KB', 'POST', '/api/v1/behavior/acquisition', big(20 * 1024), false],
+    ['a sign-in past 16 KB', 'POST', '/api/v1/auth/send-code', big(20 * 1024), false],
+  ])('refuses %s with the 413 envelope', async (_case, method, url, payload, signed) => {
+    service = await makeTestService()
+    const reply = await service.app.inject({
+      method: method as 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'application/json', ...(signed ? authHeader(service, 'u1') : {}) },
+    })
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toMatchObject({ status: 1, data: { code: 'PAYLOAD_TOO_LARGE' } })
+  })
+
+  it('takes a record of 3 MB and a signal of a few KB', async () => {
+    service = await makeTestService()
+    const record = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/visions',
+      payload: big(3 * 1024 * 1024),
+      headers: { 'content-type': 'application/json', ...authHeader(service, 'u1') },
+    })
+    expect(record.statusCode).toBe(200)
+    const signal = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/behavior/acquisition',
+      payload: big(4000),
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(signal.statusCode).toBe(200)
+  })
+
+  it('refuses bodies nested deeper than any record with the 400 envelope, and reads brackets in strings as text', async () => {
+    service = await makeTestService()
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000)
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/visions',
+      payload: deep,
+      headers: { 'content-type': 'application/json', ...authHeader(service, 'u1') },
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ status: 1, data: { code: 'BAD_JSON' } })
+    const brackets = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/visions',
+      payload: JSON.stringify({ title: '[[[[' + '{'.repeat(500) + '"\\"' }),
+      headers: { 'content-type': 'application/json', ...authHeader(service, 'u1') },
+    })
+    expect(brackets.statusCode).toBe(200)
+  })
+})

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { effectiveMockSms, type ServerConfig } from './config'
@@ -18,6 +19,47 @@ export function toServicePath(url: string): string {
   if (url.startsWith('/api/v1/')) return url.slice('/api'.length)
   if (url.startsWith('/test/api/v1/')) return url.slice('/test/api'.length)
   return url
+}
+
+const KB = 1024
+const MB = 1024 * KB
+/** Records, transcripts and model input of a long talk stay well below this. */
+export const DEFAULT_BODY_LIMIT = 4 * MB
+/** Deeper than any mind map or record the client writes. */
+export const MAX_JSON_DEPTH = 200
+
+/**
+ * The largest body a route takes: uploads keep their own limits (a library file of 40 MB grows by
+ * a third in base64), the calls anyone can make without signing in take small bodies.
+ */
+export function bodyLimitFor(url: string): number {
+  if (
+    url.startsWith('/v1/uploads/files') ||
+    url.startsWith('/v1/vision-files') ||
+    url.startsWith('/v1/ai/files')
+  )
+    return 56 * MB
+  if (url.startsWith('/v1/uploads/')) return 16 * MB
+  if (url.startsWith('/v1/behavior/')) return 16 * KB
+  if (url.startsWith('/v1/auth/')) return 16 * KB
+  return DEFAULT_BODY_LIMIT
+}
+
+/** How deep arrays and objects nest in a JSON text, read without recursion. */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i)
+    if (inString) {
+      if (char === 92 /* \\ */) i += 1
+      else if (char === 34 /* " */) inString = false
+    } else if (char === 34) inString = true
+    else if (char === 123 || char === 91 /* { [ */) deepest = Math.max(deepest, ++depth)
+    else if (char === 125 || char === 93 /* } ] */) depth -= 1
+  }
+  return deepest
 }
 
 export interface Service {
@@ -42,17 +84,25 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
   const faults: InjectedFault[] = []
   const app = Fastify({
     logger: false,
-    // Library files of up to 40 MB arrive base64-encoded inside JSON.
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     rewriteUrl: (request) => toServicePath(request.url ?? '/'),
+  })
+
+  // Each route takes bodies of the size its callers send, no more (see bodyLimitFor).
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= bodyLimitFor(route.url)
   })
 
   app.decorateRequest('userId', '')
 
-  // An empty JSON body (a DELETE that still says JSON) reads as {}.
+  // An empty JSON body (a DELETE that still says JSON) reads as {}. Bodies nested deeper than
+  // any record the client writes are refused before anything walks them.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      return done(new ApiFailure(400, 'BAD_JSON', '请求体嵌套过深'), undefined)
+    }
     try {
       done(null, JSON.parse(text) as unknown)
     } catch {
@@ -121,6 +171,8 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Limits are set per route (password sign-in), not on every call.
+  await app.register(rateLimit, { global: false })
   if (config.testMode) registerTestHooks(app, ctx, faults)
   for (const register of ROUTE_MODULES) await register(app, ctx)
 

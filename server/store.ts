@@ -88,6 +88,8 @@ export interface CollectionFields {
   upload_files: StoredFileFields
   uploads: Fields
   behavior_signals: Fields
+  /** What a request id made, so a retry (also after a restart) answers the same record. */
+  request_ids: Fields & { recordId: string }
   ai_responses: Fields
   memory_versions: Fields
   social_promo_profiles: SocialPromoProfile

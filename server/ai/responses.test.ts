@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { authHeader, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { readEventStream } from '../../src/composables/ai/aiStream'
+import { storedConversation } from './responses'
 
 let service: Service
 afterEach(async () => service?.app.close())
@@ -67,13 +68,16 @@ describe('AI responses', () => {
     expect(chained.type).toBe('response.completed')
     expect(chained.response.previous_response_id).toBe(completed.response.id)
     expect(chained.response.id).not.toBe(completed.response.id)
-    const history = service.ctx.store.get('ai_responses', 'u1', chained.response.id)!.history as any[]
+    const history = storedConversation(service.ctx, 'u1', chained.response.id)
     expect(history.map((line) => line.text)).toEqual([
       '我想每天学两小时英语',
       text,
       '先从单词开始',
       replyText(chained.response),
     ])
+    // Each response keeps its own turn only: the first message is stored once.
+    const rows = service.ctx.store.all('ai_responses', 'u1').map((row) => JSON.stringify(row))
+    expect(rows.filter((row) => row.includes('我想每天学两小时英语'))).toHaveLength(1)
   })
 
   it("refuses an unknown or another user's chain id with the upstream error", async () => {

@@ -1,6 +1,7 @@
 // Free-form AI responses, plain and streamed. A response can continue an earlier one of the
-// same user (`previous_response_id`); the stand-in keeps each response's conversation so the
-// next turn sees the whole history, as the real service does.
+// same user (`previous_response_id`); the stand-in keeps each response's own turn linked to the
+// previous response, so the next turn sees the whole history, as the real service does, while a
+// long talk stores each message once.
 import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
@@ -40,8 +41,38 @@ function inputLines(input: unknown): ChatLine[] {
 }
 
 interface StoredResponse {
-  history: ChatLine[]
+  /** This response's own lines: the input it was given and its reply. */
+  turn?: ChatLine[]
+  /** The response it continued, or '' at the start of a chain. */
+  previousId?: string
   instructions: string
+  /** Responses stored before turns were linked kept their whole history. */
+  history?: ChatLine[]
+}
+
+/**
+ * The conversation up to and including a stored response, newest lines last, at most the limit:
+ * the walk back along the chain stops once the limit is reached, so a turn costs the same however
+ * long the talk has been.
+ */
+function chainOf(ctx: ServiceContext, userId: string, newest: StoredResponse) {
+  const turns: ChatLine[][] = []
+  let lines = 0
+  let current: StoredResponse | null = newest
+  for (let step = 0; current && lines < HISTORY_LIMIT && step < HISTORY_LIMIT; step += 1) {
+    const own: ChatLine[] = current.turn ?? current.history ?? []
+    turns.unshift(own)
+    lines += own.length
+    if (current.history || !current.previousId) break
+    current = ctx.store.get(RESPONSES, userId, current.previousId) as (StoredResponse & Body) | null
+  }
+  return { history: turns.flat().slice(-HISTORY_LIMIT), instructions: newest.instructions }
+}
+
+/** The conversation a stored response continues and answers, for reading back. */
+export function storedConversation(ctx: ServiceContext, userId: string, id: string): ChatLine[] {
+  const stored = ctx.store.get(RESPONSES, userId, id) as (StoredResponse & Body) | null
+  return stored ? chainOf(ctx, userId, stored).history : []
 }
 
 export interface PreparedResponse {
@@ -65,10 +96,12 @@ export function answerRequest(ctx: ServiceContext, userId: string, body: Body): 
         body: { error: { message: upstream, type: 'invalid_request_error', param: 'previous_response_id' } },
       })
     }
-    history = previous.history
-    instructions = instructions || previous.instructions
+    const chain = chainOf(ctx, userId, previous)
+    history = chain.history
+    instructions = instructions || chain.instructions
   }
-  history = [...history, ...inputLines(body.input)]
+  const given = inputLines(body.input)
+  history = [...history, ...given]
   if (!instructions) instructions = history.find((line) => line.role === 'system')?.text ?? ''
 
   const tools = Array.isArray(body.tools) ? body.tools.filter(isObject) : []
@@ -84,8 +117,8 @@ export function answerRequest(ctx: ServiceContext, userId: string, body: Body): 
   })
 
   const id = newResponseId()
-  const kept = [...history, { role: 'assistant' as const, text: reply }].slice(-HISTORY_LIMIT)
-  ctx.store.insert(RESPONSES, userId, { history: kept, instructions }, id)
+  const turn = [...given, { role: 'assistant' as const, text: reply }]
+  ctx.store.insert(RESPONSES, userId, { turn, previousId, instructions }, id)
 
   const toolCalls: Body[] = []
   if (fileSearch) {

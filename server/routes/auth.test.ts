@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { keyedHash } from '../secrets'
 import { makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { USERS } from './auth'
@@ -292,5 +294,45 @@ describe('the user record', () => {
       payload: { nickName: 5 },
     })
     expect(bad.json().data.code).toBe('TASK_INVALID_INPUT')
+  })
+})
+
+describe('password sign-in limits', () => {
+  it('refuses guesses past the limit for one mobile, while another mobile may still try', async () => {
+    service = await makeTestService()
+    const guess = (mobile: string) => post('/auth/login/password', { mobile, password: 'wrong-password' })
+    for (let i = 0; i < 10; i += 1) expect((await guess('13900000001')).status).toBe(400)
+    const limited = await guess('13900000001')
+    expect(limited).toMatchObject({
+      status: 429,
+      body: { status: 1, data: { code: 'AUTH_TOO_MANY_ATTEMPTS' } },
+    })
+    expect((await guess('13900000002')).status).toBe(400)
+  })
+
+  it('refuses guesses past the limit from one address across mobiles', async () => {
+    service = await makeTestService()
+    const replies = []
+    for (let i = 0; i < 51; i += 1) {
+      replies.push(
+        await post('/auth/login/password', {
+          mobile: `1390000${String(i).padStart(4, '0')}`,
+          password: 'wrong-password',
+        }),
+      )
+    }
+    expect(replies.slice(0, 50).every((reply) => reply.status === 400)).toBe(true)
+    expect(replies[50]?.status).toBe(429)
+  })
+})
+
+describe('codes at rest', () => {
+  it('keeps a code only as a hash keyed with the service secret', async () => {
+    service = await makeTestService()
+    const code = await codeFor('13900000001')
+    const row = service.ctx.store.get('sms_codes', SYSTEM_OWNER, '13900000001')!
+    expect(row.codeHash).not.toContain(code)
+    expect(row.codeHash).not.toBe(createHash('sha256').update(code).digest('hex'))
+    expect(row.codeHash).toBe(keyedHash(service.ctx.config.jwtSecret, 'sms-code', `13900000001:${code}`))
   })
 })

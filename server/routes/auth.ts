@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
 import type { DocOf, UserFields } from '../store'
@@ -30,6 +31,9 @@ const PASSWORD_MAX = 128
 /** Wrong guesses after which a code is spent and a new one must be asked for. */
 const CODE_MAX_ATTEMPTS = 5
 const PROFILE_FIELDS = ['nickName', 'avatar', 'description'] as const
+const PASSWORD_TRIES_PER_MOBILE = 10
+const PASSWORD_TRIES_PER_ADDRESS = 50
+const PASSWORD_TRIES_WINDOW_MS = 15 * 60 * 1000
 const PROFILE_FIELD_MAX = 2000
 
 type User = DocOf<'users'>
@@ -227,16 +231,41 @@ const routes: RouteModule = async (root, ctx) => {
     return signedInReply(ctx, user, body)
   })
 
-  app.post('/v1/auth/login/password', { schema: { body: SignInBody } }, async (request) => {
-    const { body } = request
-    const mobile = requireMobile(body)
-    const password = requirePassword(body)
-    const user = findUserByMobile(ctx, mobile)
-    if (!user) throw fail.loginInvalid()
-    if (!user.passwordHash) throw fail.passwordNotSet()
-    if (!(await verifyPassword(password, user.passwordHash))) throw fail.loginInvalid()
-    return signedInReply(ctx, user, body)
+  // Guesses of a password are limited per mobile and per address, right or wrong. Two separate
+  // checks: the plugin's route hooks would run only the first limit of a request.
+  const perMobile = app.createRateLimit({
+    max: PASSWORD_TRIES_PER_MOBILE,
+    timeWindow: PASSWORD_TRIES_WINDOW_MS,
+    keyGenerator: (request) =>
+      `password:mobile:${text((request.body as { mobile?: unknown } | undefined)?.mobile)}`,
   })
+  const perAddress = app.createRateLimit({
+    max: PASSWORD_TRIES_PER_ADDRESS,
+    timeWindow: PASSWORD_TRIES_WINDOW_MS,
+    keyGenerator: (request) => `password:address:${request.ip}`,
+  })
+  const passwordLimits = async (request: FastifyRequest) => {
+    for (const limit of [perAddress, perMobile]) {
+      const verdict = await limit(request)
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        throw new ApiFailure(429, 'AUTH_TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试')
+      }
+    }
+  }
+  app.post(
+    '/v1/auth/login/password',
+    { schema: { body: SignInBody }, preHandler: passwordLimits },
+    async (request) => {
+      const { body } = request
+      const mobile = requireMobile(body)
+      const password = requirePassword(body)
+      const user = findUserByMobile(ctx, mobile)
+      if (!user) throw fail.loginInvalid()
+      if (!user.passwordHash) throw fail.passwordNotSet()
+      if (!(await verifyPassword(password, user.passwordHash))) throw fail.loginInvalid()
+      return signedInReply(ctx, user, body)
+    },
+  )
 
   app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, (request) => {
     const given = text(request.body.refreshToken)

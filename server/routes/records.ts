@@ -1,7 +1,6 @@
 import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
-import { moduleMemory } from '../context'
 import { text, type Body } from '../input'
 import type { DeleteReply } from '../../contract'
 import type { Doc } from '../store'
@@ -96,8 +95,6 @@ function registerBuildVisionEntry(
   ctx: ServiceContext,
   create: (userId: string, body: Body) => Doc,
 ): void {
-  const madeByRequest = moduleMemory(ctx, 'records.build-vision-entry', () => new Map<string, string>())
-
   app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, (request) => {
     if (ctx.config.testMode && ctx.switches.get(BUILD_VISION_ENTRY_404_SWITCH)) {
       throw new ApiFailure(404, 'NOT_FOUND', '接口不存在')
@@ -107,9 +104,10 @@ function registerBuildVisionEntry(
     if (text(interview.visionId) || (interview.phaseIndex !== undefined && interview.phaseIndex !== null)) {
       throw invalidInput('建立主线的访谈不应绑定主线或阶段')
     }
-    const requestKey = text(body.requestId) ? `${userId}:${text(body.requestId)}` : ''
-    const earlier = requestKey ? madeByRequest.get(requestKey) : undefined
-    const existing = earlier ? ctx.store.get('interviews', userId, earlier) : null
+    // Kept in the store, per user: a retry after a restart still finds the first interview.
+    const requestKey = text(body.requestId) ? `build-vision:${text(body.requestId)}` : ''
+    const earlier = requestKey ? ctx.store.get('request_ids', userId, requestKey) : null
+    const existing = earlier ? ctx.store.get('interviews', userId, earlier.recordId) : null
     if (existing) return ok(existing)
 
     const anonId = text(body.anon_id)
@@ -118,7 +116,10 @@ function registerBuildVisionEntry(
       completionMode: interview.completionMode ?? 'build-vision',
       ...(anonId ? { anon_id: anonId } : {}),
     })
-    if (requestKey) madeByRequest.set(requestKey, doc._id)
+    if (requestKey) {
+      if (earlier) ctx.store.patch('request_ids', userId, requestKey, { recordId: doc._id })
+      else ctx.store.insert('request_ids', userId, { recordId: doc._id }, requestKey)
+    }
     return ok(doc)
   })
 }

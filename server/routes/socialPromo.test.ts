@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { unseal } from '../secrets'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { callAs, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
@@ -51,11 +52,13 @@ describe('social promotion profile', () => {
       wechat: { ...saved.body.data.wechat, appSecret: 'new-secret' },
       platformConfig: { ...saved.body.data.platformConfig, zhihu: { cookie: '', defaultTopic: '成长' } },
     })
-    const [stored] = service.ctx.store.all(PROFILES, 'u1')
-    expect(stored).toMatchObject({
-      wechat: { appSecret: 'new-secret' },
-      platformConfig: { wechat: { appSecret: 'top-secret' }, zhihu: { cookie: '' } },
-    })
+    const stored = service.ctx.store.all(PROFILES, 'u1')[0] as any
+    // At rest the secrets are sealed with the service key; unsealed they read as saved.
+    expect(JSON.stringify(stored)).not.toContain('secret')
+    const key = service.ctx.config.jwtSecret
+    expect(unseal(key, String(stored?.wechat.appSecret))).toBe('new-secret')
+    expect(unseal(key, String(stored?.platformConfig.wechat.appSecret))).toBe('top-secret')
+    expect(stored?.platformConfig.zhihu.cookie).toBe('')
     const context = await call('u1', 'GET', path)
     expect(context.text).not.toContain('secret')
     expect(context.body.data.profile.platformConfig.zhihu.cookie).toBe('')
@@ -238,7 +241,9 @@ describe('runs and platform sign-in', () => {
     ).toBe(400)
     expect(await data('u1', 'GET', `${platform}/login-status`)).toMatchObject({ loggedIn: true })
     const [stored] = service.ctx.store.all(PROFILES, 'u1')
-    expect(String((stored!.platformConfig as { zhihu: { cookie: string } }).zhihu.cookie)).toMatch(/^z_c0=/)
+    const cookie = String((stored!.platformConfig as { zhihu: { cookie: string } }).zhihu.cookie)
+    expect(cookie).not.toMatch(/z_c0=/)
+    expect(unseal(service.ctx.config.jwtSecret, cookie)).toMatch(/^z_c0=/)
     const context = await call('u1', 'GET', `/v1/social-promo/profiles/${visionId}/zhihu`)
     expect(context.body.data.profile.platformConfig.zhihu.cookie).toBe(REDACTED)
   })

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { objectOf, text, type Body } from '../input'
+import { isSealed, seal } from '../secrets'
 import { AnyObject, Anything, OptionalText, Open, signedIn } from '../routing'
 import type { Doc } from '../store'
 import { readInteger, requireOwnVision } from './records/shared'
@@ -84,35 +85,41 @@ function findProfile(ctx: ServiceContext, scope: Scope): Doc | null {
 
 const object = objectOf
 
-/** A secret from a save: the redacted form keeps what is stored, anything else replaces it. */
-function secret(given: unknown, stored: unknown): string {
-  if (given === undefined || given === REDACTED) return typeof stored === 'string' ? stored : ''
-  return text(given)
+/**
+ * A secret from a save, as it is stored: sealed with the service key. The redacted form keeps
+ * what is stored (sealing a value kept from before encryption), anything else replaces it.
+ */
+function secret(key: string, given: unknown, stored: unknown): string {
+  if (given === undefined || given === REDACTED) {
+    const kept = typeof stored === 'string' ? stored : ''
+    return kept && !isSealed(kept) ? seal(key, kept) : kept
+  }
+  return seal(key, text(given))
 }
 
 const redact = (value: unknown) => (typeof value === 'string' && value !== '' ? REDACTED : '')
 
-function wechatSettings(given: unknown, stored: unknown) {
+function wechatSettings(key: string, given: unknown, stored: unknown) {
   const next = object(given)
   const before = object(stored)
   return {
     appId: text(next.appId ?? before.appId),
-    appSecret: secret(next.appSecret, before.appSecret),
+    appSecret: secret(key, next.appSecret, before.appSecret),
     defaultAuthor: text(next.defaultAuthor ?? before.defaultAuthor),
     defaultContentSourceUrl: text(next.defaultContentSourceUrl ?? before.defaultContentSourceUrl),
   }
 }
 
-function zhihuSettings(given: unknown, stored: unknown) {
+function zhihuSettings(key: string, given: unknown, stored: unknown) {
   const next = object(given)
   const before = object(stored)
   return {
-    cookie: secret(next.cookie, before.cookie),
+    cookie: secret(key, next.cookie, before.cookie),
     defaultTopic: text(next.defaultTopic ?? before.defaultTopic),
   }
 }
 
-function profileFields(body: Body, stored: Doc | null): Body {
+function profileFields(key: string, body: Body, stored: Doc | null): Body {
   const times = body.publishScheduleTimes ?? stored?.publishScheduleTimes ?? []
   if (!Array.isArray(times) || !times.every((time) => typeof time === 'string' && TIME_OF_DAY.test(time))) {
     throw invalidInput('发布时间格式应为 HH:mm', { publishScheduleTimes: ['每项应为 HH:mm'] })
@@ -132,10 +139,10 @@ function profileFields(body: Body, stored: Doc | null): Body {
     timezone,
     publishScheduleTimes: times,
     publishLimitPerDay: Math.floor(limit),
-    wechat: wechatSettings(body.wechat, stored?.wechat),
+    wechat: wechatSettings(key, body.wechat, stored?.wechat),
     platformConfig: {
-      wechat: wechatSettings(givenPlatforms.wechat, storedPlatforms.wechat),
-      zhihu: zhihuSettings(givenPlatforms.zhihu, storedPlatforms.zhihu),
+      wechat: wechatSettings(key, givenPlatforms.wechat, storedPlatforms.wechat),
+      zhihu: zhihuSettings(key, givenPlatforms.zhihu, storedPlatforms.zhihu),
     },
   }
 }
@@ -160,7 +167,7 @@ export function redactProfile(profile: Doc | null): Body | null {
 
 function saveProfile(ctx: ServiceContext, scope: Scope, body: Body): Doc {
   const stored = findProfile(ctx, scope)
-  const fields = profileFields(body, stored)
+  const fields = profileFields(ctx.config.jwtSecret, body, stored)
   if (stored) return ctx.store.patch(PROFILES, scope.userId, stored._id, fields) as Doc
   return ctx.store.insert(PROFILES, scope.userId, {
     visionId: scope.visionId,

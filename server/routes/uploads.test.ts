@@ -51,6 +51,9 @@ describe('uploads', () => {
     ['text/xml', 'x.xml'],
     ['text/xsl', 'x.xsl'],
     ['application/mathml+xml', 'x.mml'],
+    ['text/javascript', 'x.js'],
+    ['application/javascript', 'x.mjs'],
+    ['application/wasm', 'x.wasm'],
   ])('serves %s only as a download', async (mimeType, fileName) => {
     service = await makeTestService()
     const path = mimeType.startsWith('image/') ? 'images' : 'files'

@@ -30,7 +30,20 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
  * counts (text/xml, application/xml and any "+xml"), and so does XSL, which Chromium renders as
  * a document whose scripts run.
  */
-const ACTIVE_TYPES = new Set(['text/html', 'text/xml', 'application/xml', 'text/xsl'])
+const ACTIVE_TYPES = new Set([
+  'text/html',
+  'text/xml',
+  'application/xml',
+  'text/xsl',
+  // Script types: a page of this origin could load them as its own code.
+  'text/javascript',
+  'application/javascript',
+  'application/x-javascript',
+  'text/ecmascript',
+  'application/ecmascript',
+  'text/jscript',
+  'application/wasm',
+])
 const isActiveType = (mimeType: string) => ACTIVE_TYPES.has(mimeType) || mimeType.endsWith('+xml')
 
 const EXTENSION_OF_TYPE: Record<string, string> = {
