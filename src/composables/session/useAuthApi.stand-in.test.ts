@@ -58,7 +58,20 @@ describe('session against the stand-in service', () => {
     expect(refreshCalls()).toBe(1)
   })
 
-  it('a reused refresh token is refused and signs the user out', async () => {
+  it('a copy of the replaced refresh token gets the same pair within the grace', async () => {
+    const api = await signInByCode()
+    const first = localStorage.getItem('ov_refresh_token')!
+    await api.refresh()
+    const second = localStorage.getItem('ov_refresh_token')!
+    // Another tab that still holds the old pair refreshes a moment later.
+    localStorage.setItem('ov_access_token', 'not-a-valid-token')
+    localStorage.setItem('ov_refresh_token', first)
+    await expect(api.getMe()).resolves.toMatchObject({ mobile: '13900000077' })
+    expect(localStorage.getItem('ov_refresh_token')).toBe(second)
+  })
+
+  it('a reused refresh token past the grace is refused and signs the user out', async () => {
+    service.ctx.config.refreshGraceMs = 0
     const api = await signInByCode()
     const first = localStorage.getItem('ov_refresh_token')!
     await api.refresh()

@@ -218,6 +218,55 @@ describe('the one refresh in flight', () => {
   })
 })
 
+describe('one refresh across tabs', () => {
+  /** Web Locks as a browser gives them: one holder at a time per name, the rest queued. */
+  function stubLocks() {
+    const names: string[] = []
+    let tail: Promise<unknown> = Promise.resolve()
+    let waiting: (() => void) | null = null
+    const held = new Promise<void>((resolve) => (waiting = resolve))
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      locks: {
+        request: (name: string, run: () => Promise<unknown>) => {
+          names.push(name)
+          const turn = tail.then(async () => {
+            await held
+            return run()
+          })
+          tail = turn.catch(() => undefined)
+          return turn
+        },
+      },
+    })
+    return { names, release: () => waiting?.() }
+  }
+
+  it('refreshes under the shared lock', async () => {
+    const locks = stubLocks()
+    locks.release()
+    storeSession(expiringIn(10), 'refresh-0')
+    const net = recordingFetch({ '/v1/x': ok('fine'), '/v1/auth/refresh': refreshed(1) })
+    await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('fine')
+    expect(locks.names).toEqual(['ov_token_refresh'])
+    expect(net.to('/v1/auth/refresh')).toHaveLength(1)
+  })
+
+  it('adopts the tokens another tab stored while this one waited, without refreshing again', async () => {
+    const locks = stubLocks()
+    storeSession(expiringIn(10), 'refresh-0')
+    const net = recordingFetch({ '/v1/x': ok('fine'), '/v1/auth/refresh': refreshed(9) })
+    const pending = useAuthApi().requestWithAuth('/v1/x')
+    await vi.waitFor(() => expect(locks.names).toHaveLength(1))
+    // The other tab holds the lock, refreshes and stores its pair; then lets go.
+    storeSession('access-other-tab', 'refresh-other-tab')
+    locks.release()
+    await expect(pending).resolves.toBe('fine')
+    expect(net.to('/v1/auth/refresh')).toHaveLength(0)
+    expect(bearerOf(net.to('/v1/x')[0]!)).toBe('Bearer access-other-tab')
+  })
+})
+
 describe('retry after an auth error', () => {
   it('a 401 whose retry is refused again raises the second error: two calls, one refresh', async () => {
     storeSession(expiringIn(3600))

@@ -145,14 +145,27 @@ async function request<T>(path: string, init: RequestSettings = {}): Promise<T> 
   return unwrap<T>(response, init.signal)
 }
 
-// One refresh in flight for the whole app, shared by every useAuthApi() instance.
+// One refresh in flight for the whole app, shared by every useAuthApi() instance; across the
+// app's tabs, one at a time through a Web Lock where the browser has them.
 let refreshInFlight: Promise<string> | null = null
+
+/** The lock every tab of this origin takes to refresh. */
+export const REFRESH_LOCK_NAME = 'ov_token_refresh'
+
+function withRefreshLock<T>(run: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
+  if (!locks || typeof locks.request !== 'function') return run()
+  return locks.request(REFRESH_LOCK_NAME, run)
+}
 
 function refreshSingleFlight(): Promise<string> {
   if (refreshInFlight) return refreshInFlight
-  const flight = (async () => {
+  const startedWith = loadAuth().refreshToken
+  const flight = withRefreshLock(async () => {
     const before = loadAuth()
     if (!before.refreshToken) throw makeUnauthorizedError()
+    // Another tab refreshed while this one waited for the lock: its tokens are this tab's too.
+    if (startedWith && before.refreshToken !== startedWith && before.accessToken) return before.accessToken
     const data = await request<RefreshReply | null>('/v1/auth/refresh', {
       method: 'POST',
       body: JSON.stringify({ refreshToken: before.refreshToken }),
@@ -160,7 +173,7 @@ function refreshSingleFlight(): Promise<string> {
     // The refresh answers for the same user; a user id in its reply does not count.
     saveAuth({ accessToken: data?.accessToken, refreshToken: data?.refreshToken, userId: before.userId })
     return loadAuth().accessToken
-  })()
+  })
     .catch((error: unknown) => {
       // Whatever the cause (refused, other error, no connection), the session is over.
       clearAuth()
