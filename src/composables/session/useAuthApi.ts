@@ -155,7 +155,7 @@ export const REFRESH_LOCK_NAME = 'ov_token_refresh'
 function withRefreshLock<T>(run: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
   if (!locks || typeof locks.request !== 'function') return run()
-  return locks.request(REFRESH_LOCK_NAME, run)
+  return locks.request(REFRESH_LOCK_NAME, run) as Promise<T>
 }
 
 function refreshSingleFlight(): Promise<string> {
