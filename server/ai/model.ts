@@ -3,6 +3,8 @@
 // turn) and answers in Chinese Markdown built from the instruction and the user's last words,
 // so every flow of the app gets a sensible, repeatable reply.
 
+import { explanationReply, quotedConcept } from './explanations'
+
 export interface ChatLine {
   role: 'system' | 'user' | 'assistant'
   text: string
@@ -43,12 +45,6 @@ function lastUserText(history: ChatLine[]): string {
   return ''
 }
 
-/** A quoted concept ("…" or “…”) of the prompt, if it names one. */
-function quotedConcept(value: string): string {
-  const match = value.match(/["“]([^"”]{1,30})["”]/)
-  return match?.[1] ?? ''
-}
-
 function imagePrompt(source: string): string {
   const body = source.split('\n\n').slice(1).join(' ')
   const subject = excerpt(body || source, 24) || '学习路径'
@@ -78,8 +74,7 @@ function phaseEvaluation(instructions: string, seed: number): string {
   ].join('\n')
 }
 
-function conceptExplanation(question: string, seed: number): string {
-  const concept = quotedConcept(question) || excerpt(question, 12) || '这个概念'
+function conceptExplanation(prompt: string, question: string, seed: number): string {
   const formula = pick(
     [
       '$$\\text{理解} = \\text{定义} + \\text{例子} + \\text{反例}$$',
@@ -88,21 +83,7 @@ function conceptExplanation(question: string, seed: number): string {
     ],
     seed,
   )
-  return [
-    `## 一起看看「${concept}」`,
-    '',
-    `**${concept}** 可以先从三个角度来理解：`,
-    '',
-    '1. **它是什么**：先用一句自己的话说出它的含义。',
-    '2. **它和谁相关**：找出它依赖的概念，以及依赖它的概念。',
-    '3. **它不是什么**：想一个容易混淆的反例。',
-    '',
-    '用一个简单的关系来记：',
-    '',
-    formula,
-    '',
-    '如果你愿意，我们可以接着用一个生活中的例子再走一遍。',
-  ].join('\n')
+  return explanationReply(prompt, question, seed, formula)
 }
 
 function jsonReply(prompt: string, userText: string, seed: number): string {
@@ -212,7 +193,7 @@ export function composeReply(turn: ModelTurn): string {
   if (prompt.includes('文生图')) return imagePrompt(userText || prompt)
   if (prompt.includes('阶段评估助手')) return phaseEvaluation(prompt, seed)
   if (prompt.includes('认知边界') || prompt.includes('解释概念'))
-    return conceptExplanation(userText || prompt, seed)
+    return conceptExplanation(prompt, userText || prompt, seed)
   return coachingTurn(turn, userText, seed)
 }
 

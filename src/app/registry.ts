@@ -26,7 +26,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'check-list': null,
   'vision-list': null,
   card: null,
-  'guided-dag-builder': null,
+  'guided-dag-builder': lazy(() => import('@/panels/GuidedDagBuilder.vue')),
 }
 
 export function resolvePanel(slug: string): Component | null {

@@ -1,3 +1,5 @@
+import { createSerialWrites } from '@/composables/util/serialWrites'
+
 export type InterviewPatch = Record<string, unknown>
 
 export interface InterviewWriter {
@@ -13,15 +15,11 @@ export function createInterviewWriter(
   interviewId: () => string,
   update: (id: string, patch: InterviewPatch) => Promise<unknown>,
 ): InterviewWriter {
-  let tail: Promise<unknown> = Promise.resolve()
+  const writes = createSerialWrites()
   return {
-    write(patch) {
-      const run = tail.then(async () => {
+    write: (patch) =>
+      writes.run(async () => {
         await update(interviewId(), patch)
-      })
-      // A failed write must not stop the ones queued behind it.
-      tail = run.catch(() => undefined)
-      return run
-    },
+      }),
   }
 }
