@@ -207,6 +207,8 @@ export function createCytoscapeView(options: GraphViewOptions): GraphView {
     },
     batch: (changes) => cy.batch(changes),
     runLayout() {
+      // The container may have been sized after the view was made; fit to its present size.
+      cy.resize()
       cy.layout({
         name: 'dagre',
         rankDir: layout.rankDir ?? 'TB',
