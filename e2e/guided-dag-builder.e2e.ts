@@ -79,8 +79,8 @@ function drawnGraph(page: Page) {
     return {
       nodes: cy.nodes().map((n) => ({
         label: String(n.data('label')),
-        x: box.left + n.renderedPosition('x'),
-        y: box.top + n.renderedPosition('y'),
+        x: box.left + n.renderedPosition().x,
+        y: box.top + n.renderedPosition().y,
         border: n.style('border-color'),
         borderStyle: n.style('border-style'),
         fill: n.style('background-color'),

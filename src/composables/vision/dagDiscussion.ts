@@ -1,6 +1,6 @@
 // "做讨论" on a concept: a discussion interview about it, an action that opens it, then the chat.
-import { ref } from 'vue'
 import type { NavigationAction } from '@/app/navigation'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import {
   assertInVisionInterviewScope,
   buildInterviewInstructionWithContextText,
@@ -17,17 +17,15 @@ export interface DiscussionSettings {
   next: (action: NavigationAction) => void
 }
 
+/**
+ * One start at a time: while it runs the control is inert (two taps would make two
+ * interviews). A failed step ends the start where it failed, without a message.
+ */
 export function useGuidedDagDiscussion({ services, explorer, next }: DiscussionSettings) {
-  /** A start under way: the control is inert meanwhile (two taps would make two interviews). */
-  const startingDiscussion = ref(false)
-  let gone = false
-
-  async function startDiscussion(): Promise<void> {
-    if (startingDiscussion.value) return
-    const { visionId, phaseIndex } = explorer.record
-    if (!visionId || typeof phaseIndex !== 'number' || !Number.isInteger(phaseIndex)) return
-    startingDiscussion.value = true
-    try {
+  const start = useScreenAction(
+    async (_: void, { isCurrent }) => {
+      const { visionId, phaseIndex } = explorer.record
+      if (!visionId || typeof phaseIndex !== 'number' || !Number.isInteger(phaseIndex)) return
       assertInVisionInterviewScope({ entry: 'GuidedDagBuilder.startDiscussion', visionId, phaseIndex })
       const concept = textOf(explorer.currentNode.value).trim()
       const topic = `围绕概念「${concept}」做讨论`
@@ -60,19 +58,13 @@ export function useGuidedDagDiscussion({ services, explorer, next }: DiscussionS
       })
       const actionId = textOf(action?._id)
       if (actionId) await services.updateInterview(interviewId, { actionId })
-      if (!gone) next({ type: 'view', slug: 'chatter', dataId: interviewId })
-    } catch (error) {
-      services.log('开始 DAG 讨论失败', error)
-    } finally {
-      startingDiscussion.value = false
-    }
-  }
+      if (isCurrent()) next({ type: 'view', slug: 'chatter', dataId: interviewId })
+    },
+    { label: '[guided-dag] 开始讨论失败', toast: services.showToast },
+  )
 
   return {
-    startingDiscussion,
-    startDiscussion,
-    dispose: () => {
-      gone = true
-    },
+    startingDiscussion: start.busy,
+    startDiscussion: () => start.run(),
   }
 }

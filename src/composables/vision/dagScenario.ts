@@ -1,6 +1,7 @@
 // The scenario exercises of a concept graph: the short list of exercise types kept on the graph,
 // the AI's recommendation when there is none, and one scenario per type, made on first use.
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { NavigationAction } from '@/app/navigation'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import {
@@ -30,10 +31,10 @@ const isNotFound = (error: unknown): boolean => isObject(error) && error.status 
 export function useGuidedDagScenario({ services, dataId, explorer, ai, next }: ScenarioSettings) {
   const scenarioTypeEntries = ref<ScenarioTypeEntry[]>([])
   const showScenarioSelector = ref(false)
-  const loadingRecommendations = ref(false)
-  /** A type being opened: further taps wait for it (two taps would make two scenarios). */
-  const openingType = ref(false)
   let gone = false
+  onScopeDispose(() => {
+    gone = true
+  })
 
   function adopt(list: ScenarioTypeEntry[]): void {
     scenarioTypeEntries.value = list
@@ -55,26 +56,22 @@ export function useGuidedDagScenario({ services, dataId, explorer, ai, next }: S
     if (!gone) showScenarioSelector.value = true
   }
 
-  async function recommendScenarioTypes(): Promise<void> {
-    if (loadingRecommendations.value) return
-    loadingRecommendations.value = true
-    try {
+  // A failed recommendation stores nothing and shows nothing; the button is usable again.
+  const recommend = useScreenAction(
+    async (_: void, { isCurrent }) => {
       const text = await ai.askJsonObject({
         input: buildScenarioTypesInput(conceptIds(explorer.record.nodes)),
         loadingTitle: '正在推荐情景方向...',
       })
-      if (gone) return
+      if (!isCurrent()) return
       const parsed = parseJsonObjectSafely(text, { types: [] })
       let list = normalizeScenarioTypeEntries(isObject(parsed) ? parsed.types : [])
       if (list.length === 0) list = DEFAULT_SCENARIO_TYPES.map((entry) => ({ ...entry }))
       adopt(normalizeScenarioTypeEntries(list))
       await explorer.persist('scenarioTypes')
-    } catch (error) {
-      services.log('推荐情景类型失败', error)
-    } finally {
-      loadingRecommendations.value = false
-    }
-  }
+    },
+    { label: '[guided-dag] 推荐情景类型失败', toast: services.showToast },
+  )
 
   async function createForType(title: string): Promise<ScenarioLike | null> {
     const topic = title.trim()
@@ -103,17 +100,20 @@ export function useGuidedDagScenario({ services, dataId, explorer, ai, next }: S
     return reply?.scenario ?? null
   }
 
-  /** The scenario kept for the type, when it still reads back; a missing one (404) is made anew. */
-  async function storedScenario(entry: ScenarioTypeEntry): Promise<{ id: string | null; failed: boolean }> {
+  /**
+   * The id of the scenario kept for the type while it still reads back. One the service no
+   * longer has (not found) counts as none, so the type gets a new one; any other failed read
+   * ends the opening.
+   */
+  async function storedScenarioId(entry: ScenarioTypeEntry): Promise<string | null> {
     const id = (entry.scenarioId ?? '').trim()
-    if (!id) return { id: null, failed: false }
+    if (!id) return null
     try {
       const scenario = await services.getScenario(id)
-      return { id: scenario?._id ? String(scenario._id) : null, failed: false }
+      return scenario?._id ? String(scenario._id) : null
     } catch (error) {
-      if (isNotFound(error)) return { id: null, failed: false }
-      services.log('读取情景失败', error)
-      return { id: null, failed: true }
+      if (isNotFound(error)) return null
+      throw error
     }
   }
 
@@ -122,50 +122,39 @@ export function useGuidedDagScenario({ services, dataId, explorer, ai, next }: S
     next({ type: 'view', slug: 'scenario', dataId: scenarioId })
   }
 
-  async function openScenarioByType(entry: ScenarioTypeEntry): Promise<void> {
-    if (openingType.value) return
-    openingType.value = true
-    try {
-      const stored = await storedScenario(entry)
-      if (gone || stored.failed) return
-      if (stored.id) {
-        leaveFor(stored.id)
+  // One type at a time: a second tap while a scenario is being made would make a second one.
+  const openType = useScreenAction(
+    async (entry: ScenarioTypeEntry, { isCurrent }) => {
+      const storedId = await storedScenarioId(entry)
+      if (!isCurrent()) return
+      if (storedId) {
+        leaveFor(storedId)
         return
       }
       const created = await createForType(entry.title)
       const createdId = created?._id ? String(created._id) : ''
-      if (gone || !createdId) return
+      if (!isCurrent() || !createdId) return
       const index = scenarioTypeEntries.value.indexOf(entry)
       const list = scenarioTypeEntries.value.map((item, at) =>
         at === index || (index < 0 && item.title === entry.title) ? { ...item, scenarioId: createdId } : item,
       )
       adopt(normalizeScenarioTypeEntries(list))
       await explorer.persist('scenarioTypes')
-      if (!gone) leaveFor(createdId)
-    } catch (error) {
-      services.log('打开情景失败', error)
-    } finally {
-      openingType.value = false
-    }
-  }
-
-  function closeScenarioSelector(): void {
-    showScenarioSelector.value = false
-  }
-
-  function dispose(): void {
-    gone = true
-  }
+      if (isCurrent()) leaveFor(createdId)
+    },
+    { label: '[guided-dag] 打开情景失败', toast: services.showToast },
+  )
 
   return {
     scenarioTypeEntries,
     showScenarioSelector,
-    loadingRecommendations,
-    openingType,
+    loadingRecommendations: recommend.busy,
+    openingType: openType.busy,
     onScenario,
-    recommendScenarioTypes,
-    openScenarioByType,
-    closeScenarioSelector,
-    dispose,
+    recommendScenarioTypes: () => recommend.run(),
+    openScenarioByType: (entry: ScenarioTypeEntry) => openType.run(entry),
+    closeScenarioSelector: () => {
+      showScenarioSelector.value = false
+    },
   }
 }

@@ -10,8 +10,7 @@ import { useMemoryApi } from '@/composables/ai/useMemoryApi'
 import { createGraphView } from '@/composables/graph/graphView'
 import { hideLoading, openInWeb, showLoading, showToast } from '@/composables/overlays/index'
 import { isSafeOpenUrl } from '@/composables/util/safeUrl'
-import type { DagRecord } from './dagModel'
-import type { DagServices, DagVision, ScenarioLike } from './dagServices'
+import type { DagServices } from './dagServices'
 
 /** The concept-graph screen's services over the app's own clients. */
 export function useDagServices(): DagServices {
@@ -25,9 +24,9 @@ export function useDagServices(): DagServices {
   const images = useImageApi()
   const memory = useMemoryApi()
   return {
-    getDag: async (id) => (await dags.getDag(id)) as DagRecord,
+    getDag: (id) => dags.getDag(id),
     updateDag: (id, patch) => dags.updateDag(id, patch),
-    getVision: async (id) => (await visions.getVision(id)) as DagVision,
+    getVision: (id) => visions.getVision(id),
     createFact: (settings) => facts.createMemoryObservationFact(settings),
     getAction: (id) => actions.getItem(id),
     createAction: (action) => actions.create(action),
@@ -37,10 +36,10 @@ export function useDagServices(): DagServices {
     askResponse: (request) => ai.askResponse(request),
     streamResponse: (request, signal) => ai.askResponse({ ...request, stream: true }, { signal }),
     generateImage: (prompt, aspectRatio) => images.generateImageByAI(prompt, aspectRatio),
-    runTopicScenarioInit: async (request) =>
-      (await ai.runTopicScenarioInitTask({ ...request })) as { scenario?: ScenarioLike | null },
-    createScenario: async (record) => (await scenarios.createScenario(record)) as ScenarioLike,
-    getScenario: async (id) => (await scenarios.getScenario(id)) as ScenarioLike,
+    runTopicScenarioInit: (request) =>
+      ai.runTopicScenarioInitTask({ ...request, visionId: request.visionId ?? undefined }),
+    createScenario: (record) => scenarios.createScenario(record),
+    getScenario: (id) => scenarios.getScenario(id),
     createGraphView,
     showToast,
     showLoading: (title) => showLoading({ title }),
