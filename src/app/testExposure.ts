@@ -2,6 +2,7 @@
 // their own to drive them through. Loaded lazily by the kernel on test pages, never otherwise.
 import { createApp, h, ref, type App } from 'vue'
 import type { UploadImageSettings, UploadResult } from '@/composables/media/useUploadApi'
+import type { ConceptGraphBench } from '@/composables/vision/dagBench'
 
 export interface OrvelanTestExposure {
   /** Uploads a picture as the app does (shrinking it when it is large). */
@@ -11,6 +12,8 @@ export interface OrvelanTestExposure {
    * the full viewer, or the streamed view fed in pieces of `delta` characters.
    */
   showMarkdown: (text: string, options?: { streamed?: boolean; delta?: number }) => Promise<string>
+  /** The concept graph's benchmark: layout, one mark and a whole restyle at a given size. */
+  benchConceptGraph: (settings: { concepts: number; runs?: number }) => Promise<ConceptGraphBench>
   [name: string]: unknown
 }
 
@@ -67,6 +70,11 @@ async function showMarkdown(
   return content()!.innerHTML
 }
 
+async function benchConceptGraph(settings: { concepts: number; runs?: number }): Promise<ConceptGraphBench> {
+  const bench = await import('@/composables/vision/dagBench')
+  return bench.benchConceptGraph(settings)
+}
+
 export function installTestExposure(): void {
-  window.__ORVELAN_TEST__ = { ...window.__ORVELAN_TEST__, uploadImage, showMarkdown }
+  window.__ORVELAN_TEST__ = { ...window.__ORVELAN_TEST__, uploadImage, showMarkdown, benchConceptGraph }
 }
