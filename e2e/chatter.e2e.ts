@@ -1,25 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
+import { callAs as api } from './fixtures/records'
 
 const APP = '/test/app/vision.html'
-
-async function api<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  user: SignedInUser,
-  method: 'GET' | 'POST' | 'PATCH',
-  path: string,
-  data?: unknown,
-): Promise<T> {
-  const response = await request.fetch(`${process.env.E2E_BASE_URL}/test/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${user.accessToken}` },
-    data,
-  })
-  const body = await response.json()
-  expect(body.status, `${method} ${path}: ${JSON.stringify(body)}`).toBe(0)
-  return body.data as T
-}
 
 /** A founding-style interview that has begun: one opening reply, no chain yet. */
 const openedInterview = (

@@ -51,6 +51,9 @@ const factsOf = async (request: APIRequestContext, user: SignedInUser, visionId:
     )
   ).items
 
+/** Where the shell stands: the screen shown and its record. */
+const shown = (page: Page) => page.evaluate(() => window.__ORVELAN_KERNEL__!.state())
+
 const dispatch = (page: Page, action: unknown) =>
   page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
 
@@ -90,6 +93,14 @@ function drawnGraph(page: Page) {
   })
 }
 
+/** A fresh user's graph of an advance, open on the screen. */
+async function openedGraph(page: Page, request: APIRequestContext, topic = '导数') {
+  const user = await signIn(page, request)
+  const { visionId, dag } = await graphOfAdvance(request, user, topic)
+  await openGraph(page, visionId, dag._id)
+  return { user, visionId, dag }
+}
+
 const streamRequests = (page: Page) => {
   const bodies: Array<{ input: Array<{ content: string }>; tools?: unknown }> = []
   page.on('request', (req) => {
@@ -105,9 +116,7 @@ test.describe('concept graph', () => {
     request,
     service,
   }) => {
-    const user = await signIn(page, request)
-    const { visionId, dag } = await graphOfAdvance(request, user)
-    await openGraph(page, visionId, dag._id)
+    const { user, visionId, dag } = await openedGraph(page, request)
 
     // Only the entry concept is shown, current, with its panel open; the others wait.
     await expect(page.getByTestId('dag-panel-title')).toHaveText('导数')
@@ -175,9 +184,7 @@ test.describe('concept graph', () => {
   })
 
   test('expand all, the next key concept, and a reopened graph starts whole', async ({ page, request }) => {
-    const user = await signIn(page, request)
-    const { visionId, dag } = await graphOfAdvance(request, user, '概率')
-    await openGraph(page, visionId, dag._id)
+    const { user, dag } = await openedGraph(page, request, '概率')
     await page.getByTestId('dag-next-key').click()
     await expect(page.getByTestId('dag-panel-title')).toHaveText('概率的基本概念')
     await page.getByTestId('dag-expand-all').click()
@@ -264,9 +271,7 @@ test.describe('concept graph', () => {
     page,
     request,
   }) => {
-    const user = await signIn(page, request)
-    const { visionId, dag } = await graphOfAdvance(request, user)
-    await openGraph(page, visionId, dag._id)
+    const { user, visionId, dag } = await openedGraph(page, request)
 
     await page.getByTestId('dag-practice').click()
     await expect(page.getByTestId('dag-scenario-sheet')).toBeVisible()
@@ -279,10 +284,8 @@ test.describe('concept graph', () => {
       .toEqual(['应用迁移', '问题诊断', '快速复盘'])
 
     await page.getByTestId('dag-scenario-type').first().click()
-    await expect
-      .poll(async () => (await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).activePanel)
-      .toBe('scenario')
-    const scenarioId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+    await expect.poll(async () => (await shown(page)).activePanel).toBe('scenario')
+    const scenarioId = String((await shown(page)).dataId)
     const scenario = await callAs<Record<string, unknown>>(request, user, 'GET', `/scenarios/${scenarioId}`)
     expect(scenario).toMatchObject({ topic: '应用迁移', visionId, actionMeta: { source: 'guided-dag' } })
     const types = (await readDag(request, user, dag._id)).scenarioTypes
@@ -293,9 +296,7 @@ test.describe('concept graph', () => {
     await expect(page.getByTestId('dag-node-panel')).toBeVisible()
     await page.getByTestId('dag-practice').click()
     await page.getByTestId('dag-scenario-type').first().click()
-    await expect
-      .poll(async () => (await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
-      .toBe(scenarioId)
+    await expect.poll(async () => (await shown(page)).dataId).toBe(scenarioId)
   })
 
   test('the fast test mode recommends and makes the canned scenario without the AI', async ({
@@ -314,10 +315,8 @@ test.describe('concept graph', () => {
     await page.getByTestId('dag-scenario-recommend').click()
     await expect(page.getByTestId('dag-scenario-type')).toHaveCount(3)
     await page.getByTestId('dag-scenario-type').nth(1).click()
-    await expect
-      .poll(async () => (await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).activePanel)
-      .toBe('scenario')
-    const scenarioId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+    await expect.poll(async () => (await shown(page)).activePanel).toBe('scenario')
+    const scenarioId = String((await shown(page)).dataId)
     const scenario = await callAs<Record<string, unknown>>(request, user, 'GET', `/scenarios/${scenarioId}`)
     expect(scenario).toMatchObject({
       scenario: '测试情景：请基于「问题诊断」快速应用当前结构。',
@@ -334,12 +333,10 @@ test.describe('concept graph', () => {
     page,
     request,
   }) => {
-    const user = await signIn(page, request)
-    const { visionId, dag } = await graphOfAdvance(request, user)
-    await openGraph(page, visionId, dag._id)
+    const { user, visionId } = await openedGraph(page, request)
     await page.getByTestId('dag-discuss').click()
     await expect(page.getByTestId('panel-chatter')).toBeVisible()
-    const interviewId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+    const interviewId = String((await shown(page)).dataId)
     const interview = await callAs<Record<string, unknown>>(
       request,
       user,

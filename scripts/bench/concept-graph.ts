@@ -1,26 +1,15 @@
 // The concept graph in Chromium, with the real graph view: the layout of a 200-concept graph
 // against a 20-concept one, and one understanding mark on each (a mark restyles only what it
 // touches, so its cost should barely grow with the graph; target at most 2x), as ratios of one run.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { build } from 'vite'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../../e2e/fixtures/chromium'
-import { startService } from '../../e2e/fixtures/service'
+import { startBenchHost } from './lib/chatPage'
 import type { ConceptGraphBench } from '../../src/composables/vision/dagBench'
 
 const SIZES = [20, 200] as const
 const RUNS = 21
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-dag-'))
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  const service = await startService({ OV_DIST_DIR: outDir })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  })
+  const host = await startBenchHost()
+  const { browser, service } = host
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.goto(`${service.baseURL}/test/app/vision.html`)
@@ -54,16 +43,14 @@ async function main(): Promise<void> {
     console.log(`  layout 200 / 20: ${ratio(large.layoutMs, small.layoutMs)}`)
     console.log(`  one mark 200 / 20: ${ratio(large.markMs, small.markMs)} (target at most 2x)`)
     console.log(
-      `  one mark against a restyle of everything, 200 concepts: ${ratio(large.markMs, large.restyleAllMs)}`,
+      `  restyle of everything / one mark, 200 concepts: ${ratio(large.restyleAllMs, large.markMs)}`,
     )
   } finally {
-    await browser.close()
-    await service.stop()
-    rmSync(outDir, { recursive: true, force: true })
+    await host.close()
   }
 }
 
-main().catch((error) => {
+main().catch((error: unknown) => {
   console.error(error)
   process.exitCode = 1
 })

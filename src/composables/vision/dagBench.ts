@@ -28,6 +28,8 @@ export function benchGraph(concepts: number): DagRecord {
   return { _id: 'bench', title: '基准', visionId: 'v', phaseIndex: 0, nodes, edges, expandedAll: true }
 }
 
+const MARKS_PER_RUN = 30
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)] ?? 0
@@ -65,9 +67,12 @@ export async function benchConceptGraph({ concepts, runs = 15 }: { concepts: num
     for (let run = 0; run < runs; run += 1) {
       layouts.push(timed(() => explorer.runLayout()))
       restyles.push(timed(() => explorer.updateNodeStyles()))
+      // Marks in a row, so the browser's coarse clock does not swamp one mark's fraction of a ms.
       const started = performance.now()
-      await explorer.setNodeCognition(states[run % states.length] ?? 'clear')
-      marks.push(performance.now() - started)
+      for (let mark = 0; mark < MARKS_PER_RUN; mark += 1) {
+        await explorer.setNodeCognition(states[mark % states.length] ?? 'clear')
+      }
+      marks.push((performance.now() - started) / MARKS_PER_RUN)
     }
     return {
       concepts,
