@@ -160,9 +160,18 @@ export interface MindMapRecord extends OpenRecord {
   view?: unknown
 }
 
+/** The learner's understanding mark on a concept or a relation of a concept graph. */
+export interface DagCognition {
+  state: 'unknown' | 'partial' | 'clear' | 'solid' | (string & {})
+  confidence: number
+  updatedAt: number
+  source: 'user' | (string & {})
+}
+
 export interface DagNode {
   id: string
-  difficulty?: number
+  difficulty?: number | null
+  cognition?: DagCognition
   [field: string]: unknown
 }
 
@@ -170,6 +179,9 @@ export interface DagEdge {
   from: string
   to: string
   label?: string
+  /** Identity for marks: from::label::to when the service gave none. */
+  edgeId?: string
+  cognition?: DagCognition
   [field: string]: unknown
 }
 
@@ -181,7 +193,10 @@ export interface DagRecord extends OpenRecord {
   topic?: string
   nodes?: DagNode[]
   edges?: DagEdge[]
+  /** Exercise types, stored as {title, guide, scenarioId}; older records hold other forms. */
   scenarioTypes?: unknown[]
+  /** The learner once expanded the whole graph: it opens fully expanded. */
+  expandedAll?: boolean
 }
 
 export interface ScenarioQuestion {

@@ -29,6 +29,10 @@ export interface DagEdge {
   [field: string]: unknown
 }
 
+/**
+ * The graph as the screen reads it. The shared shape is the contract's `DagRecord`; here every
+ * field is read defensively, since a stored list may hold entries of older or foreign forms.
+ */
 export interface DagRecord {
   _id?: string
   title?: unknown
