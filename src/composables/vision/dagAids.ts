@@ -97,7 +97,6 @@ export function buildScenarioTypesInput(conceptIds: readonly string[]) {
     `概念关系图：${conceptIds.join('；')}`,
     `请严格返回 JSON：${SCENARIO_TYPES_SHAPE}`,
     [
-      '要求：',
       '1. title 简短，适合作为列表标题。',
       '2. guide 用一句话说明这个类型想暴露哪种认知冲突。',
       '3. 至少给出三个类型。',
