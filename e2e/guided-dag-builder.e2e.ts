@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { test, expect, screenshot, checkA11y } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 import { callAs } from './fixtures/records'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 
 interface Dag {
   _id: string
@@ -125,7 +124,7 @@ test.describe('concept graph', () => {
     const stored = await readDag(request, user, dag._id)
     expect(stored.nodes.every((n) => n.cognition?.state === 'unknown')).toBe(true)
     expect(stored.edges[0]).toMatchObject({ edgeId: '导数::包含::导数的基本概念' })
-    await page.screenshot({ path: `${SHOTS}/dag-entry.png` })
+    await screenshot(page, 'dag-entry')
 
     // A concept mark: stored on the record, written as a fact, drawn in its colour.
     await page.locator('[data-testid="dag-node-mark"][data-state="clear"]').click()
@@ -142,6 +141,7 @@ test.describe('concept graph', () => {
     // The advanced block: candidates, then a relation mark.
     await page.getByTestId('dag-advanced-toggle').click()
     await expect(page.getByTestId('dag-candidate')).toHaveCount(4)
+    await checkA11y(page, 'the advanced block')
     await page.getByTestId('dag-candidate').first().click()
     await expect(page.getByTestId('dag-panel-title')).toHaveText('导数的基本概念')
     await expect.poll(async () => (await drawnGraph(page))?.edges.map((e) => e.label)).toEqual(['包含'])
@@ -168,7 +168,7 @@ test.describe('concept graph', () => {
     await page.locator('[data-testid="dag-node-mark"][data-state="partial"]').click()
     await expect.poll(async () => (await factsOf(request, user, visionId)).length).toBe(3)
     expect((await readDag(request, user, dag._id)).nodes[1]?.cognition?.state).toBe('partial')
-    await page.screenshot({ path: `${SHOTS}/dag-marked.png` })
+    await screenshot(page, 'dag-marked')
 
     // A tap on the drawn entry concept makes it current; a tap on the current one closes the panel.
     await page.getByTestId('dag-advanced-toggle').click()
@@ -191,7 +191,7 @@ test.describe('concept graph', () => {
     await expect(page.getByTestId('dag-expand-all')).toBeDisabled()
     await expect.poll(async () => (await drawnGraph(page))?.nodes.length).toBe(5)
     await expect.poll(async () => (await readDag(request, user, dag._id)).expandedAll).toBe(true)
-    await page.screenshot({ path: `${SHOTS}/dag-expanded.png` })
+    await screenshot(page, 'dag-expanded')
 
     await page.getByTestId('dag-back').click()
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
@@ -229,7 +229,7 @@ test.describe('concept graph', () => {
     await expect
       .poll(async () => (await factsOf(request, user, visionId)).map((f) => [f.content, f.confidence]))
       .toEqual([['概念关系图「导数」中，围绕概念「导数」生成了「概念解释」解释内容', 0.6]])
-    await page.screenshot({ path: `${SHOTS}/dag-explanation.png` })
+    await screenshot(page, 'dag-explanation')
 
     // Now the note is kept, on this concept and kind.
     await note.fill('导数是变化率')
@@ -278,7 +278,7 @@ test.describe('concept graph', () => {
     await page.getByTestId('dag-scenario-recommend').click()
     await expect(page.getByTestId('dag-scenario-type')).toHaveCount(3)
     await expect(page.getByTestId('dag-scenario-type').first()).toContainText('应用迁移')
-    await page.screenshot({ path: `${SHOTS}/dag-scenario-sheet.png` })
+    await screenshot(page, 'dag-scenario-sheet')
     await expect
       .poll(async () => (await readDag(request, user, dag._id)).scenarioTypes.map((t) => t.title))
       .toEqual(['应用迁移', '问题诊断', '快速复盘'])
