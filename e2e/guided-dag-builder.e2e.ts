@@ -207,6 +207,13 @@ test.describe('concept graph', () => {
     const user = await signIn(page, request)
     const { visionId, dag } = await graphOfAdvance(request, user)
     const streams = streamRequests(page)
+    // The first explanation is held back until the note has been tried while it is missing.
+    let releaseStream: () => void = () => undefined
+    const held = new Promise<void>((done) => (releaseStream = done))
+    await page.route('**/v1/ai/responses/stream', async (route) => {
+      await held
+      await route.continue()
+    })
     await openGraph(page, visionId, dag._id)
 
     await page.getByTestId('dag-explain').click()
@@ -219,6 +226,8 @@ test.describe('concept graph', () => {
     await note.fill('先记一下')
     await note.blur()
     await expect(page.getByText('需等待AI回复')).toBeVisible()
+    await expect(page.getByTestId('dag-drawer-thinking')).toHaveText('正在思考...')
+    releaseStream()
     await expect(drawer.locator('.ai-content h2')).toHaveText('一起看看「导数」', { timeout: 15_000 })
     await expect
       .poll(async () => (await readDag(request, user, dag._id)).nodes[0]?.conceptExplanationContent)
