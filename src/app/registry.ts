@@ -22,7 +22,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'openclaw-tasks': null,
   'task-run': null,
   'phase-insight': null,
-  'mind-map-builder': null,
+  'mind-map-builder': lazy(() => import('@/panels/MindMapBuilder.vue')),
   'check-list': null,
   'vision-list': null,
   card: null,

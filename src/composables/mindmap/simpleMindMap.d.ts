@@ -1,0 +1,79 @@
+// The parts of the mind-map component and its theme pack that the app uses, typed narrowly.
+// The package's own declarations cover only its main build; the app imports its ES sources.
+
+declare module 'simple-mind-map/index.js' {
+  export interface SmmNodeInstance {
+    nodeData?: { data?: Record<string, unknown> }
+    getData?: (key?: string) => unknown
+  }
+  export interface SmmView {
+    fit: () => void
+    getTransformData: () => unknown
+  }
+  export interface SmmRenderer {
+    findNodeByUid: (uid: string) => SmmNodeInstance | null
+  }
+  export default class MindMap {
+    constructor(options: Record<string, unknown>)
+    static usePlugin(plugin: unknown, options?: Record<string, unknown>): typeof MindMap
+    static defineTheme(name: string, config: Record<string, unknown>): void
+    view: SmmView
+    renderer: SmmRenderer
+    on(event: string, handler: (...args: unknown[]) => void): void
+    off(event: string, handler: (...args: unknown[]) => void): void
+    execCommand(name: string, ...args: unknown[]): void
+    getData(withConfig?: boolean): unknown
+    updateData(data: unknown): void
+    setTheme(theme: string): void
+    setThemeConfig(config: Record<string, unknown>): void
+    getTheme(): string
+    setLayout(layout: string): void
+    getLayout(): string
+    export(type: string, download: boolean, name: string, ...rest: unknown[]): Promise<unknown>
+    destroy(): void
+  }
+}
+
+declare module 'simple-mind-map/src/plugins/Export.js' {
+  const plugin: unknown
+  export default plugin
+}
+declare module 'simple-mind-map/src/plugins/ExportPDF.js' {
+  const plugin: unknown
+  export default plugin
+}
+declare module 'simple-mind-map/src/plugins/ExportXMind.js' {
+  const plugin: unknown
+  export default plugin
+}
+declare module 'simple-mind-map/src/plugins/RichText.js' {
+  const plugin: unknown
+  export default plugin
+}
+declare module 'simple-mind-map/src/plugins/TouchEvent.js' {
+  const plugin: unknown
+  export default plugin
+}
+declare module 'simple-mind-map/src/plugins/Drag.js' {
+  const plugin: unknown
+  export default plugin
+}
+declare module 'simple-mind-map/src/plugins/KeyboardNavigation.js' {
+  const plugin: unknown
+  export default plugin
+}
+
+declare module 'simple-mind-map-plugin-themes' {
+  export interface ThemePackEntry {
+    name?: unknown
+    value?: unknown
+    theme?: Record<string, unknown>
+    dark?: boolean
+  }
+  const pack: {
+    lightList?: ThemePackEntry[]
+    darkList?: ThemePackEntry[]
+    init?: (component: unknown) => void
+  }
+  export default pack
+}

@@ -1,0 +1,131 @@
+// The real mind-map component behind the editor's canvas interface. This module (with the
+// component, its plugins and the theme pack) is a chunk of its own, loaded when the editor opens.
+import MindMap, { type SmmNodeInstance } from 'simple-mind-map/index.js'
+import Drag from 'simple-mind-map/src/plugins/Drag.js'
+import Export from 'simple-mind-map/src/plugins/Export.js'
+import ExportPDF from 'simple-mind-map/src/plugins/ExportPDF.js'
+import ExportXMind from 'simple-mind-map/src/plugins/ExportXMind.js'
+import KeyboardNavigation from 'simple-mind-map/src/plugins/KeyboardNavigation.js'
+import RichText from 'simple-mind-map/src/plugins/RichText.js'
+import TouchEvent from 'simple-mind-map/src/plugins/TouchEvent.js'
+import { ensureMindMapThemesRegistered } from '@/mindmap-themes/themeCatalog'
+import type { MindMapCanvas, MindMapCanvasOptions, MindMapDocument } from './mindMapCanvas'
+import type { ExportType } from './mindMapOptions'
+import type { MindMapNode } from './mindMapNodes'
+
+let pluginsInstalled = false
+
+function installPlugins(): void {
+  if (pluginsInstalled) return
+  for (const plugin of [Drag, KeyboardNavigation, RichText, TouchEvent, Export, ExportPDF, ExportXMind]) {
+    MindMap.usePlugin(plugin)
+  }
+  pluginsInstalled = true
+}
+
+/** The longest wait for the component to bring a node into view. */
+const GO_TO_NODE_TIMEOUT_MS = 3000
+
+/** A picture's data URL drawn again on white as JPEG (the component's own JPEG comes out as PNG). */
+function toJpeg(dataUrl: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    image.onload = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const context = canvas.getContext('2d')
+      if (!context) return reject(new Error('no 2d context'))
+      context.fillStyle = '#ffffff'
+      context.fillRect(0, 0, canvas.width, canvas.height)
+      context.drawImage(image, 0, 0)
+      resolve(canvas.toDataURL('image/jpeg', 0.92))
+    }
+    image.onerror = () => reject(new Error('the picture could not be read'))
+    image.src = dataUrl
+  })
+}
+
+/** Text that goes inside the SVG's markup (its title) as XML text. */
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+function saveFile(dataUrl: string, fileName: string): void {
+  const link = document.createElement('a')
+  link.href = dataUrl
+  link.download = fileName
+  link.rel = 'noopener'
+  link.click()
+}
+
+export function createSimpleMindMapCanvas(options: MindMapCanvasOptions): Promise<MindMapCanvas> {
+  installPlugins()
+  ensureMindMapThemesRegistered(MindMap)
+  let exportFailure: unknown = null
+  const component = new MindMap({
+    el: options.el,
+    data: options.root,
+    viewData: options.view,
+    layout: options.layout,
+    theme: options.theme,
+    themeConfig: options.themeConfig,
+    fit: options.fit,
+    mousewheelAction: 'zoom',
+    minZoomRatio: 20,
+    maxZoomRatio: 400,
+    minTouchZoomScale: 20,
+    maxTouchZoomScale: 400,
+    disableTouchZoom: false,
+    errorHandler: (code: unknown, error: unknown) => {
+      // Export failures come back as an empty result, which the editor reports to the user.
+      if (code === 'export_error') exportFailure = error
+      console.warn('mind map:', code, error)
+    },
+  })
+
+  const canvas: MindMapCanvas = {
+    readTree: () => component.getData(false) as MindMapNode,
+    readDocument: () => component.getData(true) as MindMapDocument,
+    replaceTree: (tree) => component.updateData(tree),
+    undo: () => component.execCommand('BACK'),
+    redo: () => component.execCommand('FORWARD'),
+    removeSelected: () => component.execCommand('REMOVE_NODE'),
+    goToNode: (id) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`node ${id} not found`)), GO_TO_NODE_TIMEOUT_MS)
+        component.execCommand('GO_TARGET_NODE', id, () => {
+          clearTimeout(timer)
+          resolve()
+        })
+      }),
+    setTheme: (id) => component.setTheme(id),
+    setThemeConfig: (config) => component.setThemeConfig(config),
+    getTheme: () => component.getTheme(),
+    setLayout: (id) => component.setLayout(id),
+    getLayout: () => component.getLayout(),
+    fit: () => component.view.fit(),
+    async exportFile(type: ExportType, fileName: string, download: boolean) {
+      exportFailure = null
+      // The file is made without the component's download and saved here, so that a failed
+      // encoder is known before anything claims the export started.
+      const inner = type === 'jpg' ? 'png' : type
+      const result = await component.export(inner, false, type === 'svg' ? xmlText(fileName) : fileName)
+      if (exportFailure !== null || typeof result !== 'string' || result === '') return null
+      const file = type === 'jpg' ? await toJpeg(result) : result
+      if (download) saveFile(file, `${fileName}.${type}`)
+      return file
+    },
+    on(handlers) {
+      component.on('data_change', () => handlers.dataChange())
+      component.on('view_data_change', () => handlers.viewChange())
+      component.on('layout_change', (layout) => handlers.layoutChange(typeof layout === 'string' ? layout : ''))
+      component.on('view_theme_change', (theme) => handlers.themeChange(typeof theme === 'string' ? theme : ''))
+      component.on('back_forward', (index, count) => handlers.historyMove(index, count))
+      component.on('node_active', (node) => {
+        const data = (node as SmmNodeInstance | null)?.nodeData?.data
+        handlers.nodeActive(data ?? null)
+      })
+    },
+    destroy: () => component.destroy(),
+  }
+  return Promise.resolve(canvas)
+}
