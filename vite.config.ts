@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { usedIcons } from './scripts/vite/usedIcons'
 
-// Three pages: the site root (which only forwards), the app page and the back-office page.
+// The pages: the site root (which only forwards), the app page, the back-office page and the
+// mind-map developer page.
 export default defineConfig({
   plugins: [vue(), tailwindcss(), usedIcons({ roots: ['src'] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -17,6 +18,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         vision: fileURLToPath(new URL('./app/vision.html', import.meta.url)),
         ops: fileURLToPath(new URL('./app/ops.html', import.meta.url)),
+        'mindmap-dev': fileURLToPath(new URL('./app/mindmap-dev.html', import.meta.url)),
       },
     },
   },

@@ -55,7 +55,7 @@ export function isDarkTheme(id: string): boolean {
 }
 
 /** Static folder of the theme preview pictures (made by scripts/mindmap-previews.ts). */
-export const THEME_PREVIEW_DIR = `${import.meta.env.BASE_URL}mindmap/themes/`
+export const THEME_PREVIEW_DIR = `${import.meta.env?.BASE_URL ?? '/'}mindmap/themes/`
 
 /** Ids whose preview is a PNG (their pictures need the lossless form); the rest are JPEG. */
 export const PNG_PREVIEW_IDS: ReadonlySet<string> = new Set([

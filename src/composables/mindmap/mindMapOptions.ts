@@ -21,7 +21,7 @@ const STRUCTURE_TABLE: ReadonlyArray<readonly [id: string, label: string, hint: 
 ]
 
 /** Static folder of the structure preview pictures (made by scripts/mindmap-previews.ts). */
-export const STRUCTURE_PREVIEW_DIR = `${import.meta.env.BASE_URL}mindmap/structures/`
+export const STRUCTURE_PREVIEW_DIR = `${import.meta.env?.BASE_URL ?? '/'}mindmap/structures/`
 
 export const STRUCTURE_LAYOUTS: readonly string[] = STRUCTURE_TABLE.map(([id]) => id)
 

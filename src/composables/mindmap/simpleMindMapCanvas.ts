@@ -117,8 +117,12 @@ export function createSimpleMindMapCanvas(options: MindMapCanvasOptions): Promis
     on(handlers) {
       component.on('data_change', () => handlers.dataChange())
       component.on('view_data_change', () => handlers.viewChange())
-      component.on('layout_change', (layout) => handlers.layoutChange(typeof layout === 'string' ? layout : ''))
-      component.on('view_theme_change', (theme) => handlers.themeChange(typeof theme === 'string' ? theme : ''))
+      component.on('layout_change', (layout) =>
+        handlers.layoutChange(typeof layout === 'string' ? layout : ''),
+      )
+      component.on('view_theme_change', (theme) =>
+        handlers.themeChange(typeof theme === 'string' ? theme : ''),
+      )
       component.on('back_forward', (index, count) => handlers.historyMove(index, count))
       component.on('node_active', (node) => {
         const data = (node as SmmNodeInstance | null)?.nodeData?.data
