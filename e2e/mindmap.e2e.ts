@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NavigationAction } from '@/app/navigation'
 import { createMindMapAssistant, normaliseBranches } from './mindMapAssistant'
 import { createMindMapEditor } from './mindMapEditor'
-import type { AdviceEvent, MindMapRecord, MindMapServices } from './mindMapServices'
-import { deferred, makeMindMapServices, treeNode as node } from './mindMapTestDoubles'
+import type { MindMapRecord, MindMapServices } from './mindMapServices'
+import { deferred, eventStream, makeMindMapServices, treeNode as node } from './mindMapTestDoubles'
 
 const RECORD: MindMapRecord = {
   visionId: 'v1',
@@ -178,14 +178,14 @@ describe('map context', () => {
 
 describe('advice', () => {
   it('streams the advice on the focus subtree with the memory as background', async () => {
-    const streamAdvice = vi.fn<MindMapServices['streamAdvice']>(() => ({
-      async *[Symbol.asyncIterator]() {
-        yield { type: 'response.output_text.delta', delta: '先' }
-        yield { type: 'response.created' }
-        yield { type: 'response.output_text.delta' }
-        yield { type: 'response.output_text.delta', delta: '练刀' }
-      },
-    }))
+    const streamAdvice = vi.fn<MindMapServices['streamAdvice']>(() =>
+      eventStream([
+        { type: 'response.output_text.delta', delta: '先' },
+        { type: 'response.created' },
+        { type: 'response.output_text.delta' },
+        { type: 'response.output_text.delta', delta: '练刀' },
+      ]),
+    )
     const { assistant, canvas, services, editor } = await openAssistant(RECORD, { streamAdvice })
     editor.openThemeDrawer()
     canvas.select('a')
@@ -216,9 +216,7 @@ describe('advice', () => {
 
   it('a second start while the memory read runs does nothing; a failed read gives 无', async () => {
     const memory = deferred<{ promptContextText?: unknown }>()
-    const streamAdvice = vi.fn<MindMapServices['streamAdvice']>(() => ({
-      async *[Symbol.asyncIterator](): AsyncGenerator<AdviceEvent> {},
-    }))
+    const streamAdvice = vi.fn<MindMapServices['streamAdvice']>(() => eventStream([]))
     const { assistant } = await openAssistant(RECORD, { getContextText: () => memory.promise, streamAdvice })
     const first = assistant.openAiPanel()
     await assistant.onAiSuggestMergeBranches()
@@ -234,12 +232,8 @@ describe('advice', () => {
 
   it('a broken stream keeps what arrived and says so', async () => {
     const { assistant, services } = await openAssistant(RECORD, {
-      streamAdvice: () => ({
-        async *[Symbol.asyncIterator]() {
-          yield { type: 'response.output_text.delta', delta: '一半' }
-          throw new Error('dropped')
-        },
-      }),
+      streamAdvice: () =>
+        eventStream([{ type: 'response.output_text.delta', delta: '一半' }], new Error('dropped')),
     })
     await assistant.openAiPanel()
     expect(assistant.state.aiMergeAdviceText).toBe('一半')

@@ -2,6 +2,7 @@
 // node, else the root): branch suggestions, streamed advice, a discussion and a scenario.
 import { reactive } from 'vue'
 import type { NavigationAction } from '@/app/navigation'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import { assertInVisionInterviewScope } from '@/composables/vision/interviewScope'
 import {
@@ -84,6 +85,18 @@ export interface MindMapAssistantOptions {
   emitNext: (action: NavigationAction) => void
 }
 
+interface MapContext {
+  visionId: string
+  phaseIndex: number
+}
+
+const DISCUSSION_BOUNDARY = [
+  '- 先理解，再建议；一次聚焦一个关键点。',
+  '- 优先基于当前导图子图推进，不要偏离主线。',
+].join('\n')
+
+const asId = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
 function log(what: string, error: unknown): void {
   console.warn(`mind map assistant: ${what}`, error)
 }
@@ -124,7 +137,7 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
   }
 
   /** The map's vision and phase, or null when the record lacks them. */
-  function mapContext(): { visionId: string; phaseIndex: number } | null {
+  function mapContext(): MapContext | null {
     const record = editor.record()
     const visionId = typeof record?.visionId === 'string' ? record.visionId.trim() : ''
     const phaseIndex = readPhaseIndex(record?.phaseIndex)
@@ -289,11 +302,10 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
     return { topic, subgraph: buildNodeSubgraphText(focus.node) }
   }
 
-  async function onStartDiscussion(): Promise<void> {
-    if (!editor.canvas()) return
-    const context = mapContext()
-    if (!context) return services.showToast(ASSISTANT_TEXTS.noContextDiscussion)
-    try {
+  // The two starts create records: each runs once at a time, and its menu entry is disabled
+  // meanwhile; a reply after the screen has gone opens nothing.
+  const discussion = useScreenAction(
+    async (context: MapContext, { isCurrent }) => {
       assertInVisionInterviewScope({ entry: 'MindMapBuilder.onStartDiscussion', ...context })
       const focus = topicAndSubgraph('导图讨论')
       if (!focus) return
@@ -306,7 +318,7 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
         log('the profile could not be read', error)
       }
       const memory = await services.getContextText(context)
-      const memoryText = typeof memory?.promptContextText === 'string' ? memory.promptContextText.trim() : ''
+      const memoryText = typeof memory.promptContextText === 'string' ? memory.promptContextText.trim() : ''
       const instruction = buildInterviewInstructionWithContextText({
         rolePrompt: INTERVIEW_ROLE_PROMPTS.DISCUSSION,
         taskTopic: topic,
@@ -317,10 +329,7 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
         ].join('\n'),
         userProfileContext: profileText,
         promptContextText: memoryText,
-        boundaryContext: [
-          '- 先理解，再建议；一次聚焦一个关键点。',
-          '- 优先基于当前导图子图推进，不要偏离主线。',
-        ].join('\n'),
+        boundaryContext: DISCUSSION_BOUNDARY,
       })
       const interview = await services.createInterview({
         ...context,
@@ -330,7 +339,7 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
         completionMode: INTERVIEW_COMPLETION_MODES.STANDARD_SUMMARY,
         nextAction: { type: 'back' },
       })
-      const interviewId = typeof interview?._id === 'string' ? interview._id.trim() : ''
+      const interviewId = asId(interview._id)
       if (!interviewId) throw new Error('the interview came back without an id')
       const action = await services.createAction({
         phaseIndex: context.phaseIndex,
@@ -351,21 +360,19 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
           selectedAt: services.now(),
         },
       })
-      const actionId = typeof action?._id === 'string' ? action._id.trim() : ''
+      const actionId = asId(action._id)
       if (actionId) await services.updateInterview(interviewId, { actionId })
-      if (tornDown) return
-      options.emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
-    } catch (error) {
-      log('the discussion could not start', error)
-      if (!tornDown) services.showToast(ASSISTANT_TEXTS.discussionFailed)
-    }
-  }
+      if (isCurrent() && !tornDown) options.emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
+    },
+    {
+      errorToast: ASSISTANT_TEXTS.discussionFailed,
+      label: '[mind map] the discussion could not start',
+      toast: services.showToast,
+    },
+  )
 
-  async function onStartScenario(): Promise<void> {
-    if (!editor.canvas()) return
-    const context = mapContext()
-    if (!context) return services.showToast(ASSISTANT_TEXTS.noContextScenario)
-    try {
+  const scenario = useScreenAction(
+    async (context: MapContext, { isCurrent }) => {
       const focus = topicAndSubgraph('导图情景')
       if (!focus) return
       const reply = await services.initScenario({
@@ -381,15 +388,29 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
           focusNodeId: editor.state.activeNodeId.trim(),
         },
       })
-      const asId = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
       const id = asId(reply?.nextAction?.dataId) || asId(reply?.scenario?._id)
       if (!id) throw new Error('the scenario came back without an id')
-      if (tornDown) return
-      options.emitNext({ type: 'view', slug: 'scenario', dataId: id })
-    } catch (error) {
-      log('the scenario could not start', error)
-      if (!tornDown) services.showToast(ASSISTANT_TEXTS.scenarioFailed)
-    }
+      if (isCurrent() && !tornDown) options.emitNext({ type: 'view', slug: 'scenario', dataId: id })
+    },
+    {
+      errorToast: ASSISTANT_TEXTS.scenarioFailed,
+      label: '[mind map] the scenario could not start',
+      toast: services.showToast,
+    },
+  )
+
+  async function onStartDiscussion(): Promise<void> {
+    if (!editor.canvas()) return
+    const context = mapContext()
+    if (!context) return services.showToast(ASSISTANT_TEXTS.noContextDiscussion)
+    await discussion.run(context)
+  }
+
+  async function onStartScenario(): Promise<void> {
+    if (!editor.canvas()) return
+    const context = mapContext()
+    if (!context) return services.showToast(ASSISTANT_TEXTS.noContextScenario)
+    await scenario.run(context)
   }
 
   function teardown(): void {
@@ -412,6 +433,9 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
     onAiSuggestMergeBranches,
     onStartDiscussion,
     onStartScenario,
+    /** True while a start's records are being made. */
+    discussionBusy: discussion.busy,
+    scenarioBusy: scenario.busy,
     teardown,
   }
 }

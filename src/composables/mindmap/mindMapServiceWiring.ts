@@ -19,7 +19,7 @@ export function useMindMapServices(): MindMapServices {
   const actions = useAction()
   const profile = useProfileApi()
   return {
-    getMindMap: async (id) => ((await maps.getMindMap(id)) ?? {}) as MindMapRecord,
+    getMindMap: async (id): Promise<MindMapRecord> => (await maps.getMindMap(id)) ?? {},
     updateMindMap: (id, save) => maps.updateMindMap(id, { ...save }),
     // The component and its plugins are a chunk of their own, fetched when a map opens.
     createCanvas: async (options) =>

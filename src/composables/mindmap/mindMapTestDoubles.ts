@@ -7,7 +7,7 @@ import type {
   MindMapDocument,
 } from './mindMapCanvas'
 import { walkDepthFirst, type MindMapNode } from './mindMapNodes'
-import type { MindMapRecord, MindMapSave, MindMapServices } from './mindMapServices'
+import type { AdviceEvent, MindMapRecord, MindMapSave, MindMapServices } from './mindMapServices'
 
 export interface FakeCanvas extends MindMapCanvas {
   options: MindMapCanvasOptions
@@ -154,6 +154,15 @@ export function makeFakeCanvas(options: MindMapCanvasOptions): FakeCanvas {
   return fake
 }
 
+/** A reply stream of these events, then the failure when one is given. */
+export async function* eventStream(events: AdviceEvent[], failure?: Error): AsyncGenerator<AdviceEvent> {
+  for (const event of events) {
+    await Promise.resolve()
+    yield event
+  }
+  if (failure) throw failure
+}
+
 export interface Deferred<T> {
   promise: Promise<T>
   resolve: (value: T) => void
@@ -228,11 +237,7 @@ export function makeMindMapServices(
     },
     extendBranches: () => Promise.resolve({ branches: [] }),
     getContextText: () => Promise.resolve({ promptContextText: '记忆' }),
-    streamAdvice: () => ({
-      async *[Symbol.asyncIterator]() {
-        yield { type: 'response.output_text.delta', delta: '建议' }
-      },
-    }),
+    streamAdvice: () => eventStream([{ type: 'response.output_text.delta', delta: '建议' }]),
     getMe: () => Promise.resolve({ nickName: '小林', description: '' }),
     createInterview: () => Promise.resolve({ _id: 'interview-1' }),
     updateInterview: () => Promise.resolve({}),
