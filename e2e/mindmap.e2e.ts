@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
@@ -129,5 +130,156 @@ test.describe('mind-map editor', () => {
       expect.arrayContaining(['layout', 'root', 'theme', 'title', 'view']),
     )
     expect(stored.root.children.every((child) => typeof child.data.uid === 'string')).toBe(true)
+  })
+
+  test('switches structure and theme, and both are stored', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    const { mapId } = await createMap(request, user)
+    await openMap(page, mapId)
+
+    await page.getByTestId('mindmap-open-structure').click()
+    await expect(page.getByTestId('mindmap-structure-logicalStructure')).toHaveAttribute(
+      'data-current',
+      'true',
+    )
+    await page.getByTestId('mindmap-structure-fishbone').click()
+    await expect(page.getByText('结构：鱼骨图')).toBeVisible()
+    await expect(page.getByTestId('mindmap-structure-fishbone')).toHaveAttribute('data-current', 'true')
+    await expect(page.getByTestId('mindmap-structure-drawer').locator('img').first()).toHaveJSProperty(
+      'complete',
+      true,
+    )
+    await page.screenshot({ path: `${SHOTS}/mindmap-structures.png` })
+    await expect.poll(async () => (await readMap(request, user, mapId)).layout).toBe('fishbone')
+    await page.getByTestId('mindmap-structure-drawer-backdrop').click({ position: { x: 20, y: 400 } })
+
+    await page.getByTestId('mindmap-open-theme').click()
+    await page.getByTestId('mindmap-theme-tab-dark').click()
+    await page.getByTestId('mindmap-theme-dark3').click()
+    await expect(page.getByTestId('mindmap-theme-drawer')).toBeHidden()
+    await expect
+      .poll(async () => (await readMap(request, user, mapId)).theme)
+      .toEqual({ template: 'dark3', config: {} })
+
+    // Opened again, the map shows its stored theme and structure.
+    await openMap(page, mapId)
+    await page.getByTestId('mindmap-open-theme').click()
+    await expect(page.getByTestId('mindmap-theme-tab-dark')).toHaveClass(/bg-sky-600/)
+    await expect(page.getByTestId('mindmap-theme-dark3')).toHaveAttribute('data-current', 'true')
+    await page.screenshot({ path: `${SHOTS}/mindmap-themes.png` })
+  })
+
+  test('exports each of the nine types as a download of that type', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    const { mapId } = await createMap(request, user, { root: node('计划 A/B: 草案?', [node('切丝')]) })
+    await openMap(page, mapId)
+    const magic: Record<string, (body: Buffer) => boolean> = {
+      png: (b) => b.subarray(1, 4).toString() === 'PNG',
+      jpg: (b) => b[0] === 0xff && b[1] === 0xd8,
+      svg: (b) => /^<svg[\s\S]*<title>计划 A B 草案<\/title>/.test(b.toString()),
+      md: (b) => b.toString().startsWith('# 计划 A/B: 草案?'),
+      txt: (b) => b.toString().includes('计划 A/B: 草案?'),
+      json: (b) => (JSON.parse(b.toString()) as { layout?: string }).layout === 'logicalStructure',
+      smm: (b) => (JSON.parse(b.toString()) as { root?: unknown }).root !== undefined,
+      pdf: (b) => b.subarray(0, 5).toString() === '%PDF-',
+      xmind: (b) => b.subarray(0, 2).toString() === 'PK',
+    }
+    for (const type of Object.keys(magic)) {
+      await page.getByTestId('mindmap-export').click()
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByTestId(`mindmap-export-${type}`).click(),
+      ])
+      expect(download.suggestedFilename()).toBe(`计划 A B 草案.${type}`)
+      const body = readFileSync(await download.path())
+      expect(body.length, type).toBeGreaterThan(0)
+      expect(magic[type]!(body), `${type} content`).toBe(true)
+      await expect(page.getByText(`已开始导出 ${type.toUpperCase()}`)).toBeVisible()
+      await expect(page.getByTestId('mindmap-export-dialog')).toBeHidden()
+    }
+  })
+})
+
+test.describe('mind-map assistant', () => {
+  test('suggests branches for the selected node and accepts them as one undo step', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const { mapId } = await createMap(request, user)
+    await openMap(page, mapId)
+    await canvasNode(page, '切片').click()
+    await page.getByTestId('mindmap-open-assistant').click()
+    await expect(page.getByTestId('mindmap-ai-menu')).toContainText('切片')
+    await page.screenshot({ path: `${SHOTS}/mindmap-assistant-menu.png` })
+    await page.getByTestId('mindmap-ai-expand').click()
+    await expect(page.getByText('当前挂载节点：切片（可勾选后确认写入）')).toBeVisible()
+    const candidates = page.getByTestId('mindmap-ai-candidate')
+    await expect(candidates).toHaveCount(3)
+    // The scripted branches are made from the focus text, so they name the selected node.
+    await expect(candidates.first()).toContainText('切片是什么')
+    await page.screenshot({ path: `${SHOTS}/mindmap-assistant-branches.png` })
+    await candidates.nth(1).click()
+    await page.getByTestId('mindmap-ai-expand-accept').click()
+    await expect(page.getByText('已新增 2 条分支')).toBeVisible()
+    await expect(canvasNode(page, '切片是什么')).toBeVisible()
+    await expect(canvasNode(page, '切片的常见误区')).toBeVisible()
+    await expect(canvasNode(page, '切片的例子')).toHaveCount(0)
+    await expect
+      .poll(async () => {
+        const stored = await readMap(request, user, mapId)
+        return stored.root.children[1]?.children.map((child) => [texts(child)[0], child.data.source])
+      })
+      .toEqual([
+        ['切片是什么', 'ai_suggested'],
+        ['切片的常见误区', 'ai_suggested'],
+      ])
+    await page.getByTestId('mindmap-undo').click()
+    await expect(canvasNode(page, '切片是什么')).toHaveCount(0)
+    await expect(canvasNode(page, '切片的常见误区')).toHaveCount(0)
+  })
+
+  test('streams advice and starts a discussion from a node, which opens the chat', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const { mapId, visionId } = await createMap(request, user)
+    await openMap(page, mapId)
+    await page.getByTestId('mindmap-open-assistant').click()
+    await page.getByTestId('mindmap-ai-advice').click()
+    await expect(page.getByTestId('mindmap-ai-panel')).toBeVisible()
+    await expect(page.getByTestId('mindmap-ai-advice').locator('.ai-content')).not.toBeEmpty({
+      timeout: 15_000,
+    })
+    await page.screenshot({ path: `${SHOTS}/mindmap-assistant-advice.png` })
+    await page.getByTestId('mindmap-ai-panel-close').click()
+
+    await canvasNode(page, '切丝').click()
+    await page.getByTestId('mindmap-open-assistant').click()
+    await page.getByTestId('mindmap-ai-discussion').click()
+    await expect(page.getByTestId('panel-chatter')).toBeVisible()
+    const interviewId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+    const interview = await api<{
+      title: string
+      nextAction: unknown
+      actionId: string
+      instruction: string
+    }>(request, user, 'GET', `/interviews/${interviewId}`)
+    expect(interview.title).toBe('导图讨论：切丝')
+    expect(interview.nextAction).toEqual({ type: 'back' })
+    expect(interview.instruction).toContain('请围绕当前思维导图节点「切丝」发起讨论')
+    const action = await api<{
+      visionId: string
+      slug: string
+      dataId: string
+      learningIntent: { mindMapId: string }
+    }>(request, user, 'GET', `/actions/${interview.actionId}`)
+    expect(action).toMatchObject({
+      visionId,
+      slug: 'chatter',
+      dataId: interviewId,
+      learningIntent: { mindMapId: mapId },
+    })
   })
 })
