@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { bridgeCalls } from './fixtures/bridge'
+import { test, expect, asNativeApp } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
@@ -198,6 +199,38 @@ test.describe('mind-map editor', () => {
       await expect(page.getByTestId('mindmap-export-dialog')).toBeHidden()
     }
   })
+})
+
+test('in the native shell, a PNG goes up as an uncompressed picture and Markdown as a file, each opened in the viewer', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await asNativeApp(page, { apiBase: `${baseURL}/test/api` })
+  const user = await signIn(page, request)
+  const { mapId } = await createMap(request, user)
+  const uploads: Array<{ path: string; fileName: string; mimeType: string }> = []
+  page.on('request', (req) => {
+    if (req.method() !== 'POST' || !/\/v1\/uploads\//.test(req.url())) return
+    const body = req.postDataJSON() as { fileName: string; mimeType: string }
+    uploads.push({
+      path: new URL(req.url()).pathname.replace(/^.*\/v1/, ''),
+      fileName: body.fileName,
+      mimeType: body.mimeType,
+    })
+  })
+  await openMap(page, mapId)
+  for (const type of ['png', 'md']) {
+    await page.getByTestId('mindmap-export').click()
+    await page.getByTestId(`mindmap-export-${type}`).click()
+    await expect(page.getByText(`已导出并打开 ${type.toUpperCase()}`)).toBeVisible()
+  }
+  expect(uploads).toEqual([
+    { path: '/uploads/images', fileName: '刀工入门.png', mimeType: 'image/png' },
+    { path: '/uploads/files', fileName: '刀工入门.md', mimeType: 'application/octet-stream' },
+  ])
+  const opened = (await bridgeCalls(page)).filter((call) => call.op === 'fileViewer.openDocumentFromUrl')
+  expect(opened).toHaveLength(2)
 })
 
 test.describe('mind-map assistant', () => {

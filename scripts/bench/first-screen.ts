@@ -75,7 +75,8 @@ const HEAVY: Record<string, RegExp> = {
   KaTeX: /KaTeX parse error/,
   'markdown-it': /validateLink/,
   cytoscape: /cytoscape/i,
-  'simple-mind-map': /simple-mind-map|MindMap/,
+  // The component's own class name (chunk names such as MindMapBuilder-….js are no sign of it).
+  'simple-mind-map': /smm-mind-map-container/,
 }
 for (const [name, telltale] of Object.entries(HEAVY)) {
   const found = rows.filter(

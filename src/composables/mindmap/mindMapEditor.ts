@@ -88,6 +88,8 @@ export interface MindMapEditorOptions {
   /** Resolves after the screen's next redraw. */
   afterRedraw: () => Promise<void>
   emitNext: (action: NavigationAction) => void
+  /** Told how long each change notification of the component took the screen (benchmarks). */
+  measure?: (notification: string, ms: number) => void
 }
 
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
@@ -238,8 +240,10 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
 
   const handlers: MindMapCanvasHandlers = {
     dataChange() {
+      const started = options.measure ? performance.now() : 0
       scheduleSave()
       if (state.outlineDrawerOpen) rebuildOutlineItems()
+      options.measure?.('dataChange', performance.now() - started)
     },
     viewChange: () => scheduleSave(),
     layoutChange() {
