@@ -315,4 +315,32 @@ test.describe('mind-map assistant', () => {
       learningIntent: { mindMapId: mapId },
     })
   })
+
+  test('starts a scenario from a node: the service makes the record and the scenario screen is opened with it', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const { mapId, visionId } = await createMap(request, user)
+    await openMap(page, mapId)
+    await canvasNode(page, '切片').click()
+    await page.getByTestId('mindmap-open-assistant').click()
+    await page.getByTestId('mindmap-ai-scenario').click()
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).activePanel)
+      .toBe('scenario')
+    const scenarioId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
+    const scenario = await api<{ visionId: string; topic: string; actionMeta: Record<string, string> }>(
+      request,
+      user,
+      'GET',
+      `/scenarios/${scenarioId}`,
+    )
+    expect(scenario).toMatchObject({
+      visionId,
+      topic: '切片',
+      actionMeta: { source: 'mindmap', entryMode: 'mindmap-scenario', topic: '切片', mindMapId: mapId },
+    })
+    expect(scenario.actionMeta.focusNodeId).not.toBe('')
+  })
 })
