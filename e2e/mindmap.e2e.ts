@@ -99,8 +99,15 @@ test.describe('mind-map editor', () => {
   }) => {
     const user = await signIn(page, request)
     const { mapId } = await createMap(request, user)
+    const saves: string[] = []
+    page.on('request', (req) => {
+      if (req.method() === 'PATCH' && req.url().includes('/v1/mindmaps/')) saves.push(req.url())
+    })
     await openMap(page, mapId)
     await expect(canvasNode(page, '切丝')).toBeVisible()
+    // Opening fits the new map into the canvas; that is part of the build, not a change to save.
+    await page.waitForTimeout(1200)
+    expect(saves).toEqual([])
     await expect(page.getByTestId('mindmap-undo')).toBeDisabled()
     await expect(page.getByTestId('mindmap-redo')).toBeDisabled()
     await expect(page.getByTestId('mindmap-delete')).toBeDisabled()

@@ -57,7 +57,43 @@ function saveFile(dataUrl: string, fileName: string): void {
   link.click()
 }
 
-export function createSimpleMindMapCanvas(options: MindMapCanvasOptions): Promise<MindMapCanvas> {
+/** The longest wait for the first drawing and the first history step of a new component. */
+const SETTLE_TIMEOUT_MS = 3000
+
+/**
+ * Resolves once the component has drawn the map for the first time (with its fit) and recorded
+ * its first history step, which it does on a timer of its own: what it reports until then is the
+ * build, not a change of the user's.
+ */
+function settled(component: MindMap): Promise<void> {
+  return new Promise((resolve) => {
+    let drawn = false
+    let recorded = false
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      component.off('node_tree_render_end', onDrawn)
+      component.off('back_forward', onRecorded)
+      // The fit of the first drawing runs right after its end notification.
+      setTimeout(resolve, 0)
+    }
+    const onDrawn = () => {
+      drawn = true
+      if (recorded) finish()
+    }
+    const onRecorded = () => {
+      recorded = true
+      if (drawn) finish()
+    }
+    const timer = setTimeout(finish, SETTLE_TIMEOUT_MS)
+    component.on('node_tree_render_end', onDrawn)
+    component.on('back_forward', onRecorded)
+  })
+}
+
+export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): Promise<MindMapCanvas> {
   installPlugins()
   ensureMindMapThemesRegistered(MindMap)
   let exportFailure: unknown = null
@@ -131,5 +167,6 @@ export function createSimpleMindMapCanvas(options: MindMapCanvasOptions): Promis
     },
     destroy: () => component.destroy(),
   }
-  return Promise.resolve(canvas)
+  await settled(component)
+  return canvas
 }
