@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { bridgeCalls } from './fixtures/bridge'
-import { test, expect, asNativeApp } from './fixtures/test'
+import { test, expect, asNativeApp, screenshot } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 
 async function api<T = Record<string, unknown>>(
   request: APIRequestContext,
@@ -111,7 +110,7 @@ test.describe('mind-map editor', () => {
     await expect(page.getByTestId('mindmap-undo')).toBeDisabled()
     await expect(page.getByTestId('mindmap-redo')).toBeDisabled()
     await expect(page.getByTestId('mindmap-delete')).toBeDisabled()
-    await page.screenshot({ path: `${SHOTS}/mindmap-editor.png` })
+    await screenshot(page, 'mindmap-editor')
 
     await page.getByTestId('mindmap-add').click()
     await expect(canvasNode(page, '新分支 3')).toBeVisible()
@@ -157,7 +156,7 @@ test.describe('mind-map editor', () => {
       'complete',
       true,
     )
-    await page.screenshot({ path: `${SHOTS}/mindmap-structures.png` })
+    await screenshot(page, 'mindmap-structures')
     await expect.poll(async () => (await readMap(request, user, mapId)).layout).toBe('fishbone')
     await page.getByTestId('mindmap-structure-drawer-backdrop').click({ position: { x: 20, y: 400 } })
 
@@ -172,9 +171,9 @@ test.describe('mind-map editor', () => {
     // Opened again, the map shows its stored theme and structure.
     await openMap(page, mapId)
     await page.getByTestId('mindmap-open-theme').click()
-    await expect(page.getByTestId('mindmap-theme-tab-dark')).toHaveClass(/bg-sky-600/)
+    await expect(page.getByTestId('mindmap-theme-tab-dark')).toHaveClass(/bg-accent/)
     await expect(page.getByTestId('mindmap-theme-dark3')).toHaveAttribute('data-current', 'true')
-    await page.screenshot({ path: `${SHOTS}/mindmap-themes.png` })
+    await screenshot(page, 'mindmap-themes')
   })
 
   test('exports each of the nine types as a download of that type', async ({ page, request }) => {
@@ -251,14 +250,14 @@ test.describe('mind-map assistant', () => {
     await canvasNode(page, '切片').click()
     await page.getByTestId('mindmap-open-assistant').click()
     await expect(page.getByTestId('mindmap-ai-menu')).toContainText('切片')
-    await page.screenshot({ path: `${SHOTS}/mindmap-assistant-menu.png` })
+    await screenshot(page, 'mindmap-assistant-menu')
     await page.getByTestId('mindmap-ai-expand').click()
     await expect(page.getByText('当前挂载节点：切片（可勾选后确认写入）')).toBeVisible()
     const candidates = page.getByTestId('mindmap-ai-candidate')
     await expect(candidates).toHaveCount(3)
     // The scripted branches are made from the focus text, so they name the selected node.
     await expect(candidates.first()).toContainText('切片是什么')
-    await page.screenshot({ path: `${SHOTS}/mindmap-assistant-branches.png` })
+    await screenshot(page, 'mindmap-assistant-branches')
     await candidates.nth(1).click()
     await page.getByTestId('mindmap-ai-expand-accept').click()
     await expect(page.getByText('已新增 2 条分支')).toBeVisible()
@@ -292,7 +291,7 @@ test.describe('mind-map assistant', () => {
     await expect(page.getByTestId('mindmap-ai-advice').locator('.ai-content')).not.toBeEmpty({
       timeout: 15_000,
     })
-    await page.screenshot({ path: `${SHOTS}/mindmap-assistant-advice.png` })
+    await screenshot(page, 'mindmap-assistant-advice')
     await page.getByTestId('mindmap-ai-panel-close').click()
 
     await canvasNode(page, '切丝').click()

@@ -78,7 +78,7 @@ describe('MindMapBuilder', () => {
       ['切丝', '24px'],
       ['丝要细', '40px'],
     ])
-    expect(entries[1]?.classes()).toContain('bg-sky-100')
+    expect(entries[1]?.classes()).toContain('bg-teal-50')
   })
 
   it('disables every export button while one export runs', async () => {
