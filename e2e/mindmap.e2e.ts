@@ -350,3 +350,25 @@ test.describe('mind-map assistant', () => {
     expect(scenario.actionMeta.focusNodeId).not.toBe('')
   })
 })
+
+test('the developer page shows the seed tree, its commands and the change log', async ({ page }) => {
+  await page.goto('/app/mindmap-dev.html')
+  const nodes = page.locator('[data-testid="mindmap-dev-canvas"] .smm-node')
+  await expect(nodes).toHaveCount(3)
+  await expect(nodes.filter({ hasText: /^问题澄清$/ })).toBeVisible()
+  await page.getByRole('button', { name: '新增根子节点' }).click()
+  await expect(nodes).toHaveCount(4)
+  await expect(page.getByTestId('mindmap-dev-log')).toContainText('data changed')
+  await page.getByRole('button', { name: 'Fit' }).click()
+  await expect(page.getByTestId('mindmap-dev-log')).toContainText('view changed')
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出 JSON' }).click(),
+  ])
+  expect(download.suggestedFilename()).toBe('思维导图.json')
+  const exported = JSON.parse(readFileSync(await download.path()).toString()) as { root: StoredNode }
+  expect(texts(exported.root)).toEqual(['本阶段主议题', '问题澄清', '可执行动作', '新节点 1'])
+  await page.getByRole('button', { name: '销毁并重建' }).click()
+  await expect(nodes).toHaveCount(3)
+  await screenshot(page, 'mindmap-dev-page')
+})
