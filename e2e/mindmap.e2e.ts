@@ -292,6 +292,11 @@ test.describe('mind-map assistant', () => {
       timeout: 15_000,
     })
     await screenshot(page, 'mindmap-assistant-advice')
+    // The editor's top bar stays usable over the advice panel.
+    await page.getByTestId('mindmap-add').click()
+    await expect(page.getByTestId('mindmap-undo')).toBeEnabled()
+    await page.getByTestId('mindmap-undo').click()
+    await expect(page.getByTestId('mindmap-undo')).toBeDisabled()
     await page.getByTestId('mindmap-ai-panel-close').click()
 
     await canvasNode(page, '切丝').click()
