@@ -133,10 +133,42 @@ test.describe('mind-map editor', () => {
       .poll(async () => texts((await readMap(request, user, mapId)).root))
       .toEqual(['刀工入门', '切片', '新分支 3'])
     const stored = await readMap(request, user, mapId)
+    // Once shown, node texts are stored as the component's rich text.
+    expect(stored.root.data).toMatchObject({
+      richText: true,
+      text: expect.stringMatching(/^<p>.*刀工入门.*<\/p>$/),
+    })
     expect(Object.keys(stored).sort()).toEqual(
       expect.arrayContaining(['layout', 'root', 'theme', 'title', 'view']),
     )
     expect(stored.root.children.every((child) => typeof child.data.uid === 'string')).toBe(true)
+  })
+
+  test('rich text from a record is drawn without its scripts; a plain text reads as itself', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const { mapId } = await createMap(request, user, {
+      root: {
+        data: {
+          text: '<p><img src="x" onerror="window.__mindmapHit = 1">危险<script>window.__mindmapHit = 2</script></p>',
+          richText: true,
+        },
+        children: [node('A & B <b>粗</b>')],
+      },
+    })
+    await openMap(page, mapId)
+    await expect(canvasNode(page, '危险')).toBeVisible()
+    await expect(canvasNode(page, 'A & B <b>粗</b>')).toBeVisible()
+    expect(
+      await page.evaluate(() => (window as unknown as { __mindmapHit?: number }).__mindmapHit),
+    ).toBeUndefined()
+    await expect(
+      page.locator('[data-testid="mindmap-canvas"] img, [data-testid="mindmap-canvas"] script'),
+    ).toHaveCount(0)
+    await page.getByTestId('mindmap-open-outline').click()
+    await expect(page.getByTestId('mindmap-outline-item')).toHaveText(['危险', 'A & B <b>粗</b>'])
   })
 
   test('switches structure and theme, and both are stored', async ({ page, request }) => {
