@@ -4,6 +4,7 @@
 // so every flow of the app gets a sensible, repeatable reply.
 
 import { explanationReply, quotedConcept } from './explanations'
+import { isProbePrompt, probeReply } from './probe'
 
 export interface ChatLine {
   role: 'system' | 'user' | 'assistant'
@@ -190,6 +191,7 @@ export function composeReply(turn: ModelTurn): string {
     .concat('\n', userText)
   const seed = hashText(`${turn.instructions}\u0000${userText}\u0000${turn.history.length}`)
   if (turn.jsonObject) return jsonReply(prompt, userText, seed)
+  if (isProbePrompt(prompt)) return probeReply(turn.history, turn.fileSearch)
   if (prompt.includes('文生图')) return imagePrompt(userText || prompt)
   if (prompt.includes('阶段评估助手')) return phaseEvaluation(prompt, seed)
   if (prompt.includes('认知边界') || prompt.includes('解释概念'))

@@ -63,6 +63,7 @@ function nodeStyleProps(style: GraphNodeStyle): Record<string, string | number> 
   if (style.borderStyle !== undefined) props['border-style'] = style.borderStyle
   if (style.textColor !== undefined) props.color = style.textColor
   if (style.fontSize !== undefined) props['font-size'] = style.fontSize
+  if (style.zIndex !== undefined) props['z-index'] = style.zIndex
   return props
 }
 
@@ -73,6 +74,8 @@ function edgeStyleProps(style: GraphEdgeStyle): Record<string, string | number> 
     props['target-arrow-color'] = style.lineColor
   }
   if (style.width !== undefined) props.width = style.width
+  if (style.fontSize !== undefined) props['font-size'] = style.fontSize
+  if (style.zIndex !== undefined) props['z-index'] = style.zIndex
   return props
 }
 

@@ -37,12 +37,17 @@ export interface GraphNodeStyle {
   borderStyle?: 'solid' | 'dashed' | 'dotted'
   textColor?: string
   fontSize?: number
+  /** Drawing order: a higher one is drawn above the others. */
+  zIndex?: number
 }
 
 export interface GraphEdgeStyle {
   /** Colour of the line and of its arrow. */
   lineColor?: string
   width?: number
+  /** Size of the edge's label. */
+  fontSize?: number
+  zIndex?: number
 }
 
 export interface GraphLayoutOptions {

@@ -1,0 +1,202 @@
+// One run of the capability probe on a screen: the opening, the streamed turns, the answers and
+// the closing task. The conversation lives only here; leaving the screen drops it.
+import { computed, ref } from 'vue'
+import { STREAM_DELTA } from '@/composables/ai/useAiApi'
+import { asText } from '@/composables/util/text'
+import { readPhaseIndex } from '@/composables/util/wholeNumber'
+import type { AiResponseRequest } from '../../../contract'
+import {
+  assistantMessage,
+  choiceAnswer,
+  freeAnswer,
+  hasProbeMarker,
+  openingConversation,
+  type ProbeMessage,
+} from './capabilityProbe'
+import type { VisionIntentServices } from './visionIntentServices'
+
+export const PROBE_TURN_FAILED = '分析失败，请重试'
+export const PROBE_FINALIZE_FAILED = '保存背景信息失败，请重试'
+export const PROBE_VISION_FAILED = '读取主线失败，请稍后重试'
+
+export interface ProbeSettings {
+  services: VisionIntentServices
+  dataId: string
+}
+
+export function useCapabilityProbe({ services, dataId }: ProbeSettings) {
+  let conversation: ProbeMessage[] = []
+  const reply = ref('')
+  const title = ref('')
+  const answeredRounds = ref(0)
+  const loading = ref(false)
+  const showNext = ref(false)
+  /** The opening turn has been sent: answers may follow it from now on. */
+  const started = ref(false)
+  /** The last turn failed; it can be sent again as it was. */
+  const turnFailed = ref(false)
+  /** The summary is in, but the closing task failed; only that task is sent again. */
+  const finalizeFailed = ref(false)
+  const freeText = ref('')
+
+  let vectorStore: string | null = null
+  let summary = ''
+  let controller: AbortController | null = null
+  let gone = false
+
+  const canAnswer = computed(
+    () => started.value && !loading.value && !showNext.value && !finalizeFailed.value,
+  )
+
+  function lastAssistantText(): string {
+    for (let i = conversation.length - 1; i >= 0; i -= 1) {
+      const entry = conversation[i]
+      if (entry?.role === 'assistant') return entry.content
+    }
+    return ''
+  }
+
+  function request(): AiResponseRequest {
+    return {
+      model: 'L1',
+      stream: true,
+      input: conversation.slice(),
+      // The screen's own vision, not whichever vision was shown last.
+      visionId: dataId,
+      ...(vectorStore ? { tools: [{ type: 'file_search' as const, vector_store_ids: [vectorStore] }] } : {}),
+    }
+  }
+
+  async function finalize(): Promise<void> {
+    loading.value = true
+    finalizeFailed.value = false
+    try {
+      await services.runProbeFinalize({ visionId: dataId, summaryText: summary })
+      if (gone) return
+      showNext.value = true
+    } catch (error) {
+      if (gone) return
+      services.log('背景信息保存失败', error)
+      services.showToast(PROBE_FINALIZE_FAILED)
+      finalizeFailed.value = true
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function runTurn(): Promise<void> {
+    controller?.abort()
+    const mine = new AbortController()
+    controller = mine
+    const current = () => !gone && controller === mine
+    loading.value = true
+    turnFailed.value = false
+    reply.value = ''
+    let text = ''
+    try {
+      for await (const event of services.streamResponse(request(), mine.signal)) {
+        if (!current()) return
+        if (event.type !== STREAM_DELTA) continue
+        text += asText(event.delta)
+        reply.value = text
+      }
+    } catch (error) {
+      if (!current()) return
+      services.log('探查回合失败', error)
+      services.showToast(PROBE_TURN_FAILED)
+      turnFailed.value = true
+      // The question area keeps the last question that did arrive.
+      reply.value = lastAssistantText()
+      loading.value = false
+      return
+    }
+    if (!current()) return
+    conversation.push(assistantMessage(text))
+    if (hasProbeMarker(text)) {
+      summary = text
+      await finalize()
+      return
+    }
+    loading.value = false
+  }
+
+  async function open(): Promise<void> {
+    let vision
+    try {
+      vision = await services.getVision(dataId)
+    } catch (error) {
+      if (gone) return
+      services.log('读取主线失败', error)
+      services.showToast(PROBE_VISION_FAILED)
+      return
+    }
+    if (gone || !vision) return
+    vectorStore = asText(vision.vectorStore).trim() || null
+    title.value = asText(vision.title).trim()
+    let goalConstraints = ''
+    try {
+      const active = await services.getActive({
+        visionId: dataId,
+        phaseIndex: readPhaseIndex(vision.currentPhase) ?? 0,
+      })
+      goalConstraints = asText(active?.variables?.goalConstraints).trim()
+    } catch (error) {
+      services.log('读取当前记忆失败，改用主线上的目标约束', error)
+    }
+    if (gone) return
+    if (!goalConstraints) goalConstraints = asText(vision.variables?.goalConstraints).trim()
+    conversation = openingConversation({
+      title: vision.title,
+      goalConstraints,
+      hasVectorStore: vectorStore !== null,
+    })
+    started.value = true
+    await runTurn()
+  }
+
+  function answer(message: ProbeMessage): void {
+    if (!canAnswer.value) return
+    answeredRounds.value += 1
+    conversation.push(message)
+    void runTurn()
+  }
+
+  function submitFreeText(): void {
+    const text = freeText.value.trim()
+    if (!text || !canAnswer.value) return
+    freeText.value = ''
+    answer(freeAnswer(text))
+  }
+
+  function retry(): void {
+    if (loading.value) return
+    if (finalizeFailed.value) void finalize()
+    else if (turnFailed.value && started.value) void runTurn()
+  }
+
+  function dispose(): void {
+    gone = true
+    controller?.abort()
+    controller = null
+  }
+
+  return {
+    reply,
+    title,
+    answeredRounds,
+    loading,
+    showNext,
+    started,
+    turnFailed,
+    finalizeFailed,
+    freeText,
+    canAnswer,
+    /** The conversation as sent, for tests and diagnostics. */
+    conversation: () => conversation.slice(),
+    open,
+    choose: (letter: 'A' | 'B') => answer(choiceAnswer(letter)),
+    submitFreeText,
+    retry,
+    dispose,
+  }
+}
