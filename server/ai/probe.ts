@@ -56,12 +56,5 @@ export function probeReply(history: ChatLine[], fileSearch: boolean): string {
     const value = letter === 'A' ? entry.a : letter === 'B' ? entry.b : said.replace(/^我的实际情况是：/, '')
     return `- ${entry.dimension}：${value}`
   })
-  return [
-    '## 背景总结',
-    '',
-    `- 问题：${problem}`,
-    ...facts,
-    '',
-    `“${PROBE_CLOSING_SENTENCE}”`,
-  ].join('\n')
+  return ['## 背景总结', '', `- 问题：${problem}`, ...facts, '', `“${PROBE_CLOSING_SENTENCE}”`].join('\n')
 }

@@ -8,9 +8,17 @@ export const PROBE_FINALIZE_MARKER = '以上信息将用于后续制定应对计
 
 export const DEFAULT_PROBE_PROBLEM = '我有一个需要分析的学习问题。'
 
-export type ProbeMessage = AiInputMessage & { type: 'message'; role: 'system' | 'user' | 'assistant'; content: string }
+export type ProbeMessage = AiInputMessage & {
+  type: 'message'
+  role: 'system' | 'user' | 'assistant'
+  content: string
+}
 
-const message = (role: ProbeMessage['role'], content: string): ProbeMessage => ({ type: 'message', role, content })
+const message = (role: ProbeMessage['role'], content: string): ProbeMessage => ({
+  type: 'message',
+  role,
+  content,
+})
 
 /** The opening prompt; the line on searching documents only when the vision has a library. */
 export function buildProbePrompt({ hasVectorStore }: { hasVectorStore: boolean }): string {

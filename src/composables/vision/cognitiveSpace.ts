@@ -64,12 +64,12 @@ export function importanceBorder(importance: unknown): Pick<GraphNodeStyle, 'bor
   return { borderWidth: 1, borderStyle: 'solid' }
 }
 
-export function nodeLook(node: Pick<CsbNode, 'state' | 'importance'>): GraphNodeStyle {
+export function nodeLook(node: { state?: unknown; importance?: unknown }): GraphNodeStyle {
   const look = stateLook(node.state)
   return { fill: look.fill, borderColor: look.line, ...importanceBorder(node.importance) }
 }
 
-export function edgeLook(edge: Pick<CsbEdge, 'state'>): GraphEdgeStyle {
+export function edgeLook(edge: { state?: unknown }): GraphEdgeStyle {
   return { lineColor: stateLook(edge.state).line }
 }
 

@@ -92,8 +92,15 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
   function styleFocus(focus: CsbFocus | null, focused: boolean): void {
     if (!view || !focus) return
     if (focus.type === 'node')
-      view.setNodeStyle(focus.id, { fontSize: focused ? FOCUS_FONT : NODE_FONT, zIndex: focused ? FOCUS_LAYER : 0 })
-    else view.setEdgeStyle(focus.id, { fontSize: focused ? FOCUS_FONT : EDGE_FONT, zIndex: focused ? FOCUS_LAYER : 0 })
+      view.setNodeStyle(focus.id, {
+        fontSize: focused ? FOCUS_FONT : NODE_FONT,
+        zIndex: focused ? FOCUS_LAYER : 0,
+      })
+    else
+      view.setEdgeStyle(focus.id, {
+        fontSize: focused ? FOCUS_FONT : EDGE_FONT,
+        zIndex: focused ? FOCUS_LAYER : 0,
+      })
   }
 
   function setFocus(focus: CsbFocus | null): void {
@@ -112,7 +119,13 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
       maxZoom: 1.5,
       layout: { rankDir: 'TB', padding: 20 },
       label: { maxWidth: 120 },
-      nodeStyle: { fill: '#ffffff', borderColor: '#bbb', borderWidth: 1, textColor: '#000', fontSize: NODE_FONT },
+      nodeStyle: {
+        fill: '#ffffff',
+        borderColor: '#bbb',
+        borderWidth: 1,
+        textColor: '#000',
+        fontSize: NODE_FONT,
+      },
       edgeStyle: { lineColor: '#bbb', width: 2 },
     })
     if (gone) {

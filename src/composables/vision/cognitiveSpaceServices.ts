@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { CognitiveSpace, Stored, VisionRecord } from '../../../contract'
+import type { CognitiveSpace, VisionRecord } from '../../../contract'
 import type { GraphView, GraphViewOptions } from '@/composables/graph/graphView'
 import type { UploadImageSettings, UploadResult } from '@/composables/media/useUploadApi'
 
@@ -8,7 +8,7 @@ import type { UploadImageSettings, UploadResult } from '@/composables/media/useU
  * clients; tests hand it doubles through `COGNITIVE_SPACE_SERVICES`.
  */
 export interface CognitiveSpaceServices {
-  getVision: (id: string) => Promise<Stored<VisionRecord> | null | undefined>
+  getVision: (id: string) => Promise<VisionRecord | null | undefined>
   updateVision: (id: string, patch: { csb: CognitiveSpace }) => Promise<unknown>
   runBootstrap: (visionId: string) => Promise<{ csb?: unknown } | null | undefined>
   createGraphView: (options: GraphViewOptions) => Promise<GraphView>
@@ -22,4 +22,5 @@ export interface CognitiveSpaceServices {
   log: (message: string, error?: unknown) => void
 }
 
-export const COGNITIVE_SPACE_SERVICES: InjectionKey<CognitiveSpaceServices> = Symbol('cognitive space services')
+export const COGNITIVE_SPACE_SERVICES: InjectionKey<CognitiveSpaceServices> =
+  Symbol('cognitive space services')

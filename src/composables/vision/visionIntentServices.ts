@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { ActiveMemory, AiResponseRequest, AiStreamEvent, Stored, VisionRecord } from '../../../contract'
+import type { ActiveMemory, AiResponseRequest, AiStreamEvent, VisionRecord } from '../../../contract'
 import type { ConfirmSettings } from '@/composables/overlays/index'
 
 /**
@@ -7,7 +7,7 @@ import type { ConfirmSettings } from '@/composables/overlays/index'
  * wire the real clients; tests hand them doubles through `VISION_INTENT_SERVICES`.
  */
 export interface VisionIntentServices {
-  getVision: (id: string) => Promise<Stored<VisionRecord> | null | undefined>
+  getVision: (id: string) => Promise<VisionRecord | null | undefined>
   updateVision: (id: string, patch: { title: string }) => Promise<unknown>
   deleteVision: (id: string) => Promise<unknown>
   getActive: (scope: { visionId: string; phaseIndex: number }) => Promise<ActiveMemory | null | undefined>
