@@ -107,9 +107,13 @@ describe('cognitive space screen', () => {
     // The second of two id-less edges.
     view.tap({ kind: 'edge', id: 'B-C' })
     expect(space.currentFocus.value).toEqual({ type: 'edge', id: 'B-C' })
+    expect(space.currentState.value).toBe('unknown')
     space.mark('weak')
+    expect(space.currentState.value).toBe('weak')
     view.tap({ kind: 'node', id: 'A' })
+    expect(space.currentState.value).toBe('unknown')
     space.mark('stable')
+    expect(space.currentState.value).toBe('stable')
     space.mark('stable')
     await settle()
     expect(view.layouts).toBe(1)

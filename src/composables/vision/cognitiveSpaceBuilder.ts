@@ -14,6 +14,7 @@ import {
   isWeChatBrowser,
   nodeLook,
   pngFile,
+  stateLook,
   type CsbEdge,
   type CsbNode,
   type CsbState,
@@ -205,8 +206,20 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
     else if (currentFocus.value?.type === 'edge') updateEdgeState(state)
   }
 
-  /** The focused element's present state, for the card's pressed button. */
-  const currentState = computed(() => (currentNode.value ?? currentEdge.value)?.state ?? null)
+  /**
+   * The focused element's present state, for the card's pressed button. Read from the lists
+   * themselves: a mark changes an entry in place, which the current node's own value hides.
+   */
+  const currentState = computed(() => {
+    const focus = currentFocus.value
+    if (!focus) return null
+    const entry =
+      focus.type === 'node'
+        ? nodes.value.find((node) => node.id === focus.id)
+        : edges.value.find((edge) => edgeKey(edge) === focus.id)
+    // Drawn as it is drawn: an entry without a known state shows as unknown.
+    return entry ? stateLook(entry.state).state : null
+  })
 
   async function exportPicture(): Promise<void> {
     if (!view || exporting.value) return
