@@ -12,7 +12,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   chatter: lazy(() => import('@/panels/Chatter.vue')),
   'vision-vector-store-manager': null,
   'vision-draft': null,
-  vision: null,
+  vision: lazy(() => import('@/panels/Vision.vue')),
   'capability-probe': lazy(() => import('@/panels/CapabilityProbe.vue')),
   'cognitive-space-builder': lazy(() => import('@/panels/CognitiveSpaceBuilder.vue')),
   'guided-vision-intent': lazy(() => import('@/panels/GuidedVisionIntent.vue')),

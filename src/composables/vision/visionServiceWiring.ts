@@ -1,0 +1,63 @@
+import { useAiApi } from '../ai/useAiApi'
+import { useMemoryApi } from '../ai/useMemoryApi'
+import { toDisplayMediaUrl } from '../media/mediaPaths'
+import { confirmDialog, hideLoading, previewImage, showLoading, showToast } from '../overlays/index'
+import { useAction } from '../records/useAction'
+import { useChecklistApi } from '../records/useChecklistApi'
+import { useFact } from '../records/useFact'
+import { useInterviewApi } from '../records/useInterviewApi'
+import { useMindMapApi } from '../records/useMindMapApi'
+import { useVisionApi } from '../records/useVisionApi'
+import { isNativeApp } from '../runtime'
+import { useAuthApi } from '../session/useAuthApi'
+import { generateObjectIdLike } from '../util/ids'
+import type { RecordWithId, VisionServices } from './visionServices'
+import type { VisionRecord } from './visionRecord'
+
+/** The workspace's services over the app's own clients. */
+export function createVisionServices(): VisionServices {
+  const visions = useVisionApi()
+  const actions = useAction()
+  const facts = useFact()
+  const memory = useMemoryApi()
+  const interviews = useInterviewApi()
+  const ai = useAiApi()
+  const mindMaps = useMindMapApi()
+  const checklists = useChecklistApi()
+  const auth = useAuthApi()
+  return {
+    getVision: async (id) => (await visions.getVision(id)) as VisionRecord | null,
+    updateVision: (id, patch) => visions.updateVision(id, patch),
+    createAction: (action) => actions.create(action),
+    updateAction: (id, patch) => actions.update(id, patch),
+    listActionsByPhase: (query) => actions.listByPhase(query),
+    listActionsByVision: (query) => actions.listByVision(query),
+    findFacts: (settings) => facts.factCollection.find(settings),
+    getActiveMemory: (scope) => memory.getActive(scope),
+    getContextText: (scope) => memory.getContextText(scope),
+    createInterview: (interview) => interviews.createInterview(interview),
+    updateInterview: (id, patch) => interviews.updateInterview(id, patch),
+    getMe: () => auth.getMe(),
+    runTopicSuggestTask: async (payload) =>
+      (await ai.runTopicSuggestTask(payload)) as { candidates?: unknown },
+    runDagInitTask: async (payload) => (await ai.runDagInitTask(payload)) as { dag?: RecordWithId },
+    runTopicScenarioInitTask: async (payload) =>
+      (await ai.runTopicScenarioInitTask(payload)) as {
+        scenario?: RecordWithId
+        nextAction?: { dataId?: unknown }
+      },
+    createMindMap: async (mindMap) => (await mindMaps.createMindMap(mindMap)) as RecordWithId,
+    getChecklist: async (id) => (await checklists.getChecklist(id)) as RecordWithId,
+    createChecklist: async (checklist) => (await checklists.createChecklist(checklist)) as RecordWithId,
+    showToast: (text) => showToast(text),
+    showLoading: (title) => showLoading({ title }),
+    hideLoading,
+    confirmDialog,
+    previewImage,
+    toDisplayMediaUrl,
+    isNativeApp,
+    pageLocation: () => ({ hostname: window.location.hostname, pathname: window.location.pathname }),
+    now: () => Date.now(),
+    newObjectId: generateObjectIdLike,
+  }
+}
