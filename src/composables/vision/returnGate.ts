@@ -37,9 +37,9 @@ export const RETURN_ALIGNMENT_BOUNDARY = [
 ].join('\n')
 
 /** The relative time of a moment in the zh-cn locale; "" when it cannot be formatted. */
-export function relativeTimeText(at: number): string {
+export function relativeTimeText(at: number, now: number = Date.now()): string {
   const moment = dayjs(at)
-  return moment.isValid() ? moment.fromNow() : ''
+  return moment.isValid() ? moment.from(dayjs(now)) : ''
 }
 
 export interface ReturnGateContext {
@@ -103,7 +103,7 @@ export function createReturnGate(context: ReturnGateContext) {
     const actionId = services.newObjectId()
     const cutoffAt = services.now()
     const anchor = firstTime(phase.lastAlignedAt, context.previousVisitAt(), vision.lastVisitAt)
-    const sinceText = (anchor && relativeTimeText(anchor)) || '最近'
+    const sinceText = (anchor && relativeTimeText(anchor, cutoffAt)) || '最近'
 
     assertInVisionInterviewScope({ entry: RETURN_ALIGNMENT_ENTRY, visionId, phaseIndex })
     let contextText = ''

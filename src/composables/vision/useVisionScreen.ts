@@ -127,12 +127,12 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   const currentPhase = computed(() => currentPhaseNumber(vision.value))
   const memorySummaryItems = computed(() => buildMemorySummaryItems(loaders.activeMemory.value, vision.value))
   const memoryAlignedLabel = computed(() =>
-    memoryAlignedText(loaders.activeMemory.value, loaders.activeMemoryLoading.value),
+    memoryAlignedText(loaders.activeMemory.value, loaders.activeMemoryLoading.value, services.now()),
   )
   const memoryEmpty = computed(() => memorySummaryItems.value.every((item) => !item.filled))
   const showWorkCards = computed(() => showsWorkCards(vision.value))
   const handOver = computed(() =>
-    buildHandOverSentence(vision.value, returnAlignmentLastVisitSnapshotAt.value),
+    buildHandOverSentence(vision.value, returnAlignmentLastVisitSnapshotAt.value, services.now()),
   )
   const showFullReviewLink = computed(
     () => String(vision.value.lastAction?.type ?? '').trim() === '' && actions.value.length > 0,

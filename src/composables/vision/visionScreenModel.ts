@@ -84,11 +84,15 @@ export function buildMemorySummaryItems(
 }
 
 /** The text at the right of "上次对齐". */
-export function memoryAlignedText(memory: ActiveMemory | null | undefined, loading: boolean): string {
+export function memoryAlignedText(
+  memory: ActiveMemory | null | undefined,
+  loading: boolean,
+  now: number = Date.now(),
+): string {
   if (loading) return '读取中...'
   const at = memoryAlignedAt(memory)
   if (!at) return '尚未对齐'
-  return relativeTimeText(at) || '时间未知'
+  return relativeTimeText(at, now) || '时间未知'
 }
 
 // ---- visibility ----------------------------------------------------------------------------
@@ -106,19 +110,23 @@ export type HandOverSentence =
   | { kind: 'last-action'; timeText: string; topic: string; typeText: string }
   | { kind: 'window'; windowText: string }
 
-export function buildHandOverSentence(vision: VisionRecord, lastVisitSnapshotAt: number): HandOverSentence {
+export function buildHandOverSentence(
+  vision: VisionRecord,
+  lastVisitSnapshotAt: number,
+  now: number = Date.now(),
+): HandOverSentence {
   const lastAction = vision.lastAction
   const type = String(lastAction?.type ?? '').trim()
   if (lastAction && type) {
     const at = readTime(lastAction.at)
     return {
       kind: 'last-action',
-      timeText: (at && relativeTimeText(at)) || '刚刚',
+      timeText: (at && relativeTimeText(at, now)) || '刚刚',
       topic: String(lastAction.topic ?? '').trim() || String(vision.title ?? '').trim() || DEFAULT_MAIN_LINE,
       typeText: mapLastActionTypeToText(type),
     }
   }
-  const since = lastVisitSnapshotAt ? relativeTimeText(lastVisitSnapshotAt) : ''
+  const since = lastVisitSnapshotAt ? relativeTimeText(lastVisitSnapshotAt, now) : ''
   return { kind: 'window', windowText: since ? `从${since}到现在` : '最近一段时间' }
 }
 
