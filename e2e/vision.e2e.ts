@@ -300,3 +300,24 @@ test.describe('vision screen', () => {
     await expect(page.getByTestId('vision-sticky-primary')).toHaveCount(0)
   })
 })
+
+test.describe('vision screen on a wide screen', () => {
+  test.use({ viewport: { width: 1024, height: 800 } })
+
+  test('"其他选择" drops down under its button and closes on a tap elsewhere; no sticky button', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const vision = await foundedVision(request, user)
+    await openVision(page, vision._id)
+    await expect(page.getByTestId('vision-memory-item')).toHaveCount(4)
+    await page.getByTestId('vision-more').click()
+    await expect(page.getByTestId('vision-more-menu')).toBeVisible()
+    await expect(page.getByTestId('vision-more-sheet')).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/vision-wide-menu.png` })
+    await page.getByTestId('vision-more-layer').click({ position: { x: 20, y: 20 } })
+    await expect(page.getByTestId('vision-more-menu')).toHaveCount(0)
+    await expect(page.getByTestId('vision-sticky-primary')).toHaveCount(0)
+  })
+})
