@@ -33,10 +33,17 @@ export interface VisionVariables {
   actionStrategy: string
 }
 
+/** An entry of a vision's `phases`; it has no endpoint of its own (the vision's list is written whole). */
 export interface PhaseRecord {
   label?: string
   intent?: string
   source?: string
+  suggestedTopics?: unknown[]
+  createdAt?: number
+  updatedAt?: number
+  lastAlignedAt?: number
+  activeMemoryId?: string
+  foundationMemoryId?: string
   activeChecklistId?: string
   [field: string]: unknown
 }
@@ -50,12 +57,17 @@ export interface LastAction {
 
 export interface VisionRecord extends OpenRecord {
   title?: string
-  variables?: Partial<VisionVariables> & Record<string, unknown>
+  /** Absent (or null) in an older record until the vision screen writes it back. */
+  variables?: (Partial<VisionVariables> & Record<string, unknown>) | null
   phases?: PhaseRecord[]
-  currentPhase?: number
+  /** Absent or null counts as 0. */
+  currentPhase?: number | null
+  /** Start of the most recent visit of the vision screen (device clock); 0 = never. */
+  lastVisitAt?: number
+  lastAlignedAt?: number
   archived?: boolean
   draftStatus?: string
-  lastAction?: LastAction
+  lastAction?: LastAction | null
   vectorStore?: string | null
   csb?: CognitiveSpace
 }
@@ -114,7 +126,8 @@ export interface ActionRecord extends OpenRecord {
   slug?: string
   dataCollection?: ActionDataCollection | (string & {})
   dataId?: string
-  learningIntent?: LearningIntent
+  /** null for an action whose start named no topic. */
+  learningIntent?: LearningIntent | null
   note?: string
   aiReflection?: string
   anon_id?: string

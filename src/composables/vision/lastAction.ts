@@ -1,7 +1,8 @@
 // The vision's note of the user's last step, shown by the vision screen as its hand-over line.
 import { trimmed } from '../ai/aiScope'
 
-export interface LastAction {
+/** A complete note: all three parts set (the stored shape is the contract's `LastAction`). */
+export type LastAction = {
   type: string
   topic: string
   at: number

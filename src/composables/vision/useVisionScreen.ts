@@ -1,9 +1,10 @@
 // The vision screen's state and every action it offers, over injected services. The screen
 // component only draws this and measures its own elements.
-import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import type { NavigationAction } from '@/app/navigation'
 import type { ActionRecord } from '../records/useAction'
 import { MEMORY_OBSERVATION } from '../records/useFact'
+import { useScreenAction } from '../screen/useScreenAction'
 import type { StartType, TopicCandidate, TopicMeta } from './advanceModel'
 import { buildVisionLastAction, writeVisionLastAction } from './lastAction'
 import { useVisionActions } from './useVisionActions'
@@ -83,9 +84,6 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   const showPhaseEndSheet = ref(false)
   const showEndSession = ref(false)
   const endSessionFacts = ref<string[]>([])
-  /** An advance or an alignment start is running: one at a time. */
-  const startRunning = ref(false)
-  const checklistRunning = ref(false)
   // The review list belongs to the review sheet; a new vision id empties it.
   const reviewActions = ref<ActionRecord[]>([])
   const reviewHasMore = ref(false)
@@ -215,18 +213,26 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     if (interviewId) view('chatter', interviewId)
   }
 
+  const alignmentStart = useScreenAction(() => startReturnAlignment(), {
+    errorToast: '开始对齐失败，请稍后重试',
+    label: 'vision: the alignment could not be started',
+    toast: services.showToast,
+  })
+  // The starters log and tell their own failures; the sheet keeps what the user entered.
+  const advanceStart = useScreenAction(
+    async () => {
+      const target = await topic.createCustomTopic()
+      if (target.slug && target.dataId) view(target.slug, target.dataId)
+    },
+    { label: 'vision: the advance stopped', toast: services.showToast },
+  )
+  /** An advance or an alignment start is running: one at a time. */
+  const startRunning = computed(() => alignmentStart.busy.value || advanceStart.busy.value)
+
   /** One start at a time; a failed alignment start is told. */
   async function guardedAlignment(): Promise<void> {
     if (startRunning.value) return
-    startRunning.value = true
-    try {
-      await startReturnAlignment()
-    } catch (error) {
-      console.warn('vision: the alignment could not be started', error)
-      if (active) services.showToast('开始对齐失败，请稍后重试')
-    } finally {
-      startRunning.value = false
-    }
+    await alignmentStart.run()
   }
 
   async function onPrimaryNextStep(): Promise<void> {
@@ -259,15 +265,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   // ---- the topic sheet ----
   async function onConfirmTopic(): Promise<void> {
     if (startRunning.value) return
-    startRunning.value = true
-    try {
-      const target = await topic.createCustomTopic()
-      if (target.slug && target.dataId) view(target.slug, target.dataId)
-    } catch {
-      // The start already logged and told its failure; the sheet keeps what the user entered.
-    } finally {
-      startRunning.value = false
-    }
+    await advanceStart.run()
   }
 
   // ---- rows and surface actions ----
@@ -309,8 +307,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   }
 
   // ---- checklist ----
-  async function onOpenChecklistFromNextStep(): Promise<void> {
-    if (checklistRunning.value) return
+  async function openChecklist(): Promise<void> {
     const target = vision.value
     const visionId = visionIdOf(target)
     const phaseIndex = currentPhaseIndex(target)
@@ -319,43 +316,46 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
       services.showToast('请先创建当前阶段')
       return
     }
-    checklistRunning.value = true
-    try {
-      const storedId = String(phase.activeChecklistId ?? '').trim()
-      if (storedId) {
-        let stored: { _id?: string } | null | undefined
-        try {
-          stored = await services.getChecklist(storedId)
-        } catch (error) {
-          // Only a list the service no longer has is made again; any other failure stops here,
-          // so a passing fault never leaves the stored list without its link.
-          if ((error as { status?: unknown } | null)?.status !== 404) throw error
-          stored = null
-        }
-        const found = String(stored?._id ?? '').trim()
-        if (found) {
-          view('check-list', found)
-          return
-        }
+    const storedId = String(phase.activeChecklistId ?? '').trim()
+    if (storedId) {
+      let stored: { _id?: string } | null | undefined
+      try {
+        stored = await services.getChecklist(storedId)
+      } catch (error) {
+        // Only a list the service no longer has is made again; any other failure stops here,
+        // so a passing fault never leaves the stored list without its link.
+        if ((error as { status?: unknown } | null)?.status !== 404) throw error
+        stored = null
       }
-      const created = await services.createChecklist({
-        visionId,
-        phaseIndex,
-        title: resolveChecklistTitle(phase, phaseIndex),
-        items: [],
-      })
-      const createdId = String(created?._id ?? '').trim()
-      if (!createdId) throw new Error('创建清单失败')
-      phase.activeChecklistId = createdId
-      phase.updatedAt = services.now()
-      await services.updateVision(visionId, { phases: target.phases })
-      view('check-list', createdId)
-    } catch (error) {
-      console.warn('vision: the checklist could not be opened', error)
-      if (active) services.showToast('打开检查清单失败，请稍后重试')
-    } finally {
-      checklistRunning.value = false
+      const found = String(stored?._id ?? '').trim()
+      if (found) {
+        view('check-list', found)
+        return
+      }
     }
+    const created = await services.createChecklist({
+      visionId,
+      phaseIndex,
+      title: resolveChecklistTitle(phase, phaseIndex),
+      items: [],
+    })
+    const createdId = String(created?._id ?? '').trim()
+    if (!createdId) throw new Error('创建清单失败')
+    phase.activeChecklistId = createdId
+    phase.updatedAt = services.now()
+    await services.updateVision(visionId, { phases: target.phases })
+    view('check-list', createdId)
+  }
+
+  const checklistOpen = useScreenAction(openChecklist, {
+    errorToast: '打开检查清单失败，请稍后重试',
+    label: 'vision: the checklist could not be opened',
+    toast: services.showToast,
+  })
+  const checklistRunning = checklistOpen.busy
+
+  async function onOpenChecklistFromNextStep(): Promise<void> {
+    await checklistOpen.run()
   }
 
   // ---- end of visit ----
@@ -422,6 +422,8 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   function dispose(): void {
     active = false
   }
+  // Leaving the screen ends its scope: from then on nothing it started changes its state.
+  if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
     // state

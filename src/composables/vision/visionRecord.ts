@@ -1,39 +1,9 @@
 // The vision and its phases as the workspace reads them. Stored records may carry more fields
 // (and older names); those travel along untouched in every write.
-import type { LastAction } from './lastAction'
-import type { VisionVariables } from './memoryFormat'
+import type { PhaseRecord, VisionRecord } from '../../../contract'
 import { readNumber, readPhaseIndex } from '../util/wholeNumber'
 
-export interface PhaseRecord {
-  label?: string
-  intent?: string
-  source?: string
-  suggestedTopics?: unknown[]
-  createdAt?: number
-  updatedAt?: number
-  lastAlignedAt?: number
-  activeMemoryId?: string
-  foundationMemoryId?: string
-  activeChecklistId?: string
-  [field: string]: unknown
-}
-
-export interface VisionRecord {
-  _id?: string
-  title?: string
-  variables?: (Partial<VisionVariables> & Record<string, unknown>) | null
-  phases?: PhaseRecord[]
-  currentPhase?: number | null
-  lastVisitAt?: number
-  lastAlignedAt?: number
-  lastAction?: LastAction | null
-  archived?: boolean
-  draftStatus?: string
-  vectorStore?: string
-  createdAt?: number
-  updatedAt?: number
-  [field: string]: unknown
-}
+export type { PhaseRecord, VisionRecord } from '../../../contract'
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -11,8 +11,7 @@ import { useVisionApi } from '../records/useVisionApi'
 import { isNativeApp } from '../runtime'
 import { useAuthApi } from '../session/useAuthApi'
 import { generateObjectIdLike } from '../util/ids'
-import type { RecordWithId, VisionServices } from './visionServices'
-import type { VisionRecord } from './visionRecord'
+import type { VisionServices } from './visionServices'
 
 /** The workspace's services over the app's own clients. */
 export function createVisionServices(): VisionServices {
@@ -26,7 +25,7 @@ export function createVisionServices(): VisionServices {
   const checklists = useChecklistApi()
   const auth = useAuthApi()
   return {
-    getVision: async (id) => (await visions.getVision(id)) as VisionRecord | null,
+    getVision: (id) => visions.getVision(id),
     updateVision: (id, patch) => visions.updateVision(id, patch),
     createAction: (action) => actions.create(action),
     updateAction: (id, patch) => actions.update(id, patch),
@@ -38,17 +37,12 @@ export function createVisionServices(): VisionServices {
     createInterview: (interview) => interviews.createInterview(interview),
     updateInterview: (id, patch) => interviews.updateInterview(id, patch),
     getMe: () => auth.getMe(),
-    runTopicSuggestTask: async (payload) =>
-      (await ai.runTopicSuggestTask(payload)) as { candidates?: unknown },
-    runDagInitTask: async (payload) => (await ai.runDagInitTask(payload)) as { dag?: RecordWithId },
-    runTopicScenarioInitTask: async (payload) =>
-      (await ai.runTopicScenarioInitTask(payload)) as {
-        scenario?: RecordWithId
-        nextAction?: { dataId?: unknown }
-      },
-    createMindMap: async (mindMap) => (await mindMaps.createMindMap(mindMap)) as RecordWithId,
-    getChecklist: async (id) => (await checklists.getChecklist(id)) as RecordWithId,
-    createChecklist: async (checklist) => (await checklists.createChecklist(checklist)) as RecordWithId,
+    runTopicSuggestTask: (payload) => ai.runTopicSuggestTask(payload),
+    runDagInitTask: (payload) => ai.runDagInitTask(payload),
+    runTopicScenarioInitTask: (payload) => ai.runTopicScenarioInitTask(payload),
+    createMindMap: (mindMap) => mindMaps.createMindMap(mindMap),
+    getChecklist: (id) => checklists.getChecklist(id),
+    createChecklist: (checklist) => checklists.createChecklist(checklist),
     showToast: (text) => showToast(text),
     showLoading: (title) => showLoading({ title }),
     hideLoading,
