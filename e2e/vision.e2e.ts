@@ -164,7 +164,10 @@ test.describe('vision screen', () => {
       const { dataId } = await navigationState(page)
       const record = await api(request, user, 'GET', `/${entry.collection}/${dataId}`)
       expect(record).toMatchObject({ visionId: vision._id, phaseIndex: 0 })
-      await dispatch(page, { type: 'back' })
+      // The exercise is not built yet: its place says so and leads back.
+      await expect(page.getByTestId('screen-pending')).toBeVisible()
+      if (entry.type === 'dag') await page.screenshot({ path: `${SHOTS}/vision-exercise-pending.png` })
+      await page.getByTestId('screen-pending-back').click()
       await expect(page.getByTestId('vision-handover-sentence')).toContainText(`做了${entry.text}。`)
     }
   })
