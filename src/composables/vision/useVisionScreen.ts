@@ -1,6 +1,15 @@
 // The vision screen's state and every action it offers, over injected services. The screen
 // component only draws this and measures its own elements.
-import { computed, getCurrentScope, onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  ref,
+  toValue,
+  watch,
+  type MaybeRefOrGetter,
+  type Ref,
+} from 'vue'
 import type { NavigationAction } from '@/app/navigation'
 import type { ActionRecord } from '../records/useAction'
 import { MEMORY_OBSERVATION } from '../records/useFact'
@@ -8,7 +17,7 @@ import { useScreenAction } from '../screen/useScreenAction'
 import type { StartType, TopicCandidate, TopicMeta } from './advanceModel'
 import { buildVisionLastAction, writeVisionLastAction } from './lastAction'
 import { useVisionActions } from './useVisionActions'
-import { DEFAULT_MAIN_LINE, useVisionData } from './useVisionData'
+import { DEFAULT_MAIN_LINE, useVisionData, type VisionData } from './useVisionData'
 import { useVisionLoaders } from './visionLoaders'
 import { useVisionTopic } from './useVisionTopic'
 import {
@@ -56,6 +65,65 @@ export function useVisionRouteState(vision: () => VisionRecord) {
     hasPhase: computed(() => visionHasPhase(vision())),
     nextStep: PRIMARY_STEP_DEFS.CREATE_ACTION,
     routeState: { primaryStepType: PRIMARY_STEP_DEFS.CREATE_ACTION.type },
+  }
+}
+
+/** The primary step: only "create-action", which opens the topic sheet with no start chosen yet. */
+export function useVisionRouteActions({
+  topicType,
+  selectedTopicMeta,
+  showTopicSelector,
+}: {
+  topicType: Ref<StartType | ''>
+  selectedTopicMeta: Ref<TopicMeta | null>
+  showTopicSelector: Ref<boolean>
+}) {
+  function runPrimaryStep(type: PrimaryStepType): void {
+    if (type !== PRIMARY_STEP_DEFS.CREATE_ACTION.type) return
+    topicType.value = ''
+    selectedTopicMeta.value = null
+    showTopicSelector.value = true
+  }
+  return { runPrimaryStep }
+}
+
+/** Leaving home, the reference library, and opening what an action row points at. */
+export function useVisionSurfaceActions({
+  services,
+  go,
+  screenId,
+  data,
+}: {
+  services: VisionServices
+  go: (action: NavigationAction) => void
+  screenId: () => string
+  data: Pick<VisionData, 'nextPhase' | 'prevPhase'>
+}) {
+  const view = (slug: string, id: string) => go({ type: 'view', slug, dataId: id })
+
+  function onAction(action: ActionRecord, button: RowButton | null | undefined): void {
+    if (button?.type !== 'view') return
+    if (action.type === 'image') {
+      services.previewImage(services.toDisplayMediaUrl(String(action.tip ?? '')))
+      return
+    }
+    const dataIdText = String(action.dataId ?? '').trim()
+    if (String(action.dataCollection ?? '').trim() === 'task_run' && dataIdText) {
+      view('task-run', dataIdText)
+      return
+    }
+    const slug = String(action.slug ?? '').trim()
+    if (slug && dataIdText) view(slug, dataIdText)
+  }
+
+  return {
+    onHome: () => go({ type: 'home' }),
+    toVectorStore: () => view('vision-vector-store-manager', screenId()),
+    onAction,
+    // Offered for the later phase screens; the vision screen itself never moves a phase.
+    nextPhase: data.nextPhase,
+    prevPhase: data.prevPhase,
+    onForwardPhase: data.nextPhase,
   }
 }
 
@@ -184,12 +252,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   )
 
   // ---- the primary step and the return gate ----
-  function runPrimaryStep(type: PrimaryStepType): void {
-    if (type !== PRIMARY_STEP_DEFS.CREATE_ACTION.type) return
-    topicType.value = ''
-    selectedTopicMeta.value = null
-    showTopicSelector.value = true
-  }
+  const { runPrimaryStep } = useVisionRouteActions({ topicType, selectedTopicMeta, showTopicSelector })
 
   async function startReturnAlignment(): Promise<void> {
     const target = vision.value
@@ -269,20 +332,10 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   }
 
   // ---- rows and surface actions ----
-  function onAction(action: ActionRecord, button: RowButton | null | undefined): void {
-    if (button?.type !== 'view') return
-    if (action.type === 'image') {
-      services.previewImage(services.toDisplayMediaUrl(String(action.tip ?? '')))
-      return
-    }
-    const dataIdText = String(action.dataId ?? '').trim()
-    if (String(action.dataCollection ?? '').trim() === 'task_run' && dataIdText) {
-      view('task-run', dataIdText)
-      return
-    }
-    const slug = String(action.slug ?? '').trim()
-    if (slug && dataIdText) view(slug, dataIdText)
-  }
+  // The screen's own input names the vision even before (or without) a load.
+  const screenId = () => String(toValue(dataId) ?? '').trim()
+  const surface = useVisionSurfaceActions({ services, go, screenId, data })
+  const onAction = surface.onAction
 
   function openReviewSheet(): void {
     showReviewSheet.value = true
@@ -292,18 +345,6 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     const task = resolveLastActionTask(actions.value, vision.value.lastAction?.at)
     if (task) onAction(task, VIEW_BUTTON)
     else openReviewSheet()
-  }
-
-  // The screen's own input names the vision even before (or without) a load.
-  const screenId = () => String(toValue(dataId) ?? '').trim()
-
-  const surface = {
-    onHome: () => go({ type: 'home' }),
-    toVectorStore: () => view('vision-vector-store-manager', screenId()),
-    onAction,
-    nextPhase: data.nextPhase,
-    prevPhase: data.prevPhase,
-    onForwardPhase: data.nextPhase,
   }
 
   // ---- checklist ----
