@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { test, expect, screenshot } from './fixtures/test'
 import { signIn } from './fixtures/session'
 import {
   DAY_MS,
-  SHOTS,
   addFacts,
   api,
   dispatch,
@@ -57,7 +56,7 @@ test.describe('vision screen', () => {
       '- 你提到晚上常被加班打断',
       '- 你已经能独立做出一张透视表',
     ])
-    await page.screenshot({ path: `${SHOTS}/vision-loaded.png` })
+    await screenshot(page, 'vision-loaded')
 
     // The first load made the first phase and wrote it back, then stamped the visit.
     await expect.poll(() => visitPatches.length).toBe(2)
@@ -84,12 +83,12 @@ test.describe('vision screen', () => {
       '指挥你的龙虾',
       '结束本次推进',
     ])
-    await page.screenshot({ path: `${SHOTS}/vision-menu-sheet.png` })
+    await screenshot(page, 'vision-menu-sheet')
 
     // The end of the visit lists what changed today and can lead home.
     await page.getByTestId('vision-more-end-session').click()
     await expect(page.getByTestId('vision-end-session-line')).toHaveCount(2)
-    await page.screenshot({ path: `${SHOTS}/vision-end-session.png` })
+    await screenshot(page, 'vision-end-session')
     await page.getByTestId('vision-end-session-home').click()
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
   })
@@ -110,7 +109,7 @@ test.describe('vision screen', () => {
     await expect(page.getByTestId('vision-topic-alternative')).toHaveCount(2)
     await page.getByTestId('vision-topic-recommended').click()
     await page.getByTestId('vision-topic-type-interview').click()
-    await page.screenshot({ path: `${SHOTS}/vision-topic-sheet.png` })
+    await screenshot(page, 'vision-topic-sheet')
     const topic = await page.getByTestId('vision-topic-input').inputValue()
     expect(topic).not.toBe('')
     await page.getByTestId('vision-topic-confirm').click()
@@ -141,7 +140,7 @@ test.describe('vision screen', () => {
     await expect(page.getByTestId('vision-handover-sentence')).toContainText(
       `，我们围绕「${topic}」，做了讨论与梳理。`,
     )
-    await page.screenshot({ path: `${SHOTS}/vision-after-discussion.png` })
+    await screenshot(page, 'vision-after-discussion')
     await page.getByTestId('vision-handover-detail').click()
     await expect.poll(async () => (await navigationState(page)).dataId).toBe(interview._id)
   })
@@ -166,7 +165,7 @@ test.describe('vision screen', () => {
       expect(record).toMatchObject({ visionId: vision._id, phaseIndex: 0 })
       // The exercise is not built yet: its place says so and leads back.
       await expect(page.getByTestId('screen-pending')).toBeVisible()
-      if (entry.type === 'dag') await page.screenshot({ path: `${SHOTS}/vision-exercise-pending.png` })
+      if (entry.type === 'dag') await screenshot(page, 'vision-exercise-pending')
       await page.getByTestId('screen-pending-back').click()
       await expect(page.getByTestId('vision-handover-sentence')).toContainText(`做了${entry.text}。`)
     }
@@ -187,7 +186,7 @@ test.describe('vision screen', () => {
     await expect(page.getByTestId('vision-handover-sentence')).toContainText('从1 天前到现在')
     await page.getByTestId('vision-primary').click()
     await expect(page.getByTestId('ui-confirm-dialog')).toContainText('先做一次对齐？')
-    await page.screenshot({ path: `${SHOTS}/vision-gate-dialog.png` })
+    await screenshot(page, 'vision-gate-dialog')
     await page.getByTestId('vision-gate-continue').click()
     await expect(sheet(page)).toBeVisible()
     await page.getByTestId('vision-topic-cancel').click()
@@ -234,7 +233,7 @@ test.describe('vision screen', () => {
       '进行社交推进',
       '指挥你的龙虾',
     ])
-    await page.screenshot({ path: `${SHOTS}/vision-load-failed.png` })
+    await screenshot(page, 'vision-load-failed')
 
     await openVision(page, vision._id)
     await expect(page.getByTestId('vision-memory-item')).toHaveCount(4)
@@ -292,7 +291,7 @@ test.describe('vision screen', () => {
     for (let i = 0; i < 4; i += 1) await page.getByTestId('vision-memory-toggle').nth(i).click()
     await expect(page.getByTestId('vision-memory-toggle').first()).toHaveText('收起')
     await expect(page.getByTestId('vision-sticky-primary')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/vision-sticky-primary.png` })
+    await screenshot(page, 'vision-sticky-primary')
 
     await page.getByTestId('vision-next-step-card').scrollIntoViewIfNeeded()
     await expect(page.getByTestId('vision-sticky-primary')).toHaveCount(0)
@@ -318,7 +317,7 @@ test.describe('vision screen on a wide screen', () => {
     await page.getByTestId('vision-more').click()
     await expect(page.getByTestId('vision-more-menu')).toBeVisible()
     await expect(page.getByTestId('vision-more-sheet')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/vision-wide-menu.png` })
+    await screenshot(page, 'vision-wide-menu')
     await page.getByTestId('vision-more-layer').click({ position: { x: 20, y: 20 } })
     await expect(page.getByTestId('vision-more-menu')).toHaveCount(0)
     await expect(page.getByTestId('vision-sticky-primary')).toHaveCount(0)
