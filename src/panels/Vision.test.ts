@@ -91,4 +91,19 @@ describe('Vision screen', () => {
     visible.mockRestore()
     wrapper.unmount()
   })
+
+  it('the topic sheet takes the focus when shown, closes on Escape and gives the focus back', async () => {
+    const { wrapper } = await mountVision({ _id: 'v1', variables: VARIABLES, phases: [], currentPhase: 0 })
+    const primary = wrapper.get('[data-testid="vision-primary"]')
+    ;(primary.element as HTMLElement).focus()
+    await primary.trigger('click')
+    await flushPromises()
+    const box = wrapper.get('[role="dialog"]').element
+    expect(document.activeElement).toBe(box)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="vision-topic-sheet"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(primary.element)
+    wrapper.unmount()
+  })
 })
