@@ -152,9 +152,15 @@ test.describe('vision screen', () => {
     const user = await signIn(page, request)
     const vision = await foundedVision(request, user)
     const cases = [
-      { type: 'dag', slug: 'guided-dag-builder', collection: 'dags', text: '认知结构整理' },
-      { type: 'mindmap', slug: 'mind-map-builder', collection: 'mindmaps', text: '思维导图梳理' },
-      { type: 'scenario', slug: 'scenario', collection: 'scenarios', text: '情景演练' },
+      { type: 'dag', slug: 'guided-dag-builder', collection: 'dags', text: '认知结构整理', built: true },
+      {
+        type: 'mindmap',
+        slug: 'mind-map-builder',
+        collection: 'mindmaps',
+        text: '思维导图梳理',
+        built: true,
+      },
+      { type: 'scenario', slug: 'scenario', collection: 'scenarios', text: '情景演练', built: false },
     ] as const
     for (const entry of cases) {
       await openVision(page, vision._id)
@@ -163,10 +169,15 @@ test.describe('vision screen', () => {
       const { dataId } = await navigationState(page)
       const record = await api(request, user, 'GET', `/${entry.collection}/${dataId}`)
       expect(record).toMatchObject({ visionId: vision._id, phaseIndex: 0 })
-      // The exercise is not built yet: its place says so and leads back.
-      await expect(page.getByTestId('screen-pending')).toBeVisible()
-      if (entry.type === 'dag') await screenshot(page, 'vision-exercise-pending')
-      await page.getByTestId('screen-pending-back').click()
+      if (entry.built) {
+        await expect(page.getByTestId(`panel-${entry.slug}`)).toBeVisible()
+        await dispatch(page, { type: 'back' })
+      } else {
+        // The exercise is not built yet: its place says so and leads back.
+        await expect(page.getByTestId('screen-pending')).toBeVisible()
+        await screenshot(page, 'vision-exercise-pending')
+        await page.getByTestId('screen-pending-back').click()
+      }
       await expect(page.getByTestId('vision-handover-sentence')).toContainText(`做了${entry.text}。`)
     }
   })
