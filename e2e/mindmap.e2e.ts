@@ -2,26 +2,12 @@ import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { bridgeCalls } from './fixtures/bridge'
 import { test, expect, asNativeApp, screenshot } from './fixtures/test'
+import { callAs } from './fixtures/records'
 import { signIn, type SignedInUser } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
 
-async function api<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  user: SignedInUser,
-  method: 'GET' | 'POST' | 'PATCH',
-  path: string,
-  data?: unknown,
-): Promise<T> {
-  const response = await request.fetch(`${process.env.E2E_BASE_URL}/test/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${user.accessToken}` },
-    data,
-  })
-  const body = await response.json()
-  expect(body.status, `${method} ${path}: ${JSON.stringify(body)}`).toBe(0)
-  return body.data as T
-}
+const api = callAs
 
 interface StoredNode {
   data: { text: string; uid?: string; richText?: boolean; source?: string; reason?: string }
