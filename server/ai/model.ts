@@ -2,9 +2,9 @@
 // (an image prompt, a phase evaluation, a concept explanation, a JSON object, or a coaching
 // turn) and answers in Chinese Markdown built from the instruction and the user's last words,
 // so every flow of the app gets a sensible, repeatable reply.
-
 import { explanationReply, quotedConcept } from './explanations'
 import { isProbePrompt, probeReply } from './probe'
+import { scenarioReply } from './scenarioReplies'
 
 export interface ChatLine {
   role: 'system' | 'user' | 'assistant'
@@ -192,6 +192,8 @@ export function composeReply(turn: ModelTurn): string {
   const seed = hashText(`${turn.instructions}\u0000${userText}\u0000${turn.history.length}`)
   if (turn.jsonObject) return jsonReply(prompt, userText, seed)
   if (isProbePrompt(prompt)) return probeReply(turn.history, turn.fileSearch)
+  const scenario = scenarioReply(userText)
+  if (scenario !== null) return scenario
   if (prompt.includes('文生图')) return imagePrompt(userText || prompt)
   if (prompt.includes('阶段评估助手')) return phaseEvaluation(prompt, seed)
   if (prompt.includes('认知边界') || prompt.includes('解释概念'))

@@ -24,14 +24,13 @@ import {
   draftVariables,
   phaseCandidates,
   proposalFrom,
-  reviewSummaryOf,
-  scenarioFor,
   topicCandidates,
   userTexts,
 } from './taskContent'
 import { startTaskRun, VISION_FILES } from './taskRuns'
+import { SCENARIO_TASKS } from './scenarioTasks'
 
-interface TaskInput {
+export interface TaskInput {
   ctx: ServiceContext
   userId: string
   body: Body
@@ -41,14 +40,14 @@ interface TaskInput {
   interview: Doc | null
 }
 
-interface TaskRow<Result = unknown> {
+export interface TaskRow<Result = unknown> {
   needsVision?: boolean
   needsInterview?: boolean
   run: (input: TaskInput) => Result | Promise<Result>
 }
 
 /** The stand-in's table answers exactly the tasks the client knows, each with its result. */
-type TaskTable = { [N in AiTaskName]: TaskRow<AiTaskResult<N>> }
+export type TaskTable = { [N in AiTaskName]: TaskRow<AiTaskResult<N>> }
 
 const required = (body: Body, field: string): string => {
   const value = text(body[field])
@@ -80,10 +79,6 @@ function currentVariables(input: TaskInput, vision: Doc): Variables {
 const phaseIntent = (vision: Doc, phaseIndex: number): string => {
   const phases = Array.isArray(vision.phases) ? vision.phases : []
   return isObject(phases[phaseIndex]) ? text(phases[phaseIndex].intent) : ''
-}
-
-function ownedScenario({ ctx, userId, body }: TaskInput): Doc {
-  return requireOwned(ctx, userId, 'scenarios', required(body, 'scenarioId'))
 }
 
 const TASKS: TaskTable = {
@@ -143,48 +138,9 @@ const TASKS: TaskTable = {
       return { visionId: vision._id, vision: ctx.store.get('visions', userId, vision._id) }
     },
   },
-  'scenario-review-summary': {
-    run(input) {
-      const scenario = ownedScenario(input)
-      const reviewSummary = reviewSummaryOf(scenario)
-      return {
-        reviewSummary,
-        scenario: input.ctx.store.patch('scenarios', input.userId, scenario._id, { reviewSummary }),
-      }
-    },
-  },
-  'scenario-regenerate': {
-    run(input) {
-      const scenario = ownedScenario(input)
-      const requirement = required(input.body, 'requirement')
-      const fresh = scenarioFor(text(scenario.topic), requirement)
-      const updated = input.ctx.store.patch('scenarios', input.userId, scenario._id, {
-        ...fresh,
-        currentIndex: 0,
-        reviewSummary: '',
-        structureInsight: '',
-        scenarioImage: '',
-        requirement,
-      })
-      return { scenario: updated }
-    },
-  },
-  'topic-scenario-init': {
-    needsVision: true,
-    run({ ctx, userId, body, vision }) {
-      const topic = required(body, 'topic')
-      const phaseIndex = requiredPhase(body)
-      const scenario = ctx.store.insert('scenarios', userId, {
-        ...scenarioFor(topic),
-        visionId: vision!._id,
-        phaseIndex,
-        topic,
-        ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
-        anon_id: text(body.anon_id),
-      })
-      return { scenario, nextAction: { type: 'view', slug: 'scenario', dataId: scenario._id } }
-    },
-  },
+  'scenario-review-summary': SCENARIO_TASKS['scenario-review-summary'],
+  'scenario-regenerate': SCENARIO_TASKS['scenario-regenerate'],
+  'topic-scenario-init': SCENARIO_TASKS['topic-scenario-init'],
   'topic-suggest': {
     needsVision: true,
     run({ body, vision }) {

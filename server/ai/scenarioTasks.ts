@@ -1,0 +1,63 @@
+// The named tasks that make and finish scenario quizzes: a new scenario for a topic, the
+// rebuilt scenario in the learner's direction, and the one-sentence review of an exercise.
+import { readIndex } from './memory'
+import { badInput, isObject, requireOwned, text, type Body } from './scope'
+import { reviewSummaryOf, scenarioFor } from './taskContent'
+import type { TaskInput, TaskTable } from './tasks'
+
+const requiredText = (body: Body, field: string): string => {
+  const value = text(body[field])
+  if (!value) throw badInput(field, `${field} is required`)
+  return value
+}
+
+const ownedScenario = ({ ctx, userId, body }: TaskInput) =>
+  requireOwned(ctx, userId, 'scenarios', requiredText(body, 'scenarioId'))
+
+export const SCENARIO_TASKS = {
+  'scenario-review-summary': {
+    run(input) {
+      const scenario = ownedScenario(input)
+      const reviewSummary = reviewSummaryOf(scenario)
+      return {
+        reviewSummary,
+        scenario: input.ctx.store.patch('scenarios', input.userId, scenario._id, { reviewSummary }),
+      }
+    },
+  },
+  'scenario-regenerate': {
+    run(input) {
+      const scenario = ownedScenario(input)
+      const requirement = requiredText(input.body, 'requirement')
+      const fresh = scenarioFor(text(scenario.topic), requirement)
+      // A rebuilt exercise starts over: nothing of the old round stays on it.
+      const updated = input.ctx.store.patch('scenarios', input.userId, scenario._id, {
+        ...fresh,
+        currentIndex: 0,
+        reviewSummary: '',
+        structureInsight: '',
+        reflectionNote: '',
+        scenarioImage: '',
+        requirement,
+      })
+      return { scenario: updated }
+    },
+  },
+  'topic-scenario-init': {
+    needsVision: true,
+    run({ ctx, userId, body, vision }) {
+      const topic = requiredText(body, 'topic')
+      const phaseIndex = readIndex(body.phaseIndex)
+      if (phaseIndex === null) throw badInput('phaseIndex', 'phaseIndex is required')
+      const scenario = ctx.store.insert('scenarios', userId, {
+        ...scenarioFor(topic),
+        visionId: vision!._id,
+        phaseIndex,
+        topic,
+        ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
+        anon_id: text(body.anon_id),
+      })
+      return { scenario, nextAction: { type: 'view', slug: 'scenario', dataId: scenario._id } }
+    },
+  },
+} satisfies Pick<TaskTable, 'scenario-review-summary' | 'scenario-regenerate' | 'topic-scenario-init'>

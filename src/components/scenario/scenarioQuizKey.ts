@@ -1,0 +1,5 @@
+import type { InjectionKey } from 'vue'
+import type { ScenarioQuiz } from '@/composables/vision/scenarioQuiz'
+
+/** The quiz of the scenario screen, handed to its pieces. */
+export const SCENARIO_QUIZ: InjectionKey<ScenarioQuiz> = Symbol('scenario quiz')

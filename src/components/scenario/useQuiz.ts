@@ -1,0 +1,9 @@
+import { inject } from 'vue'
+import type { ScenarioQuiz } from '@/composables/vision/scenarioQuiz'
+import { SCENARIO_QUIZ } from './scenarioQuizKey'
+
+export function useQuiz(): ScenarioQuiz {
+  const quiz = inject(SCENARIO_QUIZ)
+  if (!quiz) throw new Error('the scenario pieces need the scenario screen')
+  return quiz
+}

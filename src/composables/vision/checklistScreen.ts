@@ -1,0 +1,320 @@
+// The checklist screen's state and steps, free of the page. Every change is saved at once, one
+// save at a time with the last local state winning; a change that matters to the vision's
+// memory is written as an observation once its save has succeeded.
+import { computed, reactive } from 'vue'
+import type { NavigationAction } from '@/app/navigation'
+import { createLatestSaver } from '@/composables/records/latestSaver'
+import { readPhaseIndex } from '@/composables/util/wholeNumber'
+import { buildInterviewInstructionWithContextText, INTERVIEW_COMPLETION_MODES } from './interviewModel'
+import { DISCUSSION_ROLE_LINE, DEFAULT_TASK_TOPIC } from './interviewPrompts'
+import {
+  checklistObservation,
+  DEFAULT_CHECKLIST_TITLE,
+  readChecklistItems,
+  storedChecklistItems,
+  visibleChecklistItems,
+  type ChecklistEntry,
+  type ChecklistEvent,
+  type ChecklistRecord,
+} from './checklistModel'
+import type { ChecklistServices } from './checklistServices'
+
+export const CHECKLIST_TEXTS = {
+  saveFailed: '保存失败，请稍后重试',
+  loadFailed: '清单加载失败，请稍后重试',
+  noContext: '当前清单缺少有效上下文，无法发起讨论',
+  discussionFailed: '发起讨论失败，请稍后重试',
+  deleteTitle: '确认删除',
+  deleteMessage: '确定要删除该检查项吗？',
+  discussionTip: '我们可以一起做练习、做研讨。',
+} as const
+
+export interface ChecklistScreenState {
+  checklistId: string
+  checklistData: ChecklistRecord | null
+  title: string
+  items: ChecklistEntry[]
+  loading: boolean
+  /** The list was read or made: until then every control is inert. */
+  ready: boolean
+  discussionStarting: boolean
+}
+
+export interface ChecklistScreenSettings {
+  services: ChecklistServices
+  dataId: () => string
+  emitNext: (action: NavigationAction) => void
+  now?: () => number
+}
+
+const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+function isNotFound(error: unknown): boolean {
+  const failure = error as { status?: unknown; code?: unknown } | null
+  return failure?.status === 404 || failure?.code === 'NOT_FOUND'
+}
+
+export function createChecklistScreen({
+  services,
+  dataId,
+  emitNext,
+  now = Date.now,
+}: ChecklistScreenSettings) {
+  const state = reactive<ChecklistScreenState>({
+    checklistId: dataId(),
+    checklistData: null,
+    title: DEFAULT_CHECKLIST_TITLE,
+    items: [],
+    loading: true,
+    ready: false,
+    discussionStarting: false,
+  })
+  let disposed = false
+
+  const visibleItems = computed(() => visibleChecklistItems(state.items))
+  const anyEditing = computed(() => state.items.some((entry) => entry.editing))
+
+  /** The vision and phase observations and discussions need; null for a list without them. */
+  const scope = computed(() => {
+    const visionId = trimmedText(state.checklistData?.visionId)
+    const phaseIndex = readPhaseIndex(state.checklistData?.phaseIndex, { allowText: true })
+    return visionId && phaseIndex !== null ? { visionId, phaseIndex } : null
+  })
+
+  const saveNow = createLatestSaver(() =>
+    services.updateChecklist(state.checklistId, {
+      title: state.title || DEFAULT_CHECKLIST_TITLE,
+      items: storedChecklistItems(state.items),
+    }),
+  )
+
+  /** Saves the list; false (after a toast) when the save failed. The local state stays. */
+  async function saveData(): Promise<boolean> {
+    if (!state.checklistId) return false
+    try {
+      await saveNow()
+      return true
+    } catch (error) {
+      console.warn('checklist: the list could not be saved', error)
+      if (!disposed) services.showToast(CHECKLIST_TEXTS.saveFailed)
+      return false
+    }
+  }
+
+  async function writeChecklistFact(
+    event: ChecklistEvent,
+    sourceActionId: string | null = null,
+  ): Promise<void> {
+    const where = scope.value
+    const { content, confidence } = checklistObservation(event)
+    if (!where || !content) return
+    try {
+      await services.createMemoryObservationFact({
+        visionId: where.visionId,
+        phaseIndex: where.phaseIndex,
+        source: 'check-list',
+        sourceActionId,
+        content,
+        confidence,
+      })
+    } catch (error) {
+      console.warn('写入检查清单事实失败', error)
+    }
+  }
+
+  async function load(): Promise<void> {
+    let record: ChecklistRecord | null = null
+    let missing = false
+    try {
+      record = await services.getChecklist(dataId())
+      missing = !record
+    } catch (error) {
+      // Only a list that is not there is made anew; a failed read leaves the stored one alone.
+      if (isNotFound(error)) missing = true
+      else {
+        console.warn('checklist: the list could not be read', error)
+        if (!disposed) services.showToast(CHECKLIST_TEXTS.loadFailed)
+      }
+    }
+    if (disposed) return
+    if (record) {
+      state.checklistData = record
+      state.checklistId = trimmedText(record._id) || dataId()
+      state.title = trimmedText(record.title) || DEFAULT_CHECKLIST_TITLE
+      state.items = readChecklistItems(record.items)
+      state.ready = true
+    } else if (missing) {
+      try {
+        const made = await services.createChecklist({ title: DEFAULT_CHECKLIST_TITLE, items: [] })
+        const id = trimmedText(made?._id)
+        if (!id) throw new Error('创建检查清单失败：缺少 _id')
+        if (!disposed) {
+          state.checklistId = id
+          state.ready = true
+        }
+      } catch (error) {
+        console.warn('checklist: the list could not be made', error)
+        if (!disposed) services.showToast(CHECKLIST_TEXTS.loadFailed)
+      }
+    }
+    state.loading = false
+  }
+
+  function deselectAll(): void {
+    for (const entry of state.items) entry.selected = false
+  }
+
+  function toggleSelect(entry: ChecklistEntry): void {
+    if (!state.ready || anyEditing.value) return
+    const wasSelected = entry.selected
+    deselectAll()
+    entry.selected = !wasSelected
+  }
+
+  function addItem(): void {
+    // One item is edited at a time: a second new one would leave the first one's tick unreachable.
+    if (!state.ready || anyEditing.value) return
+    deselectAll()
+    state.items.unshift({
+      id: services.generateUuid(),
+      text: '',
+      done: false,
+      star: false,
+      updatedAt: new Date(now()),
+      isNew: true,
+      editing: true,
+      selected: true,
+      originalText: '',
+    })
+  }
+
+  function editItem(entry: ChecklistEntry): void {
+    if (!state.ready) return
+    entry.selected = true
+    entry.editing = true
+    entry.originalText = entry.text
+  }
+
+  async function confirmEdit(entry: ChecklistEntry): Promise<void> {
+    const text = entry.text.trim()
+    if (!state.ready || !text) return
+    const wasNew = entry.isNew
+    const previous = entry.originalText.trim()
+    entry.text = text
+    entry.editing = false
+    entry.isNew = false
+    entry.originalText = ''
+    deselectAll()
+    entry.updatedAt = new Date(now())
+    if (!(await saveData())) return
+    if (wasNew) await writeChecklistFact({ kind: 'added', text })
+    else if (previous && previous !== text) await writeChecklistFact({ kind: 'edited', previous, text })
+  }
+
+  async function toggleDone(entry: ChecklistEntry): Promise<void> {
+    if (!state.ready) return
+    entry.done = !entry.done
+    entry.updatedAt = new Date(now())
+    const done = entry.done
+    if (!(await saveData())) return
+    await writeChecklistFact({ kind: done ? 'done' : 'reopened', text: entry.text })
+  }
+
+  function toggleStar(entry: ChecklistEntry): void {
+    if (!state.ready) return
+    entry.star = !entry.star
+    deselectAll()
+    entry.updatedAt = new Date(now())
+    void saveData()
+  }
+
+  async function deleteItem(entry: ChecklistEntry): Promise<void> {
+    if (!state.ready) return
+    const confirmed = await services.confirmDialog(CHECKLIST_TEXTS.deleteTitle, CHECKLIST_TEXTS.deleteMessage)
+    if (!confirmed || disposed) return
+    const index = state.items.indexOf(entry)
+    if (index < 0) return
+    state.items.splice(index, 1)
+    if (!(await saveData())) return
+    await writeChecklistFact({ kind: 'deleted', text: entry.text })
+  }
+
+  async function startChat(entry: ChecklistEntry): Promise<void> {
+    if (!state.ready) return
+    const known = trimmedText(entry.interviewId)
+    if (known) {
+      emitNext({ type: 'view', slug: 'chatter', dataId: known })
+      return
+    }
+    if (state.discussionStarting) return
+    const where = scope.value
+    if (!where) {
+      services.showToast(CHECKLIST_TEXTS.noContext)
+      return
+    }
+    state.discussionStarting = true
+    try {
+      const topic = entry.text
+      const context = await services.getContextText(where)
+      const instruction = buildInterviewInstructionWithContextText({
+        rolePrompt: DISCUSSION_ROLE_LINE,
+        taskTopic: topic || DEFAULT_TASK_TOPIC,
+        promptContextText: trimmedText(context?.promptContextText),
+      })
+      const interview = await services.createInterview({
+        phaseIndex: where.phaseIndex,
+        visionId: where.visionId,
+        title: topic,
+        instruction,
+        mode: 'text',
+        completionMode: INTERVIEW_COMPLETION_MODES.STANDARD_SUMMARY,
+        nextAction: { type: 'back' },
+      })
+      const interviewId = trimmedText(interview?._id)
+      if (!interviewId) throw new Error('创建检查项访谈失败：缺少 _id')
+      const action = await services.createAction({
+        phaseIndex: where.phaseIndex,
+        visionId: where.visionId,
+        status: 'pending',
+        toUser: topic || DEFAULT_TASK_TOPIC,
+        tip: CHECKLIST_TEXTS.discussionTip,
+        dataCollection: 'interview',
+        dataId: interviewId,
+        slug: 'chatter',
+      })
+      const actionId = trimmedText(action?._id)
+      if (actionId) await services.updateInterview(interviewId, { actionId })
+      entry.interviewId = interviewId
+      if (!(await saveData())) return
+      await writeChecklistFact({ kind: 'discussed', text: entry.text }, actionId || null)
+      if (!disposed) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
+    } catch (error) {
+      console.warn('checklist: the discussion could not be started', error)
+      if (!disposed) services.showToast(CHECKLIST_TEXTS.discussionFailed)
+    } finally {
+      state.discussionStarting = false
+    }
+  }
+
+  return {
+    state,
+    visibleItems,
+    anyEditing,
+    load,
+    saveData,
+    toggleSelect,
+    addItem,
+    editItem,
+    confirmEdit,
+    toggleDone,
+    toggleStar,
+    deleteItem,
+    startChat,
+    back: () => emitNext({ type: 'back' }),
+    dispose: () => {
+      disposed = true
+    },
+  }
+}
+
+export type ChecklistScreen = ReturnType<typeof createChecklistScreen>
