@@ -1,6 +1,6 @@
 // The checklist's items: how stored items are read and written back, the order they are shown
 // in, and the observations a change of the list writes.
-import { FACT_TEXT_LIMIT } from './scenarioRecords'
+import { cutFactText } from './scenarioRecords'
 
 export const DEFAULT_CHECKLIST_TITLE = '检查清单'
 
@@ -49,7 +49,7 @@ export function readChecklistItems(items: unknown): ChecklistEntry[] {
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
     .map((item) => ({
       ...item,
-      id: typeof item.id === 'string' ? item.id : String(item.id ?? ''),
+      id: typeof item.id === 'string' ? item.id : typeof item.id === 'number' ? String(item.id) : '',
       text: typeof item.text === 'string' ? item.text : '',
       done: item.done === true,
       star: item.star === true,
@@ -91,9 +91,7 @@ export function visibleChecklistItems<T extends ChecklistEntry>(entries: readonl
 
 /** An item text as observations quote it. */
 export function normalizeFactText(value: unknown, fallback = '未命名条目'): string {
-  const text = typeof value === 'string' ? value.trim() : ''
-  if (!text) return fallback
-  return text.length > FACT_TEXT_LIMIT ? `${text.slice(0, FACT_TEXT_LIMIT)}...` : text
+  return cutFactText(value) || fallback
 }
 
 export type ChecklistEvent =

@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest'
+import { createScenarioQuiz, SCENARIO_TEXTS } from './scenarioQuiz'
+import type { ScenarioRecord } from './scenarioRecords'
+import type { ScenarioServices, ScenarioStreamEvent } from './scenarioServices'
+import type { NavigationAction } from '@/app/navigation'
+
+interface Script {
+  deltas: string[]
+  /** The stream waits here after its first delta. */
+  hold?: Promise<void>
+  fail?: boolean
+}
+
+function gate() {
+  let open!: () => void
+  const promise = new Promise<void>((resolve) => (open = resolve))
+  return { promise, open }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServices> = {}) {
+  const calls = {
+    patches: [] as Array<{ id: string; patch: Record<string, unknown> }>,
+    facts: [] as unknown[],
+    toasts: [] as string[],
+    prompts: [] as string[],
+    interviews: [] as Record<string, unknown>[],
+  }
+  const scripts: Script[] = []
+  const services: ScenarioServices = {
+    getScenario: async () => (record ? JSON.parse(JSON.stringify(record)) : null),
+    updateScenario: async (id, patch) => {
+      calls.patches.push({ id, patch: JSON.parse(JSON.stringify(patch)) })
+    },
+    writeScenarioFact: async (settings) => {
+      calls.facts.push(settings)
+    },
+    streamResponse: (input) => {
+      calls.prompts.push(input)
+      const script = scripts.shift() ?? { deltas: ['好的'] }
+      return (async function* (): AsyncGenerator<ScenarioStreamEvent> {
+        for (const [index, delta] of script.deltas.entries()) {
+          yield { type: 'response.output_text.delta', delta }
+          if (index === 0 && script.hold) await script.hold
+        }
+        if (script.fail) throw new Error('stream broke')
+      })()
+    },
+    runReviewSummary: async () => ({ reviewSummary: ' 一句回顾 ' }),
+    runRegenerate: async ({ scenarioId }) => ({
+      scenario: {
+        _id: `${scenarioId}-new`,
+        scenario: '新情景',
+        questions: [{ question: '新题', options: ['x'] }],
+      },
+    }),
+    generateImage: async () => 'http://127.0.0.1/api/v1/ai/outputs/p.png',
+    getContextText: async () => ({ promptContextText: ' 记忆 ' }),
+    createInterview: async (interview) => {
+      calls.interviews.push(interview as Record<string, unknown>)
+      return { _id: 'iv1' }
+    },
+    toStoredMediaPath: (value) => value.replace(/^https?:\/\/[^/]+\/api/, ''),
+    toDisplayMediaUrl: (value) => value,
+    isSafeUrl: () => true,
+    previewImage: () => undefined,
+    showToast: (text) => calls.toasts.push(text),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+    isFastTestAIEnabled: () => false,
+    ...overrides,
+  }
+  const emitted: NavigationAction[] = []
+  const quiz = createScenarioQuiz({
+    services,
+    dataId: () => 's1',
+    emitNext: (action) => emitted.push(action),
+  })
+  return { quiz, calls, scripts, emitted }
+}
+
+const threeQuestions = (): ScenarioRecord => ({
+  _id: 's1',
+  visionId: 'v1',
+  phaseIndex: 0,
+  topic: '主题',
+  scenario: '情景',
+  currentIndex: 0,
+  questions: ['一', '二', '三'].map((name) => ({
+    question: `问题${name}`,
+    options: [`${name}A`, `${name}B`],
+    answer: '',
+    explanation: '',
+  })),
+})
+
+const questionsOf = (patch: Record<string, unknown>) =>
+  patch.questions as Array<{ answer: string; explanation: string }>
+
+describe('answering', () => {
+  it('stores the answer, empties and streams the analysis, and stores it: three writes of the list', async () => {
+    const { quiz, calls } = doubles(threeQuestions())
+    await quiz.load()
+    expect(calls.patches).toHaveLength(0)
+    await quiz.chooseAnswer('一A')
+    const written = calls.patches.map((entry) => questionsOf(entry.patch)[0])
+    expect(written).toEqual([
+      { question: '问题一', options: ['一A', '一B'], answer: '一A', explanation: '' },
+      { question: '问题一', options: ['一A', '一B'], answer: '一A', explanation: '' },
+      { question: '问题一', options: ['一A', '一B'], answer: '一A', explanation: '好的' },
+    ])
+    expect(calls.prompts[0]).toContain('【用户选择】\n一A')
+    expect(quiz.state.analyzing).toBe(false)
+    expect(quiz.canShowInlineNext.value).toBe(true)
+  })
+
+  it('takes back an answer whose write fails, so the question can be answered again', async () => {
+    let fail = true
+    const { quiz, calls } = doubles(threeQuestions(), {
+      updateScenario: async () => {
+        if (fail) throw new Error('down')
+      },
+    })
+    await quiz.load()
+    await quiz.chooseAnswer('一A')
+    expect(quiz.currentQuestion.value?.answer).toBe('')
+    expect(calls.toasts).toEqual([SCENARIO_TEXTS.saveFailed])
+    expect(quiz.state.analyzing).toBe(false)
+    fail = false
+    await quiz.chooseAnswer('一B')
+    expect(quiz.currentQuestion.value?.answer).toBe('一B')
+  })
+
+  it('keeps a streaming analysis in the answered question when the learner moves on', async () => {
+    const { quiz, calls, scripts } = doubles(threeQuestions())
+    await quiz.load()
+    const held = gate()
+    scripts.push({ deltas: ['一半', '全部'], hold: held.promise })
+    const answering = quiz.chooseAnswer('一A')
+    await flush()
+    await quiz.nextQuestion()
+    expect(quiz.state.currentIndex).toBe(1)
+    held.open()
+    await answering
+    const last = questionsOf(calls.patches.at(-1)!.patch)
+    expect(last[0]!.explanation).toBe('一半全部')
+    expect(last[1]!.explanation).toBe('')
+    expect(quiz.state.scenarioData?.questions?.[1]?.explanation).toBe('')
+  })
+
+  it('ends the analysing state when the stream fails, keeping the answer and what arrived', async () => {
+    const { quiz, calls, scripts } = doubles(threeQuestions())
+    await quiz.load()
+    scripts.push({ deltas: ['部分'], fail: true })
+    await quiz.chooseAnswer('一A')
+    expect(quiz.state.analyzing).toBe(false)
+    expect(quiz.currentQuestion.value).toMatchObject({ answer: '一A', explanation: '部分' })
+    expect(calls.toasts).toEqual([SCENARIO_TEXTS.analysisFailed])
+  })
+
+  it('drops an analysis that was still streaming when the record was rebuilt', async () => {
+    const record = threeQuestions()
+    record.questions = record.questions!.map((question, index) =>
+      index < 2 ? { ...question, answer: 'x', explanation: 'y' } : question,
+    )
+    record.currentIndex = 2
+    const { quiz, calls, scripts } = doubles(record)
+    await quiz.load()
+    const held = gate()
+    scripts.push({ deltas: ['旧的', '分析'], hold: held.promise })
+    const answering = quiz.chooseAnswer('三A')
+    await flush()
+    quiz.state.generateRequirement = '难一点'
+    await quiz.confirmGenerate()
+    held.open()
+    await answering
+    expect(quiz.state.scenarioData?._id).toBe('s1-new')
+    expect(calls.patches.filter((entry) => entry.id === 's1-new').map((entry) => entry.patch)).toEqual([
+      { currentIndex: 0 },
+    ])
+    expect(JSON.stringify(quiz.state.scenarioData)).not.toContain('旧的')
+  })
+})
+
+describe('the review sheet', () => {
+  const answered = (): ScenarioRecord => ({
+    ...threeQuestions(),
+    currentIndex: 2,
+    structureInsight: '旧的洞察',
+    questions: threeQuestions().questions!.map((question) => ({
+      ...question,
+      answer: 'a',
+      explanation: 'e',
+    })),
+  })
+
+  it('keeps the stored insight until the new one has arrived whole, and after a failure', async () => {
+    const { quiz, calls, scripts } = doubles(answered())
+    await quiz.load()
+    expect(quiz.canOpenOverallSheet.value).toBe(true)
+    const held = gate()
+    scripts.push({ deltas: ['新', '洞察'], hold: held.promise })
+    const asking = quiz.analyzeStructure()
+    await flush()
+    expect(quiz.state.scenarioData?.structureInsight).toBe('旧的洞察')
+    held.open()
+    await asking
+    expect(quiz.state.scenarioData?.structureInsight).toBe('新洞察')
+    expect(calls.patches.map((entry) => entry.patch)).toEqual([{ structureInsight: '新洞察' }])
+
+    scripts.push({ deltas: ['坏'], fail: true })
+    await quiz.analyzeStructure()
+    expect(quiz.state.scenarioData?.structureInsight).toBe('新洞察')
+    expect(calls.toasts).toEqual([SCENARIO_TEXTS.insightFailed])
+    expect(quiz.state.structureInsightLoading).toBe(false)
+  })
+
+  it('writes one observation for one text, however often it is saved', async () => {
+    const { quiz, calls } = doubles(answered())
+    await quiz.load()
+    quiz.state.scenarioData!.reflectionNote = ' 讲出来才知道 '
+    await Promise.all([quiz.onReflectionBlur(), quiz.saveReflection()])
+    expect(calls.patches.map((entry) => entry.patch)).toEqual([
+      { reflectionNote: ' 讲出来才知道 ' },
+      { reflectionNote: ' 讲出来才知道 ' },
+    ])
+    expect(calls.facts).toEqual([
+      {
+        visionId: 'v1',
+        phaseIndex: 0,
+        source: 'scenario',
+        factType: 'scenario-reflection-saved',
+        payload: { topic: '主题', reflectionNote: '讲出来才知道' },
+        confidence: 0.9,
+      },
+    ])
+    expect(calls.toasts).toEqual([SCENARIO_TEXTS.saved, SCENARIO_TEXTS.saved])
+    quiz.state.scenarioData!.reflectionNote = ''
+    await quiz.saveReflection()
+    expect(calls.facts).toHaveLength(1)
+  })
+
+  it('completes with the review summary, then refuses the insight and the reflection', async () => {
+    const { quiz, calls } = doubles(answered())
+    await quiz.load()
+    await quiz.generateReview()
+    expect(quiz.state.scenarioData?.reviewSummary).toBe('一句回顾')
+    expect(quiz.overallCompleted.value).toBe(true)
+    await quiz.analyzeStructure()
+    await quiz.onReflectionBlur()
+    expect(calls.patches).toHaveLength(0)
+    expect(calls.prompts).toHaveLength(0)
+  })
+
+  it.each([
+    ['', [SCENARIO_TEXTS.emptyRequirement], 's1'],
+    ['   ', [SCENARIO_TEXTS.generateFailed], 's1'],
+    ['更生活化', [], 's1-new'],
+  ])('a requirement of %j', async (requirement, toasts, shownId) => {
+    const { quiz, calls } = doubles(answered(), {
+      runRegenerate: async (payload) => {
+        // The gateway refuses a blank requirement before any request.
+        if (!payload.requirement) throw new Error('requirement is required')
+        return { scenario: { _id: 's1-new', questions: [] } }
+      },
+    })
+    await quiz.load()
+    quiz.state.showOverallSheet = true
+    quiz.state.showGeneratePanel = true
+    quiz.state.generateRequirement = requirement
+    await quiz.confirmGenerate()
+    expect(calls.toasts).toEqual(toasts)
+    expect(quiz.state.scenarioData?._id).toBe(shownId)
+    expect(quiz.state.showOverallSheet).toBe(shownId === 's1')
+  })
+})
+
+describe('the discussion', () => {
+  it("needs the record's vision and phase", async () => {
+    const record = { ...threeQuestions(), visionId: ' ' }
+    record.questions![0]!.answer = 'a'
+    const { quiz, calls, emitted } = doubles(record)
+    await quiz.load()
+    await quiz.startDiscussionFromAnswer()
+    expect(calls.toasts).toEqual([SCENARIO_TEXTS.noContext])
+    expect(calls.interviews).toHaveLength(0)
+    expect(emitted).toHaveLength(0)
+  })
+
+  it('opens the chat with an interview about the question', async () => {
+    const record = threeQuestions()
+    record.questions![0]!.answer = '一B'
+    const { quiz, calls, emitted } = doubles(record)
+    await quiz.load()
+    await quiz.startDiscussionFromAnswer()
+    expect(calls.interviews[0]).toMatchObject({
+      visionId: 'v1',
+      phaseIndex: 0,
+      title: '情景讨论：问题一',
+      completionMode: 'standard-summary',
+      nextAction: { type: 'back' },
+    })
+    expect(calls.interviews[0]!.instruction).toContain('选项：\n1. 一A\n2. 一B\n\n用户回答：一B')
+    expect(emitted).toEqual([{ type: 'view', slug: 'chatter', dataId: 'iv1' }])
+    expect(quiz.state.discussionStarting).toBe(false)
+  })
+})
