@@ -138,6 +138,7 @@ test.describe('scenario quiz', () => {
     await expect(page.getByTestId('scenario-reflection')).toBeDisabled()
     await expect(page.getByTestId('scenario-insight')).toBeDisabled()
     await expect(page.getByTestId('scenario-review-generate')).toHaveCount(0)
+    await page.getByTestId('scenario-completed-line').scrollIntoViewIfNeeded()
     await page.screenshot({ path: `${SHOTS}/scenario-review.png` })
 
     // Rebuilt in another direction, the exercise starts over at its first question.
@@ -156,9 +157,10 @@ test.describe('scenario quiz', () => {
     await page.screenshot({ path: `${SHOTS}/scenario-rebuilt.png` })
   })
 
-  test('an illustration is drawn, and a discussion opens the chat and comes back', async ({
+  test('an illustration is drawn, a refused answer is taken back, and a discussion opens the chat', async ({
     page,
     request,
+    service,
   }) => {
     const user = await signIn(page, request)
     const { visionId, scenarioId } = await scenarioAdvance(request, user)
@@ -171,6 +173,11 @@ test.describe('scenario quiz', () => {
       .poll(async () => (await readScenario(request, user, scenarioId)).scenarioImage)
       .toMatch(/^\/v1\//)
 
+    // An answer the service does not take is taken back, so the question can be answered again.
+    await service.fault({ method: 'PATCH', path: `/v1/scenarios/${scenarioId}`, status: 500, times: 1 })
+    await page.getByTestId('scenario-option').nth(1).click()
+    await expect(page.getByTestId('ui-toast')).toHaveText('保存失败，请稍后重试')
+    await expect(page.getByTestId('scenario-option')).toHaveCount(3)
     await page.getByTestId('scenario-option').nth(1).click()
     await expect(page.getByTestId('scenario-inline-row')).toBeVisible({ timeout: 15_000 })
     await page.screenshot({ path: `${SHOTS}/scenario-illustrated.png` })
