@@ -7,14 +7,14 @@ import type { ChecklistRecord } from '@/composables/vision/checklistModel'
 function services(read: () => Promise<ChecklistRecord | null>): ChecklistServices {
   return {
     getChecklist: read,
-    updateChecklist: async () => undefined,
-    createChecklist: async () => ({ _id: 'made' }),
-    createMemoryObservationFact: async () => undefined,
-    getContextText: async () => ({}),
-    createInterview: async () => ({ _id: 'iv1' }),
-    updateInterview: async () => undefined,
-    createAction: async () => ({ _id: 'a1' }),
-    confirmDialog: async () => true,
+    updateChecklist: () => Promise.resolve(undefined),
+    createChecklist: () => Promise.resolve({ _id: 'made' }),
+    createMemoryObservationFact: () => Promise.resolve(undefined),
+    getContextText: () => Promise.resolve({}),
+    createInterview: () => Promise.resolve({ _id: 'iv1' }),
+    updateInterview: () => Promise.resolve(undefined),
+    createAction: () => Promise.resolve({ _id: 'a1' }),
+    confirmDialog: () => Promise.resolve(true),
     generateUuid: () => 'u1',
     showToast: () => undefined,
   }
@@ -42,13 +42,15 @@ describe('CheckList screen', () => {
   })
 
   it('shows done items struck through, a starred edge, and the action row of the selected card', async () => {
-    const wrapper = mountList(async () => ({
-      _id: 'c1',
-      items: [
-        { id: 'a', text: '做完的', done: true, star: false, updatedAt: '2026-01-01T00:00:00.000Z' },
-        { id: 'b', text: '重要的', done: false, star: true, updatedAt: '2026-01-01T00:00:00.000Z' },
-      ],
-    }))
+    const wrapper = mountList(() =>
+      Promise.resolve({
+        _id: 'c1',
+        items: [
+          { id: 'a', text: '做完的', done: true, star: false, updatedAt: '2026-01-01T00:00:00.000Z' },
+          { id: 'b', text: '重要的', done: false, star: true, updatedAt: '2026-01-01T00:00:00.000Z' },
+        ],
+      }),
+    )
     await flushPromises()
     const cards = wrapper.findAll('[data-testid="checklist-item"]')
     expect(cards.map((card) => card.text())).toEqual(['重要的', '做完的'])

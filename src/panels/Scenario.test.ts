@@ -6,15 +6,15 @@ import type { ScenarioRecord } from '@/composables/vision/scenarioRecords'
 
 function services(record: ScenarioRecord | null, toasts: string[] = []): ScenarioServices {
   return {
-    getScenario: async () => record,
-    updateScenario: async () => undefined,
-    writeScenarioFact: async () => undefined,
+    getScenario: () => Promise.resolve(record),
+    updateScenario: () => Promise.resolve(undefined),
+    writeScenarioFact: () => Promise.resolve(undefined),
     streamResponse: () => (async function* () {})(),
-    runReviewSummary: async () => ({}),
-    runRegenerate: async () => ({}),
-    generateImage: async () => '',
-    getContextText: async () => ({}),
-    createInterview: async () => ({}),
+    runReviewSummary: () => Promise.resolve({}),
+    runRegenerate: () => Promise.resolve({}),
+    generateImage: () => Promise.resolve(''),
+    getContextText: () => Promise.resolve({}),
+    createInterview: () => Promise.resolve({}),
     toStoredMediaPath: (value) => value,
     toDisplayMediaUrl: (value) => `/api${value}`,
     isSafeUrl: () => true,

@@ -40,9 +40,9 @@ describe('createLatestSaver', () => {
 
   it('reports a failure to the saves it carried and goes on with the next', async () => {
     let calls = 0
-    const save = createLatestSaver(async () => {
+    const save = createLatestSaver(() => {
       calls += 1
-      if (calls === 1) throw new Error('down')
+      return calls === 1 ? Promise.reject(new Error('down')) : Promise.resolve()
     })
     const failed = save()
     const next = save()

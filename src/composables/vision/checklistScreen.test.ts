@@ -6,7 +6,10 @@ import type { NavigationAction } from '@/app/navigation'
 
 type Saved = { id: string; items: Array<Record<string, unknown>> }
 
-function doubles(read: () => Promise<ChecklistRecord | null>, overrides: Partial<ChecklistServices> = {}) {
+function doubles(
+  read: () => ChecklistRecord | null | Promise<ChecklistRecord | null>,
+  overrides: Partial<ChecklistServices> = {},
+) {
   const calls = {
     saves: [] as Saved[],
     creates: [] as unknown[],
@@ -17,28 +20,30 @@ function doubles(read: () => Promise<ChecklistRecord | null>, overrides: Partial
   }
   let uuid = 0
   const services: ChecklistServices = {
-    getChecklist: read,
-    updateChecklist: async (id, patch) => {
+    getChecklist: () => Promise.resolve().then(read),
+    updateChecklist: (id, patch) => {
       calls.saves.push({ id, items: JSON.parse(JSON.stringify(patch.items)) })
+      return Promise.resolve()
     },
-    createChecklist: async (record) => {
+    createChecklist: (record) => {
       calls.creates.push(record)
-      return { _id: 'made' }
+      return Promise.resolve({ _id: 'made' })
     },
-    createMemoryObservationFact: async (settings) => {
+    createMemoryObservationFact: (settings) => {
       calls.facts.push(settings)
+      return Promise.resolve()
     },
-    getContextText: async () => ({ promptContextText: '' }),
-    createInterview: async () => {
+    getContextText: () => Promise.resolve({ promptContextText: '' }),
+    createInterview: () => {
       calls.interviews += 1
-      return { _id: `iv${calls.interviews}` }
+      return Promise.resolve({ _id: `iv${calls.interviews}` })
     },
-    updateInterview: async () => undefined,
-    createAction: async () => {
+    updateInterview: () => Promise.resolve(undefined),
+    createAction: () => {
       calls.actions += 1
-      return { _id: `a${calls.actions}` }
+      return Promise.resolve({ _id: `a${calls.actions}` })
     },
-    confirmDialog: async () => true,
+    confirmDialog: () => Promise.resolve(true),
     generateUuid: () => `u${++uuid}`,
     showToast: (text) => calls.toasts.push(text),
     ...overrides,
@@ -98,7 +103,7 @@ describe('loading', () => {
 
 describe('changes', () => {
   it('writes observations only after their save, and none for a list without a vision', async () => {
-    const withScope = doubles(async () => phaseList())
+    const withScope = doubles(() => phaseList())
     await withScope.screen.load()
     const entry = await addConfirmed(withScope.screen, ' 背单词 ')
     await withScope.screen.toggleDone(entry)
@@ -107,7 +112,7 @@ describe('changes', () => {
       '检查清单条目「背单词」已完成',
     ])
 
-    const withoutScope = doubles(async () => ({ _id: 'c1', items: [] }))
+    const withoutScope = doubles(() => ({ _id: 'c1', items: [] }))
     await withoutScope.screen.load()
     const other = await addConfirmed(withoutScope.screen, '背单词')
     await withoutScope.screen.toggleDone(other)
@@ -118,10 +123,11 @@ describe('changes', () => {
   it('keeps the local state after a failed save, and the next save sends it', async () => {
     let fail = true
     const saves: Saved[] = []
-    const { screen, calls } = doubles(async () => phaseList([stored('i1', '做题')]), {
-      updateChecklist: async (id, patch) => {
-        if (fail) throw new Error('down')
+    const { screen, calls } = doubles(() => phaseList([stored('i1', '做题')]), {
+      updateChecklist: (id, patch) => {
+        if (fail) return Promise.reject(new Error('down'))
         saves.push({ id, items: JSON.parse(JSON.stringify(patch.items)) })
+        return Promise.resolve()
       },
     })
     await screen.load()
@@ -136,7 +142,7 @@ describe('changes', () => {
   })
 
   it('stores an item still being typed with its text when another change is saved', async () => {
-    const { screen, calls } = doubles(async () => phaseList([stored('i1', '做题')]))
+    const { screen, calls } = doubles(() => phaseList([stored('i1', '做题')]))
     await screen.load()
     screen.addItem()
     screen.state.items[0]!.text = '还没确认'
@@ -149,7 +155,7 @@ describe('changes', () => {
   })
 
   it('confirms an unchanged edit with a save and no observation', async () => {
-    const { screen, calls } = doubles(async () => phaseList([stored('i1', '做题')]))
+    const { screen, calls } = doubles(() => phaseList([stored('i1', '做题')]))
     await screen.load()
     const entry = screen.state.items[0]!
     screen.editItem(entry)
@@ -161,7 +167,7 @@ describe('changes', () => {
 
 describe('discussion', () => {
   it('starts one discussion at a time, and a later tap reopens it', async () => {
-    const { screen, calls, emitted } = doubles(async () => phaseList([stored('i1', '择校')]))
+    const { screen, calls, emitted } = doubles(() => phaseList([stored('i1', '择校')]))
     await screen.load()
     const entry = screen.state.items[0]!
     await Promise.all([screen.startChat(entry), screen.startChat(entry)])
@@ -183,7 +189,7 @@ describe('discussion', () => {
   })
 
   it('creates nothing for a list without a vision scope', async () => {
-    const { screen, calls, emitted } = doubles(async () => ({
+    const { screen, calls, emitted } = doubles(() => ({
       _id: 'c1',
       visionId: 'v1',
       items: [stored('i1', 't')],

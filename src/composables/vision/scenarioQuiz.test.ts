@@ -29,12 +29,14 @@ function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServi
   }
   const scripts: Script[] = []
   const services: ScenarioServices = {
-    getScenario: async () => (record ? JSON.parse(JSON.stringify(record)) : null),
-    updateScenario: async (id, patch) => {
+    getScenario: () => Promise.resolve(record ? JSON.parse(JSON.stringify(record)) : null),
+    updateScenario: (id, patch) => {
       calls.patches.push({ id, patch: JSON.parse(JSON.stringify(patch)) })
+      return Promise.resolve()
     },
-    writeScenarioFact: async (settings) => {
+    writeScenarioFact: (settings) => {
       calls.facts.push(settings)
+      return Promise.resolve()
     },
     streamResponse: (input) => {
       calls.prompts.push(input)
@@ -47,19 +49,20 @@ function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServi
         if (script.fail) throw new Error('stream broke')
       })()
     },
-    runReviewSummary: async () => ({ reviewSummary: ' 一句回顾 ' }),
-    runRegenerate: async ({ scenarioId }) => ({
-      scenario: {
-        _id: `${scenarioId}-new`,
-        scenario: '新情景',
-        questions: [{ question: '新题', options: ['x'] }],
-      },
-    }),
-    generateImage: async () => 'http://127.0.0.1/api/v1/ai/outputs/p.png',
-    getContextText: async () => ({ promptContextText: ' 记忆 ' }),
-    createInterview: async (interview) => {
+    runReviewSummary: () => Promise.resolve({ reviewSummary: ' 一句回顾 ' }),
+    runRegenerate: ({ scenarioId }) =>
+      Promise.resolve({
+        scenario: {
+          _id: `${scenarioId}-new`,
+          scenario: '新情景',
+          questions: [{ question: '新题', options: ['x'] }],
+        },
+      }),
+    generateImage: () => Promise.resolve('http://127.0.0.1/api/v1/ai/outputs/p.png'),
+    getContextText: () => Promise.resolve({ promptContextText: ' 记忆 ' }),
+    createInterview: (interview) => {
       calls.interviews.push(interview as Record<string, unknown>)
-      return { _id: 'iv1' }
+      return Promise.resolve({ _id: 'iv1' })
     },
     toStoredMediaPath: (value) => value.replace(/^https?:\/\/[^/]+\/api/, ''),
     toDisplayMediaUrl: (value) => value,
@@ -118,9 +121,7 @@ describe('answering', () => {
   it('takes back an answer whose write fails, so the question can be answered again', async () => {
     let fail = true
     const { quiz, calls } = doubles(threeQuestions(), {
-      updateScenario: async () => {
-        if (fail) throw new Error('down')
-      },
+      updateScenario: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve()),
     })
     await quiz.load()
     await quiz.chooseAnswer('一A')
@@ -259,11 +260,11 @@ describe('the review sheet', () => {
     ['更生活化', [], 's1-new'],
   ])('a requirement of %j', async (requirement, toasts, shownId) => {
     const { quiz, calls } = doubles(answered(), {
-      runRegenerate: async (payload) => {
+      runRegenerate: (payload) =>
         // The gateway refuses a blank requirement before any request.
-        if (!payload.requirement) throw new Error('requirement is required')
-        return { scenario: { _id: 's1-new', questions: [] } }
-      },
+        payload.requirement
+          ? Promise.resolve({ scenario: { _id: 's1-new', questions: [] } })
+          : Promise.reject(new Error('requirement is required')),
     })
     await quiz.load()
     quiz.state.showOverallSheet = true
