@@ -209,5 +209,7 @@ test.describe('checklist', () => {
     await item(page, '随手记一件事').getByTestId('checklist-chat').click()
     await expect(page.getByTestId('ui-toast')).toHaveText('当前清单缺少有效上下文，无法发起讨论')
     await expect(page.getByTestId('panel-check-list')).toBeVisible()
+    await page.getByTestId('checklist-back').click()
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
   })
 })

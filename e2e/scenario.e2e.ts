@@ -198,5 +198,7 @@ test.describe('scenario quiz', () => {
     await dispatch(page, { type: 'back' })
     await expect(page.getByTestId('panel-scenario')).toBeVisible()
     await expect(page.getByTestId('scenario-answer')).toBeVisible()
+    await page.getByTestId('scenario-back').click()
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
   })
 })
