@@ -215,8 +215,12 @@ export interface DagRecord extends OpenRecord {
 export interface ScenarioQuestion {
   question: string
   options: string[]
+  /** The learner's answer; empty means unanswered. */
   answer?: string
-  analysis?: string
+  /** The streamed analysis of the answer (Markdown). */
+  explanation?: string
+  /** Older name of `explanation` in stored records: read when it is empty, never written. */
+  explaination?: string
   [field: string]: unknown
 }
 
@@ -224,20 +228,28 @@ export interface ScenarioRecord extends OpenRecord {
   visionId?: string
   phaseIndex?: number
   topic?: string
+  scenarioType?: string
+  dagId?: string
   scenario?: string
   questions?: ScenarioQuestion[]
   currentIndex?: number
-  reviewSummary?: string
-  structureInsight?: string
   scenarioImage?: string
+  structureInsight?: string
+  /** Stored exactly as typed. */
+  reflectionNote?: string
+  /** Non-empty once the exercise is completed. */
+  reviewSummary?: string
 }
 
 export interface ChecklistItem {
   id: string
   text: string
   done: boolean
-  star?: boolean
-  updatedAt?: string
+  star: boolean
+  /** ISO 8601 text in UTC. */
+  updatedAt: string
+  /** The item's discussion interview, set once. */
+  interviewId?: string
   [field: string]: unknown
 }
 

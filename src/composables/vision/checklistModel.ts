@@ -1,34 +1,25 @@
 // The checklist's items: how stored items are read and written back, the order they are shown
 // in, and the observations a change of the list writes.
+import type { ChecklistItem } from '../../../contract'
 import { cutFactText } from './scenarioRecords'
 
 export const DEFAULT_CHECKLIST_TITLE = '检查清单'
 
-export interface ChecklistItem {
+export type { ChecklistItem, ChecklistRecord } from '../../../contract'
+
+/** An item on screen: its date read back as a date, plus flags that are never stored. */
+export interface ChecklistEntry {
   id: string
   text: string
   done: boolean
   star: boolean
-  /** Kept as a date; stored as ISO 8601 text in UTC. */
   updatedAt: Date
   interviewId?: string
-  [field: string]: unknown
-}
-
-/** An item on screen: the stored fields plus flags that are never stored. */
-export interface ChecklistEntry extends ChecklistItem {
   editing: boolean
   selected: boolean
   isNew: boolean
   originalText: string
-}
-
-export interface ChecklistRecord {
-  _id?: string
-  visionId?: string
-  phaseIndex?: number
-  title?: string
-  items?: unknown[]
+  /** Fields the service keeps beside these, carried along unchanged. */
   [field: string]: unknown
 }
 
@@ -62,9 +53,12 @@ export function readChecklistItems(items: unknown): ChecklistEntry[] {
 }
 
 /** The items as the service keeps them: stored order, no screen flags, dates as ISO text. */
-export function storedChecklistItems(entries: readonly ChecklistEntry[]): Record<string, unknown>[] {
+export function storedChecklistItems(entries: readonly ChecklistEntry[]): ChecklistItem[] {
   return entries.map((entry) => {
-    const item: Record<string, unknown> = { ...entry, updatedAt: readDate(entry.updatedAt).toISOString() }
+    const item: ChecklistItem & Partial<Record<(typeof SCREEN_FLAGS)[number], unknown>> = {
+      ...entry,
+      updatedAt: readDate(entry.updatedAt).toISOString(),
+    }
     for (const flag of SCREEN_FLAGS) delete item[flag]
     return item
   })

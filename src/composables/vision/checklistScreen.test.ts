@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createChecklistScreen, CHECKLIST_TEXTS } from './checklistScreen'
-import type { ChecklistRecord } from './checklistModel'
+import type { ChecklistItem, ChecklistRecord } from './checklistModel'
 import type { ChecklistServices } from './checklistServices'
 import type { NavigationAction } from '@/app/navigation'
 
@@ -59,7 +59,7 @@ function doubles(
   return { screen, calls, emitted }
 }
 
-const phaseList = (items: unknown[] = []): ChecklistRecord => ({
+const phaseList = (items: ChecklistItem[] = []): ChecklistRecord => ({
   _id: 'c1',
   visionId: 'v1',
   phaseIndex: 0,

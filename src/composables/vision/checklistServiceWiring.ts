@@ -5,7 +5,6 @@ import { useChecklistApi } from '@/composables/records/useChecklistApi'
 import { useFact } from '@/composables/records/useFact'
 import { useInterviewApi } from '@/composables/records/useInterviewApi'
 import { generateUuid } from '@/composables/util/ids'
-import type { ChecklistRecord } from './checklistModel'
 import type { ChecklistServices } from './checklistServices'
 
 /** The checklist screen's services over the app's own clients. */
@@ -16,9 +15,9 @@ export function useChecklistServices(): ChecklistServices {
   const interviews = useInterviewApi()
   const actions = useAction()
   return {
-    getChecklist: (id) => lists.getChecklist(id) as Promise<ChecklistRecord | null>,
+    getChecklist: (id) => lists.getChecklist(id),
     updateChecklist: (id, patch) => lists.updateChecklist(id, patch),
-    createChecklist: (record) => lists.createChecklist(record) as Promise<ChecklistRecord | null>,
+    createChecklist: (record) => lists.createChecklist(record),
     createMemoryObservationFact,
     getContextText: (scope) => memory.getContextText(scope),
     createInterview: (record) => interviews.createInterview(record),

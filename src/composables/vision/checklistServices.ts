@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { ActionRecord } from '@/composables/records/useAction'
 import type { MemoryObservationSettings } from '@/composables/records/useFact'
 import type { InterviewRecord } from './interviewModel'
-import type { ChecklistRecord } from './checklistModel'
+import type { ChecklistItem, ChecklistRecord } from './checklistModel'
 
 /**
  * Everything the checklist screen asks of the rest of the app. The screen wires the real
@@ -10,11 +10,8 @@ import type { ChecklistRecord } from './checklistModel'
  */
 export interface ChecklistServices {
   getChecklist: (id: string) => Promise<ChecklistRecord | null>
-  updateChecklist: (
-    id: string,
-    patch: { title: string; items: Record<string, unknown>[] },
-  ) => Promise<unknown>
-  createChecklist: (record: { title: string; items: unknown[] }) => Promise<ChecklistRecord | null>
+  updateChecklist: (id: string, patch: { title: string; items: ChecklistItem[] }) => Promise<unknown>
+  createChecklist: (record: { title: string; items: ChecklistItem[] }) => Promise<ChecklistRecord | null>
   createMemoryObservationFact: (settings: MemoryObservationSettings) => Promise<unknown>
   getContextText: (scope: {
     visionId: string

@@ -3,6 +3,7 @@ import { createScenarioQuiz, SCENARIO_TEXTS } from './scenarioQuiz'
 import type { ScenarioRecord } from './scenarioRecords'
 import type { ScenarioServices, ScenarioStreamEvent } from './scenarioServices'
 import type { NavigationAction } from '@/app/navigation'
+import type { InterviewRecord } from './interviewModel'
 
 interface Script {
   deltas: string[]
@@ -25,7 +26,7 @@ function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServi
     facts: [] as unknown[],
     toasts: [] as string[],
     prompts: [] as string[],
-    interviews: [] as Record<string, unknown>[],
+    interviews: [] as InterviewRecord[],
   }
   const scripts: Script[] = []
   const services: ScenarioServices = {
@@ -61,7 +62,7 @@ function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServi
     generateImage: () => Promise.resolve('http://127.0.0.1/api/v1/ai/outputs/p.png'),
     getContextText: () => Promise.resolve({ promptContextText: ' 记忆 ' }),
     createInterview: (interview) => {
-      calls.interviews.push(interview as Record<string, unknown>)
+      calls.interviews.push(interview)
       return Promise.resolve({ _id: 'iv1' })
     },
     toStoredMediaPath: (value) => value.replace(/^https?:\/\/[^/]+\/api/, ''),

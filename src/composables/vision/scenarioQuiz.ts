@@ -20,7 +20,7 @@ import {
   scenarioDiscussionTopic,
 } from './scenarioPrompts'
 import { SCENARIO_REFLECTION_SAVED, type ScenarioQuestion, type ScenarioRecord } from './scenarioRecords'
-import type { ScenarioServices, ScenarioStreamEvent } from './scenarioServices'
+import type { ScenarioServices } from './scenarioServices'
 
 export const STREAM_DELTA = 'response.output_text.delta'
 
@@ -186,10 +186,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     streams.add(controller)
     let text = ''
     try {
-      for await (const event of services.streamResponse(
-        input,
-        controller.signal,
-      ) as AsyncIterable<ScenarioStreamEvent>) {
+      for await (const event of services.streamResponse(input, controller.signal)) {
         if (!stillShown(record)) break
         if (event?.type !== STREAM_DELTA) continue
         text += typeof event.delta === 'string' ? event.delta : ''

@@ -1,34 +1,13 @@
 // Scenario records: the record adapter, the preparation of a record the client makes itself,
 // and the memory observation a scenario event writes.
 import { useScenarioApi } from '@/composables/records/useScenarioApi'
+import type { ScenarioRecord } from '../../../contract'
 import { useFact, type FactRecord } from '@/composables/records/useFact'
 
-export interface ScenarioQuestion {
-  question: string
-  options: string[]
-  answer?: string
-  explanation?: string
-  /** Older name of `explanation` in stored records: read, never written, left in place. */
-  explaination?: string
-  [field: string]: unknown
-}
+export type { ScenarioQuestion, ScenarioRecord } from '../../../contract'
 
-export interface ScenarioRecord {
-  _id?: string | null
-  visionId?: string
-  phaseIndex?: number
-  topic?: string
-  scenarioType?: string
-  dagId?: string
-  scenario?: string
-  questions?: ScenarioQuestion[]
-  currentIndex?: number
-  scenarioImage?: string
-  structureInsight?: string
-  reflectionNote?: string
-  reviewSummary?: string
-  [field: string]: unknown
-}
+/** A record the client made: `_id` is null when the service's reply carried none. */
+export type CreatedScenario = Omit<ScenarioRecord, '_id'> & { _id: string | null }
 
 export interface ScenarioCollection {
   insertOne: (doc: ScenarioRecord) => Promise<ScenarioRecord>
@@ -123,14 +102,14 @@ export function useScenario() {
   const { createMemoryObservationFact } = useFact()
 
   const scenarioCollection: ScenarioCollection = {
-    insertOne: (doc) => api.createScenario(doc) as Promise<ScenarioRecord>,
-    getItem: (id) => api.getScenario(id) as Promise<ScenarioRecord | null>,
-    updateItem: (id, patch) => api.updateScenario(id, patch) as Promise<ScenarioRecord>,
+    insertOne: (doc) => api.createScenario(doc),
+    getItem: (id) => api.getScenario(id),
+    updateItem: (id, patch) => api.updateScenario(id, patch),
   }
 
   async function createScenario(
     ...args: Parameters<typeof prepareScenarioDocument>
-  ): Promise<ScenarioRecord> {
+  ): Promise<CreatedScenario> {
     const doc = prepareScenarioDocument(...args)
     const reply: unknown = await scenarioCollection.insertOne(doc)
     const fields = isObject(reply) ? reply : {}
