@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { NavigationAction } from '@/app/navigation'
 import { createLatestSaver } from '@/composables/records/latestSaver'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import { buildInterviewInstructionWithContextText, INTERVIEW_COMPLETION_MODES } from './interviewModel'
 import { DISCUSSION_ROLE_LINE, DEFAULT_TASK_TOPIC } from './interviewPrompts'
@@ -37,7 +38,7 @@ export interface ChecklistScreenState {
   loading: boolean
   /** The list was read or made: until then every control is inert. */
   ready: boolean
-  discussionStarting: boolean
+  readonly discussionStarting: boolean
 }
 
 export interface ChecklistScreenSettings {
@@ -67,7 +68,9 @@ export function createChecklistScreen({
     items: [],
     loading: true,
     ready: false,
-    discussionStarting: false,
+    get discussionStarting() {
+      return discussion.busy.value
+    },
   })
   let disposed = false
 
@@ -239,21 +242,11 @@ export function createChecklistScreen({
     await writeChecklistFact({ kind: 'deleted', text: entry.text })
   }
 
-  async function startChat(entry: ChecklistEntry): Promise<void> {
-    if (!state.ready) return
-    const known = trimmedText(entry.interviewId)
-    if (known) {
-      emitNext({ type: 'view', slug: 'chatter', dataId: known })
-      return
-    }
-    if (state.discussionStarting) return
-    const where = scope.value
-    if (!where) {
-      services.showToast(CHECKLIST_TEXTS.noContext)
-      return
-    }
-    state.discussionStarting = true
-    try {
+  const discussion = useScreenAction(
+    async (
+      { entry, where }: { entry: ChecklistEntry; where: { visionId: string; phaseIndex: number } },
+      { isCurrent },
+    ) => {
       const topic = entry.text
       const context = await services.getContextText(where)
       const instruction = buildInterviewInstructionWithContextText({
@@ -287,13 +280,29 @@ export function createChecklistScreen({
       entry.interviewId = interviewId
       if (!(await saveData())) return
       await writeChecklistFact({ kind: 'discussed', text: entry.text }, actionId || null)
-      if (!disposed) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
-    } catch (error) {
-      console.warn('checklist: the discussion could not be started', error)
-      if (!disposed) services.showToast(CHECKLIST_TEXTS.discussionFailed)
-    } finally {
-      state.discussionStarting = false
+      if (isCurrent() && !disposed) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
+    },
+    {
+      errorToast: CHECKLIST_TEXTS.discussionFailed,
+      label: '[check-list] the discussion could not be started',
+      toast: (text) => services.showToast(text),
+    },
+  )
+
+  async function startChat(entry: ChecklistEntry): Promise<void> {
+    if (!state.ready) return
+    const known = trimmedText(entry.interviewId)
+    if (known) {
+      emitNext({ type: 'view', slug: 'chatter', dataId: known })
+      return
     }
+    if (discussion.busy.value) return
+    const where = scope.value
+    if (!where) {
+      services.showToast(CHECKLIST_TEXTS.noContext)
+      return
+    }
+    await discussion.run({ entry, where })
   }
 
   return {

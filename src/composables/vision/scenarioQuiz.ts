@@ -8,6 +8,7 @@ import {
   INTERVIEW_COMPLETION_MODES,
   INTERVIEW_ROLE_PROMPTS,
 } from './interviewModel'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import { normalizeCurrentIndex, normalizeLoadedScenario } from './scenarioLoad'
 import {
@@ -48,8 +49,8 @@ export interface ScenarioQuizState {
   currentIndex: number
   analyzing: boolean
   showAnsweredOptions: boolean
-  discussionStarting: boolean
-  structureInsightLoading: boolean
+  readonly discussionStarting: boolean
+  readonly structureInsightLoading: boolean
   showCustomAnswerPanel: boolean
   customAnswerText: string
   showOverallSheet: boolean
@@ -71,8 +72,12 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     currentIndex: 0,
     analyzing: false,
     showAnsweredOptions: false,
-    discussionStarting: false,
-    structureInsightLoading: false,
+    get discussionStarting() {
+      return discussion.busy.value
+    },
+    get structureInsightLoading() {
+      return structureInsight.busy.value
+    },
     showCustomAnswerPanel: false,
     customAnswerText: '',
     showOverallSheet: false,
@@ -267,18 +272,15 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     if (currentAnswered.value) state.showAnsweredOptions = !state.showAnsweredOptions
   }
 
-  async function startDiscussionFromAnswer(): Promise<void> {
-    const record = state.scenarioData
-    const question = currentQuestion.value
-    if (state.discussionStarting || !record || !question || !hasText(question.answer)) return
-    const visionId = trimmedText(record.visionId)
-    const phaseIndex = readPhaseIndex(record.phaseIndex, { allowText: true })
-    if (!visionId || phaseIndex === null) {
-      services.showToast(SCENARIO_TEXTS.noContext)
-      return
-    }
-    state.discussionStarting = true
-    try {
+  interface DiscussionInput {
+    record: ScenarioRecord
+    question: ScenarioQuestion
+    visionId: string
+    phaseIndex: number
+  }
+
+  const discussion = useScreenAction(
+    async ({ record, question, visionId, phaseIndex }: DiscussionInput, { isCurrent }) => {
       const topic = scenarioDiscussionTopic(question.question, record.topic)
       const context = await services.getContextText({ visionId, phaseIndex })
       const instruction = buildInterviewInstructionWithContextText({
@@ -304,21 +306,31 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       })
       const interviewId = trimmedText(created?._id)
       if (!interviewId) throw new Error('创建情景讨论访谈失败：缺少 _id')
-      if (!disposed) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
-    } catch (error) {
-      console.warn('scenario: the discussion could not be started', error)
-      if (!disposed) services.showToast(SCENARIO_TEXTS.discussionFailed)
-    } finally {
-      state.discussionStarting = false
+      if (isCurrent() && !disposed) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
+    },
+    {
+      errorToast: SCENARIO_TEXTS.discussionFailed,
+      label: '[scenario] the discussion could not be started',
+      toast: (text) => services.showToast(text),
+    },
+  )
+
+  async function startDiscussionFromAnswer(): Promise<void> {
+    const record = state.scenarioData
+    const question = currentQuestion.value
+    if (discussion.busy.value || !record || !question || !hasText(question.answer)) return
+    const visionId = trimmedText(record.visionId)
+    const phaseIndex = readPhaseIndex(record.phaseIndex, { allowText: true })
+    if (!visionId || phaseIndex === null) {
+      services.showToast(SCENARIO_TEXTS.noContext)
+      return
     }
+    await discussion.run({ record, question, visionId, phaseIndex })
   }
 
-  async function analyzeStructure(): Promise<void> {
-    const record = state.scenarioData
-    if (!record || overallCompleted.value || state.structureInsightLoading) return
-    state.structureInsightLoading = true
-    // The stored insight stays shown and stored until a new one has arrived whole.
-    try {
+  // The stored insight stays shown and stored until a new one has arrived whole.
+  const structureInsight = useScreenAction(
+    async (record: ScenarioRecord) => {
       const insight = services.isFastTestAIEnabled()
         ? FAST_TEST_STRUCTURE_INSIGHT
         : await readStream(
@@ -335,12 +347,18 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
         record.structureInsight = previous
         throw error
       }
-    } catch (error) {
-      console.warn('scenario: the structure insight failed', error)
-      if (stillShown(record)) services.showToast(SCENARIO_TEXTS.insightFailed)
-    } finally {
-      state.structureInsightLoading = false
-    }
+    },
+    {
+      errorToast: SCENARIO_TEXTS.insightFailed,
+      label: '[scenario] the structure insight failed',
+      toast: (text) => services.showToast(text),
+    },
+  )
+
+  async function analyzeStructure(): Promise<void> {
+    const record = state.scenarioData
+    if (!record || overallCompleted.value || structureInsight.busy.value) return
+    await structureInsight.run(record)
   }
 
   async function generateReview(): Promise<void> {
