@@ -98,7 +98,7 @@ export function createChecklistScreen({
       await saveNow()
       return true
     } catch (error) {
-      console.warn('checklist: the list could not be saved', error)
+      console.warn('[check-list] the list could not be saved', error)
       if (!disposed) services.showToast(CHECKLIST_TEXTS.saveFailed)
       return false
     }
@@ -135,7 +135,7 @@ export function createChecklistScreen({
       // Only a list that is not there is made anew; a failed read leaves the stored one alone.
       if (isNotFound(error)) missing = true
       else {
-        console.warn('checklist: the list could not be read', error)
+        console.warn('[check-list] the list could not be read', error)
         if (!disposed) services.showToast(CHECKLIST_TEXTS.loadFailed)
       }
     }
@@ -156,7 +156,7 @@ export function createChecklistScreen({
           state.ready = true
         }
       } catch (error) {
-        console.warn('checklist: the list could not be made', error)
+        console.warn('[check-list] the list could not be made', error)
         if (!disposed) services.showToast(CHECKLIST_TEXTS.loadFailed)
       }
     }

@@ -133,7 +133,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     try {
       stored = await services.getScenario(dataId())
     } catch (error) {
-      console.warn('scenario: the record could not be read', error)
+      console.warn('[scenario] the record could not be read', error)
       if (!disposed) services.showToast(SCENARIO_TEXTS.loadFailed)
     }
     if (disposed) return
@@ -147,7 +147,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       if (loaded.patch) {
         const patch = loaded.patch
         await write(record, () => patch).catch((error: unknown) =>
-          console.warn('scenario: the normalised record could not be stored', error),
+          console.warn('[scenario] the normalised record could not be stored', error),
         )
       }
       return
@@ -164,7 +164,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     const index = normalizeCurrentIndex(state.currentIndex, questions.value.length)
     record.currentIndex = index
     await write(record, () => ({ currentIndex: index })).catch((error: unknown) =>
-      console.warn('scenario: the question index could not be stored', error),
+      console.warn('[scenario] the question index could not be stored', error),
     )
   }
 
@@ -206,7 +206,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
   async function analyzeAnswer(record: ScenarioRecord, question: ScenarioQuestion): Promise<void> {
     question.explanation = ''
     await writeQuestions(record).catch((error: unknown) =>
-      console.warn('scenario: the emptied analysis could not be stored', error),
+      console.warn('[scenario] the emptied analysis could not be stored', error),
     )
     const prompt = buildScenarioAnswerAnalysisPrompt({
       scenario: record.scenario,
@@ -219,7 +219,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       await readStream(prompt, (text) => (question.explanation = text), record)
       if (stillShown(record)) await writeQuestions(record)
     } catch (error) {
-      console.warn('scenario: the answer analysis failed', error)
+      console.warn('[scenario] the answer analysis failed', error)
       if (!disposed) services.showToast(SCENARIO_TEXTS.analysisFailed)
     }
   }
@@ -236,7 +236,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
         await writeQuestions(record)
       } catch (error) {
         // An answer that is not stored is taken back, so the question can be answered again.
-        console.warn('scenario: the answer could not be stored', error)
+        console.warn('[scenario] the answer could not be stored', error)
         question.answer = ''
         if (stillShown(record)) services.showToast(SCENARIO_TEXTS.saveFailed)
         return
@@ -373,7 +373,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       // The task stores the summary on the record itself.
       if (stillShown(record)) record.reviewSummary = trimmedText(reply?.reviewSummary)
     } catch (error) {
-      console.warn('scenario: the review summary failed', error)
+      console.warn('[scenario] the review summary failed', error)
       if (stillShown(record)) services.showToast(SCENARIO_TEXTS.generateFailed)
     }
   }
@@ -394,7 +394,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     try {
       await write(record, () => ({ reflectionNote: typed }))
     } catch (error) {
-      console.warn('scenario: the reflection could not be stored', error)
+      console.warn('[scenario] the reflection could not be stored', error)
       if (stillShown(record)) services.showToast(SCENARIO_TEXTS.saveFailed)
       return
     }
@@ -458,7 +458,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       }
       fresh = scenario
     } catch (error) {
-      console.warn('scenario: the regeneration failed', error)
+      console.warn('[scenario] the regeneration failed', error)
       services.hideLoading()
       if (!disposed) services.showToast(SCENARIO_TEXTS.generateFailed)
       return
@@ -485,7 +485,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       record.scenarioImage = stored
       await write(record, () => ({ scenarioImage: stored }))
     } catch (error) {
-      console.warn('scenario: the illustration failed', error)
+      console.warn('[scenario] the illustration failed', error)
       if (stillShown(record)) services.showToast(SCENARIO_TEXTS.generateFailed)
     }
   }
