@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { checkA11y, expect, screenshot, test } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 import { callAs as api } from './fixtures/records'
 import { dispatch } from './fixtures/navigation'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 
 interface StoredItem {
   id: string
@@ -107,13 +106,13 @@ test.describe('checklist', () => {
     await expect
       .poll(async () => (await storedItems(request, user, checklistId)).find((i) => i.star)?.text)
       .toBe('做一套真题')
-    await page.screenshot({ path: `${SHOTS}/checklist-items.png` })
+    await screenshot(page, 'checklist-items')
 
     // Edited: the text is stored trimmed and the change observed.
     await item(page, '背完第一轮单词').click()
     await item(page, '背完第一轮单词').getByTestId('checklist-edit').click()
     await page.getByTestId('checklist-input').fill('  背完第二轮单词 ')
-    await page.screenshot({ path: `${SHOTS}/checklist-editing.png` })
+    await screenshot(page, 'checklist-editing')
     await page.getByTestId('checklist-confirm').click()
     await expect(item(page, '背完第二轮单词')).toBeVisible()
 
@@ -121,6 +120,7 @@ test.describe('checklist', () => {
     await item(page, '整理错题本').click()
     await item(page, '整理错题本').getByTestId('checklist-delete').click()
     await expect(page.getByTestId('ui-confirm-dialog-message')).toHaveText('确定要删除该检查项吗？')
+    await checkA11y(page, 'checklist delete confirmation')
     await page.getByTestId('ui-confirm-dialog-confirm').click()
     await expect(items(page)).toHaveCount(2)
 
@@ -186,7 +186,7 @@ test.describe('checklist', () => {
     await dispatch(page, { type: 'back' })
     await expect(page.getByTestId('panel-check-list')).toBeVisible()
     await item(page, '想清楚择校标准').click()
-    await page.screenshot({ path: `${SHOTS}/checklist-discussion.png` })
+    await screenshot(page, 'checklist-discussion')
     await item(page, '想清楚择校标准').getByTestId('checklist-chat').click()
     await expect(page.getByTestId('panel-chatter')).toBeVisible()
     expect(String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)).toBe(first)

@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { expect, screenshot, test } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 import { callAs as api } from './fixtures/records'
 import { dispatch } from './fixtures/navigation'
 
 const APP = '/test/app/vision.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 
 interface StoredScenario {
   _id: string
@@ -58,7 +57,7 @@ test.describe('scenario quiz', () => {
     await expect
       .poll(async () => (await readScenario(request, user, scenarioId)).questions[0]?.answer)
       .toBe('')
-    await page.screenshot({ path: `${SHOTS}/scenario-question.png` })
+    await screenshot(page, 'scenario-question')
 
     // An option answers; its analysis streams in and speaks of that question and that answer.
     const firstOption = (await page.getByTestId('scenario-option').first().textContent())!.trim()
@@ -71,7 +70,7 @@ test.describe('scenario quiz', () => {
     await page.getByTestId('scenario-toggle-options').click()
     await expect(page.getByTestId('scenario-answered-options')).toContainText('候选选项（回看）')
     await expect(page.getByTestId('scenario-toggle-options')).toHaveText('隐藏选项')
-    await page.screenshot({ path: `${SHOTS}/scenario-analysis.png` })
+    await screenshot(page, 'scenario-analysis')
     const stored = await readScenario(request, user, scenarioId)
     expect(stored.questions[0]?.answer).toBe(firstOption)
     expect(stored.questions[0]?.explanation).toContain(`你选择了「${firstOption}」`)
@@ -83,7 +82,7 @@ test.describe('scenario quiz', () => {
     await page.getByTestId('scenario-custom-submit').click()
     await expect(page.getByTestId('ui-toast')).toHaveText('请先输入你的回答')
     await page.getByTestId('scenario-custom-text').fill('先请他举一个他熟悉的例子')
-    await page.screenshot({ path: `${SHOTS}/scenario-own-answer.png` })
+    await screenshot(page, 'scenario-own-answer')
     await page.getByTestId('scenario-custom-submit').click()
     await expect(page.getByTestId('scenario-explanation')).toContainText('先请他举一个他熟悉的例子', {
       timeout: 15_000,
@@ -139,13 +138,13 @@ test.describe('scenario quiz', () => {
     await expect(page.getByTestId('scenario-insight')).toBeDisabled()
     await expect(page.getByTestId('scenario-review-generate')).toHaveCount(0)
     await page.getByTestId('scenario-completed-line').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: `${SHOTS}/scenario-review.png` })
+    await screenshot(page, 'scenario-review')
 
     // Rebuilt in another direction, the exercise starts over at its first question.
     await page.getByTestId('scenario-regenerate-open').click()
     await page.getByTestId('scenario-regenerate-preset').first().click()
     await expect(page.getByTestId('scenario-regenerate-text')).toHaveValue('难一点')
-    await page.screenshot({ path: `${SHOTS}/scenario-regenerate.png` })
+    await screenshot(page, 'scenario-regenerate')
     await page.getByTestId('scenario-regenerate-confirm').click()
     await expect(page.getByTestId('scenario-review')).toHaveCount(0)
     await expect(page.getByTestId('scenario-text')).toContainText('要求：难一点')
@@ -154,7 +153,7 @@ test.describe('scenario quiz', () => {
     const rebuilt = await readScenario(request, user, scenarioId)
     expect(rebuilt.reviewSummary).toBe('')
     expect(rebuilt.questions[0]?.answer ?? '').toBe('')
-    await page.screenshot({ path: `${SHOTS}/scenario-rebuilt.png` })
+    await screenshot(page, 'scenario-rebuilt')
   })
 
   test('an illustration is drawn, a refused answer is taken back, and a discussion opens the chat', async ({
@@ -180,7 +179,7 @@ test.describe('scenario quiz', () => {
     await expect(page.getByTestId('scenario-option')).toHaveCount(3)
     await page.getByTestId('scenario-option').nth(1).click()
     await expect(page.getByTestId('scenario-inline-row')).toBeVisible({ timeout: 15_000 })
-    await page.screenshot({ path: `${SHOTS}/scenario-illustrated.png` })
+    await screenshot(page, 'scenario-illustrated')
     await page.getByTestId('scenario-discuss').click()
     await expect(page.getByTestId('panel-chatter')).toBeVisible()
     const interviewId = String((await page.evaluate(() => window.__ORVELAN_KERNEL__!.state())).dataId)
