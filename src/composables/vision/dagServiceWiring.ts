@@ -3,6 +3,7 @@ import { useDagApi } from '@/composables/records/useDagApi'
 import { useFact } from '@/composables/records/useFact'
 import { useInterviewApi } from '@/composables/records/useInterviewApi'
 import { useScenarioApi } from '@/composables/records/useScenarioApi'
+import { useScenario } from './scenarioRecords'
 import { useVisionApi } from '@/composables/records/useVisionApi'
 import { isFastTestAIEnabled, useAiApi } from '@/composables/ai/useAiApi'
 import { useImageApi } from '@/composables/ai/useImageApi'
@@ -20,6 +21,7 @@ export function useDagServices(): DagServices {
   const actions = useAction()
   const interviews = useInterviewApi()
   const scenarios = useScenarioApi()
+  const scenarioRecords = useScenario()
   const ai = useAiApi()
   const images = useImageApi()
   const memory = useMemoryApi()
@@ -38,7 +40,20 @@ export function useDagServices(): DagServices {
     generateImage: (prompt, aspectRatio) => images.generateImageByAI(prompt, aspectRatio),
     runTopicScenarioInit: (request) =>
       ai.runTopicScenarioInitTask({ ...request, visionId: request.visionId ?? undefined }),
-    createScenario: (record) => scenarios.createScenario(record),
+    // A scenario the client makes is prepared as every client-made one is: options shuffled,
+    // topic, type and graph taken by the shared rules.
+    createScenario: async (record) => {
+      const text = (value: unknown) => (typeof value === 'string' ? value : '')
+      const made = await scenarioRecords.createScenario(
+        record,
+        text(record.visionId) || undefined,
+        typeof record.phaseIndex === 'number' ? record.phaseIndex : undefined,
+        text(record.topic),
+        text(record.scenarioType),
+        text(record.dagId),
+      )
+      return { ...made, _id: made._id ?? undefined }
+    },
     getScenario: (id) => scenarios.getScenario(id),
     createGraphView,
     showToast,
