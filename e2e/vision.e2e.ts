@@ -152,15 +152,9 @@ test.describe('vision screen', () => {
     const user = await signIn(page, request)
     const vision = await foundedVision(request, user)
     const cases = [
-      { type: 'dag', slug: 'guided-dag-builder', collection: 'dags', text: '认知结构整理', built: true },
-      {
-        type: 'mindmap',
-        slug: 'mind-map-builder',
-        collection: 'mindmaps',
-        text: '思维导图梳理',
-        built: true,
-      },
-      { type: 'scenario', slug: 'scenario', collection: 'scenarios', text: '情景演练', built: false },
+      { type: 'dag', slug: 'guided-dag-builder', collection: 'dags', text: '认知结构整理' },
+      { type: 'mindmap', slug: 'mind-map-builder', collection: 'mindmaps', text: '思维导图梳理' },
+      { type: 'scenario', slug: 'scenario', collection: 'scenarios', text: '情景演练' },
     ] as const
     for (const entry of cases) {
       await openVision(page, vision._id)
@@ -169,17 +163,16 @@ test.describe('vision screen', () => {
       const { dataId } = await navigationState(page)
       const record = await api(request, user, 'GET', `/${entry.collection}/${dataId}`)
       expect(record).toMatchObject({ visionId: vision._id, phaseIndex: 0 })
-      if (entry.built) {
-        await expect(page.getByTestId(`panel-${entry.slug}`)).toBeVisible()
-        await dispatch(page, { type: 'back' })
-      } else {
-        // The exercise is not built yet: its place says so and leads back.
-        await expect(page.getByTestId('screen-pending')).toBeVisible()
-        await screenshot(page, 'vision-exercise-pending')
-        await page.getByTestId('screen-pending-back').click()
-      }
+      await expect(page.getByTestId(`panel-${entry.slug}`)).toBeVisible()
+      await dispatch(page, { type: 'back' })
       await expect(page.getByTestId('vision-handover-sentence')).toContainText(`做了${entry.text}。`)
     }
+    // A screen that is not built yet says so in its place and leads back.
+    await dispatch(page, { type: 'view', slug: 'phase-insight', dataId: vision._id })
+    await expect(page.getByTestId('screen-pending')).toBeVisible()
+    await screenshot(page, 'vision-exercise-pending')
+    await page.getByTestId('screen-pending-back').click()
+    await expect(page.getByTestId('vision-handover-sentence')).toBeVisible()
   })
 
   test('a return after more than a day asks to align first', async ({ page, request }) => {
@@ -269,6 +262,7 @@ test.describe('vision screen', () => {
     const first = (await navigationState(page)).dataId
     const checklist = await api(request, user, 'GET', `/checklists/${first}`)
     expect(checklist).toMatchObject({ title: '阶段1 检查清单', items: [], phaseIndex: 0 })
+    await expect(page.getByTestId('checklist-empty')).toHaveText('暂无检查项')
 
     await openVision(page, vision._id)
     await page.getByTestId('vision-more').click()
