@@ -33,6 +33,8 @@ export interface MindMapCanvasOptions {
   themeConfig: Record<string, unknown>
   /** Fit the map into the canvas after the first drawing (a map without a stored view). */
   fit: boolean
+  /** Aborted when the screen is left while the canvas is still being built. */
+  signal?: AbortSignal
 }
 
 /** The component's change notifications. */

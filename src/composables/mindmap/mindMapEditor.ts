@@ -144,6 +144,8 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
   let unsuppressTimer: ReturnType<typeof setTimeout> | null = null
   let suppressed = false
   let tornDown = false
+  /** Tells a canvas still being built that the screen was left. */
+  const building = new AbortController()
   let leaving = false
   /** Counts the changes; a save covers those made before it read the document. */
   let changeCount = 0
@@ -292,6 +294,7 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
         theme: THEME_ITEMS_BY_ID.has(themeId) ? themeId : DEFAULT_THEME_ID,
         themeConfig: isNodeObject(theme.config) ? theme.config : {},
         fit: view === null,
+        signal: building.signal,
       })
       if (tornDown) {
         built.destroy()
@@ -517,6 +520,7 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
   function teardown(): void {
     if (tornDown) return
     tornDown = true
+    building.abort()
     stopSaveTimer()
     if (unsuppressTimer !== null) clearTimeout(unsuppressTimer)
     unsuppressTimer = null

@@ -93,12 +93,48 @@ function settled(component: MindMap): Promise<void> {
   })
 }
 
+/** How long a left map's drawing host stays in the page, for the component's deferred work. */
+const RETIRE_DELAY_MS = 1500
+
+/**
+ * The component draws into a host of its own inside the screen's element. Its deferred drawing
+ * (the first fit, layouts on timers) measures boxes of that host and throws once the host has
+ * left the page, so when the screen goes, the host is moved out of sight, still in the page, and
+ * the component is destroyed once that work is over.
+ */
+function makeHost(el: HTMLElement): { host: HTMLElement; park: () => void; drop: () => void } {
+  const host = document.createElement('div')
+  host.style.cssText = 'position:relative;width:100%;height:100%'
+  el.appendChild(host)
+  let holder: HTMLElement | null = null
+  return {
+    host,
+    park() {
+      if (holder) return
+      const { width, height } = host.getBoundingClientRect()
+      holder = document.createElement('div')
+      holder.setAttribute('aria-hidden', 'true')
+      holder.style.cssText = `position:fixed;left:-100000px;top:0;width:${width || 390}px;height:${height || 600}px;visibility:hidden;pointer-events:none;overflow:hidden`
+      document.body.appendChild(holder)
+      holder.appendChild(host)
+    },
+    drop() {
+      host.remove()
+      holder?.remove()
+      holder = null
+    },
+  }
+}
+
 export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): Promise<MindMapCanvas> {
   installPlugins()
   ensureMindMapThemesRegistered(MindMap)
   let exportFailure: unknown = null
+  const drawing = makeHost(options.el)
+  if (options.signal?.aborted) drawing.park()
+  else options.signal?.addEventListener('abort', () => drawing.park(), { once: true })
   const component = new MindMap({
-    el: options.el,
+    el: drawing.host,
     data: options.root,
     viewData: options.view,
     layout: options.layout,
@@ -165,7 +201,16 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
         handlers.nodeActive(data ?? null)
       })
     },
-    destroy: () => component.destroy(),
+    destroy: () => {
+      drawing.park()
+      setTimeout(() => {
+        try {
+          component.destroy()
+        } finally {
+          drawing.drop()
+        }
+      }, RETIRE_DELAY_MS)
+    },
   }
   await settled(component)
   return canvas
