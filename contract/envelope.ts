@@ -29,6 +29,8 @@ export type ErrorCode =
   | 'SOCIAL_QR_EXPIRED'
   | 'PLATFORM_NOT_CONFIGURED'
   | 'PLATFORM_NOT_LOGGED_IN'
+  | 'OPENCLAW_DEVICE_NOT_FOUND'
+  | 'OPENCLAW_TASK_NOT_AWAITING'
 
 /** The codes after which the client refreshes the sign-in once and retries. */
 export type AuthErrorCode = Extract<

@@ -7,6 +7,7 @@ import type {
   FactRecord,
   InterviewRecord,
   MindMapRecord,
+  OpenclawDevice,
   ScenarioRecord,
   SocialPromoProfile,
   SocialPromoRun,
@@ -17,6 +18,7 @@ import type {
   VisionRecord,
 } from '../contract'
 import { randomBytes } from 'node:crypto'
+import type { AgentTask } from './openclawAgent'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -96,6 +98,8 @@ export interface CollectionFields {
   social_promo_strategies: StrategyVersion
   social_promo_runs: SocialPromoRun
   social_promo_qr_sessions: Fields
+  openclaw_tasks: AgentTask
+  openclaw_devices: OpenclawDevice
   vision_files: VisionFileRecord
   visions: VisionRecord
   interviews: InterviewRecord

@@ -4,11 +4,11 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
 import { OptionalText, Open, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
+import { encodePng } from '../png'
 import { hashText } from './model'
 import { badInput, requireAiScope, type Body } from './scope'
 
@@ -17,31 +17,6 @@ const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|md)$/
 /** Where generated pictures and documents are read back. */
 export const OUTPUT_PATH_PREFIX = '/v1/ai/outputs/'
 const OUTPUT_TYPES: Record<string, string> = { png: 'image/png', md: 'text/markdown; charset=utf-8' }
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n += 1) {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of data) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(typed))
-  return Buffer.concat([length, typed, crc])
-}
 
 const SIZES: Record<string, [number, number]> = {
   '1:1': [256, 256],
@@ -80,17 +55,7 @@ export function drawPng(prompt: string, aspectRatio: string): Buffer {
       rows.set(rgb, row + 1 + x * 3)
     }
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // colour type: RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(width, height, 2, rows)
 }
 
 function outputDir(ctx: ServiceContext): string {

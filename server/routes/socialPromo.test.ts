@@ -212,7 +212,10 @@ describe('runs and platform sign-in', () => {
     ).toBe(400)
 
     const start = await data('u1', 'POST', `${platform}/qr-login/start`, {})
-    expect(start.qrcodeBase64).toMatch(/^iVBOR/)
+    // A picture of the size the console draws (192 x 192), not a single pixel.
+    const png = Buffer.from(String(start.qrcodeBase64), 'base64')
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([192, 192])
     expect(
       (await call('u2', 'POST', `${platform}/qr-login/confirm`, { sessionId: start.sessionId })).status,
     ).toBe(404)

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { objectOf, text, type Body } from '../input'
+import { qrPictureBase64 } from '../qrPicture'
 import { isSealed, seal } from '../secrets'
 import { AnyObject, Anything, OptionalText, Open, signedIn } from '../routing'
 import type { Doc } from '../store'
@@ -40,9 +41,6 @@ const PLATFORM_URLS: Record<Channel, string> = {
 const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/
 const QR_SESSION_MS = 5 * 60 * 1000
 const DEFAULT_TIMEZONE = 'Asia/Shanghai'
-// A placeholder picture (1 x 1 PNG): the stand-in has no real platform to show a code for.
-const PLACEHOLDER_QR_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 
 interface Scope {
   userId: string
@@ -516,7 +514,7 @@ const routes: RouteModule = (root, ctx) =>
         status: 'waiting',
         expiresAt,
       })
-      return ok({ sessionId: session._id, qrcodeBase64: PLACEHOLDER_QR_PNG, expiresAt })
+      return ok({ sessionId: session._id, qrcodeBase64: qrPictureBase64(session._id), expiresAt })
     })
 
     app.post(`${platformPath}/qr-login/confirm`, { schema: { params, body: QrConfirmBody } }, (request) => {
