@@ -1,4 +1,5 @@
 import { asText } from '../util/text'
+import { readNumber } from '../util/wholeNumber'
 // Small pieces every record client shares: the query string, path segments, bodies and lists.
 
 export type QueryValue = string | number | boolean
@@ -53,4 +54,11 @@ export function statusEntries(status: unknown): QueryEntry[] {
     if (excluded !== undefined && excluded !== null) return [['statusNe', asText(excluded)]]
   }
   return []
+}
+
+/** A list's `limit`: an absent, zero or non-numeric value is the default; any other is held to 1..100. */
+export function resolveListLimit(value: unknown, fallback: number): number {
+  const limit = readNumber(value, { allowText: true })
+  if (limit === null || limit === 0) return fallback
+  return Math.min(100, Math.max(1, limit))
 }

@@ -1,6 +1,5 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { asText, buildQuery, jsonBody, pathSegment } from './recordQuery'
-import { readNumber } from '../util/wholeNumber'
+import { asText, buildQuery, jsonBody, pathSegment, resolveListLimit } from './recordQuery'
 import type {
   ListReply,
   PlatformLoginStatus,
@@ -37,9 +36,7 @@ export function resolveSocialChannel(settings: SocialPromoSettings = {}): string
 
 /** An absent or zero limit asks for 20; any other is held to 1..100. */
 export function resolveSocialLimit(settings: SocialPromoSettings = {}): number {
-  const limit = readNumber(settings.limit, { allowText: true })
-  if (limit === null || limit === 0) return 20
-  return Math.min(100, Math.max(1, limit))
+  return resolveListLimit(settings.limit, 20)
 }
 
 export function useSocialPromoApi() {
