@@ -291,6 +291,8 @@ export interface StrategyVersion extends OpenRecord {
   version?: number
   status?: 'active' | 'pending' | (string & {})
   bodyText?: string
+  /** What this version changed and where it came from. */
+  header?: { changeSummary?: string; source?: string; interviewId?: string; [field: string]: unknown }
   changeSummary?: string
   source?: string
   interviewId?: string
