@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
-import { signIn, type SignedInUser } from './fixtures/session'
+import { signIn } from './fixtures/session'
 import { callAs } from './fixtures/records'
 
 const APP = '/test/app/vision.html'
