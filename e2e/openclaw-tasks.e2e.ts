@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
 import { signIn, signInThroughService } from './fixtures/session'
 import { callAs } from './fixtures/records'
+import { foundedVision, openVision } from './fixtures/visionWorld'
 
 const APP = '/test/app/vision.html'
 
@@ -14,7 +15,7 @@ test('an OpenClaw task is created, followed, answered while it waits, and the re
   service,
 }) => {
   const user = await signIn(page, request)
-  const vision = await callAs<{ _id: string }>(request, user, 'POST', '/visions', { title: '搭一个个人网站' })
+  const vision = await foundedVision(request, user)
   await service.hook('/__test/openclaw/devices', { userId: user.userId, deviceId: 'dev-e2e' })
   const advance = async (requestId: string, steps: number) => {
     for (let step = 0; step < steps; step += 1)
@@ -27,9 +28,9 @@ test('an OpenClaw task is created, followed, answered while it waits, and the re
 
   // The page's timers run on a clock the test moves, so the 5 s refresh is seen without waiting.
   await page.clock.install()
-  await page.goto(APP)
-  await expect(page.getByTestId('panel-welcome')).toBeVisible()
-  await dispatch(page, { type: 'view', slug: 'openclaw-tasks', dataId: vision._id })
+  await openVision(page, vision._id)
+  await page.getByTestId('vision-more').click()
+  await page.getByTestId('vision-more-menu').getByRole('button', { name: '指挥你的龙虾' }).click()
   await expect(page.getByTestId('panel-openclaw-tasks')).toBeVisible()
   await expect(page.getByTestId('openclaw-device')).toContainText('dev-e2e')
   await expect(page.getByTestId('openclaw-empty')).toHaveText('暂无任务记录')
@@ -85,7 +86,7 @@ test('an OpenClaw task is created, followed, answered while it waits, and the re
   await page.waitForTimeout(300)
   expect(listCalls.length).toBe(calls)
   await page.getByTestId('openclaw-back').click()
-  await expect(page.getByTestId('panel-welcome')).toBeVisible()
+  await expect(page.getByTestId('panel-vision')).toBeVisible()
 })
 
 test('a task for a device that is not the user’s is refused with the service’s message', async ({

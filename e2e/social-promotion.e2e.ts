@@ -2,8 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
 import { signIn } from './fixtures/session'
 import { callAs } from './fixtures/records'
+import { foundedVision, openVision } from './fixtures/visionWorld'
 
-const APP = '/test/app/vision.html'
 const WECHAT = 'wechat_official_account'
 
 const dispatch = (page: Page, action: unknown) =>
@@ -11,12 +11,13 @@ const dispatch = (page: Page, action: unknown) =>
 
 const toast = (page: Page) => page.getByTestId('ui-toast')
 
+/** Opens the console as a user does on a test host: the vision screen's menu entry. */
 async function openConsole(page: Page, request: APIRequestContext) {
   const user = await signIn(page, request)
-  const vision = await callAs<{ _id: string }>(request, user, 'POST', '/visions', { title: '坚持写作一年' })
-  await page.goto(APP)
-  await expect(page.getByTestId('panel-welcome')).toBeVisible()
-  await dispatch(page, { type: 'view', slug: 'social-promotion', dataId: vision._id })
+  const vision = await foundedVision(request, user)
+  await openVision(page, vision._id)
+  await page.getByTestId('vision-more').click()
+  await page.getByTestId('vision-more-menu').getByRole('button', { name: '进行社交推进' }).click()
   await expect(page.getByTestId('panel-social-promotion')).toBeVisible()
   await expect(page.getByTestId('social-save')).toBeEnabled()
   return { user, visionId: vision._id }
@@ -80,6 +81,8 @@ test('a profile is edited and saved; the app secret never comes back; a triggere
   expect(JSON.stringify(stored)).not.toContain(secret)
   await page.getByTestId('social-app-id').scrollIntoViewIfNeeded()
   await screenshot(page, 'social-promotion')
+  await page.getByTestId('social-back').click()
+  await expect(page.getByTestId('panel-vision')).toBeVisible()
 })
 
 test('strategies are initialised, an alignment interview opens the chat, and its pending version is confirmed', async ({
