@@ -2,9 +2,10 @@ import type { RouteModule } from '../context'
 import ai from './ai'
 import auth from './auth'
 import behavior from './behavior'
+import ops from './ops'
 import records from './records'
 import socialPromo from './socialPromo'
 import uploads from './uploads'
 
 /** Every endpoint family of the service, each in its own module. */
-export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, socialPromo, uploads, ai]
+export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, socialPromo, uploads, ai, ops]
