@@ -182,7 +182,7 @@ describe('figures from what the service handled', () => {
 
     const { hourly } = await dataOf(admin, 'GET', '/v1/ops/dashboard/behavior-hourly')
     const sum = (name: string) =>
-      hourly.hours.reduce((total: number, row: Record<string, number>) => total + row[name], 0)
+      hourly.hours.reduce((total: number, row: Record<string, number>) => total + (row[name] ?? 0), 0)
     expect([
       sum('acquisition_identified'),
       sum('auth_phone_verified'),
