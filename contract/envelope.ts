@@ -29,6 +29,9 @@ export type ErrorCode =
   | 'SOCIAL_QR_EXPIRED'
   | 'PLATFORM_NOT_CONFIGURED'
   | 'PLATFORM_NOT_LOGGED_IN'
+  | 'OPS_FORBIDDEN'
+  | 'OPS_TIMEZONE_INVALID'
+  | 'OPS_DATE_INVALID'
 
 /** The codes after which the client refreshes the sign-in once and retries. */
 export type AuthErrorCode = Extract<

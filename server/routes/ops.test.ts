@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { callAs, dataAs, makeTestService } from '../testing'
+import { callAs, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 
 const ADMIN = '13800000001'

@@ -1,9 +1,12 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { OpsMe, UserNoteReply } from '../../contract'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, notFound, ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
 import { USERS } from './auth'
-import { text } from './records/shared'
+import { text } from '../input'
+import { OptionalText, Open, typed, type TypedApp } from '../routing'
 import { tapBehaviorEvents } from './ops/behaviorEvents'
 import { readBusinessDay } from './ops/businessDay'
 import { USER_NOTES, behaviorFunnel, behaviorHourly, socialDaily, userPaths } from './ops/dashboards'
@@ -17,11 +20,7 @@ const PATH_LIMIT_DEFAULT = 50
 const PATH_LIMIT_MAX = 200
 const NOTE_MAX = 64
 
-export interface Operator {
-  role: string
-  mobile: string
-  userId: string
-}
+export type Operator = OpsMe
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,113 +44,86 @@ function readLimit(value: string | undefined): number {
   return Math.min(PATH_LIMIT_MAX, Math.max(1, parsed))
 }
 
-const dayQuery = {
-  type: 'object',
-  properties: {
-    date: { type: 'string', maxLength: 32 },
-    timezone: { type: 'string', maxLength: 64 },
-    limit: { type: 'string', maxLength: 16 },
-  },
-} as const
+const DayQuery = Open({ date: OptionalText, timezone: OptionalText, limit: OptionalText })
+const NoteParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 64 }) })
+const NoteBody = Open({ noteName: Type.String({ maxLength: NOTE_MAX }) })
 
-interface DayQuery {
-  date?: string
-  timezone?: string
-  limit?: string
-}
-
-const routes: RouteModule = async (app, ctx) => {
-  tapBehaviorEvents(app, ctx)
-
-  await app.register((ops, _options, registered) => {
-    ops.decorateRequest('opsOperator', null)
-    ops.addHook('onRequest', (request, _reply, done) => {
+/** Routes for operators only: one hook refuses everyone else before the body is even read. */
+async function operatorsOnly(
+  root: FastifyInstance,
+  ctx: ServiceContext,
+  define: (routes: TypedApp) => void,
+): Promise<void> {
+  await root.register((family, _options, registered) => {
+    family.decorateRequest('opsOperator', null)
+    family.addHook('onRequest', (request, _reply, done) => {
       try {
         request.opsOperator = requireOperator(ctx, request)
-        done()
-      } catch (error) {
-        done(error as Error)
+        request.userId = request.opsOperator.userId
+      } catch (failure) {
+        done(failure instanceof Error ? failure : new Error(String(failure)))
+        return
       }
+      done()
     })
+    define(typed(family))
+    registered()
+  })
+}
+
+const routes: RouteModule = async (root, ctx) => {
+  tapBehaviorEvents(root, ctx)
+
+  await operatorsOnly(root, ctx, (app) => {
     const operator = (request: FastifyRequest): Operator =>
       request.opsOperator ?? requireOperator(ctx, request)
 
-    ops.get('/v1/ops/me', (request) => ok(operator(request)))
+    app.get('/v1/ops/me', (request) => ok(operator(request)))
 
-    ops.get<{ Querystring: DayQuery }>(
-      '/v1/ops/dashboard/social-daily',
-      { schema: { querystring: dayQuery } },
-      (request) => {
-        const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
-        return ok({ social: socialDaily(ctx, day) })
-      },
-    )
+    app.get('/v1/ops/dashboard/social-daily', { schema: { querystring: DayQuery } }, (request) => {
+      const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
+      return ok({ social: socialDaily(ctx, day) })
+    })
 
-    ops.get<{ Querystring: DayQuery }>(
-      '/v1/ops/dashboard/behavior-funnel',
-      { schema: { querystring: dayQuery } },
-      (request) => {
-        const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
-        return ok({ funnel: behaviorFunnel(ctx, day) })
-      },
-    )
+    app.get('/v1/ops/dashboard/behavior-funnel', { schema: { querystring: DayQuery } }, (request) => {
+      const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
+      return ok({ funnel: behaviorFunnel(ctx, day) })
+    })
 
     // Always today: a date in the query is not read.
-    ops.get<{ Querystring: DayQuery }>(
-      '/v1/ops/dashboard/behavior-hourly',
-      { schema: { querystring: dayQuery } },
-      (request) => {
-        const now = Date.now()
-        return ok({ hourly: behaviorHourly(ctx, readBusinessDay(request.query.timezone, '', now), now) })
-      },
-    )
+    app.get('/v1/ops/dashboard/behavior-hourly', { schema: { querystring: DayQuery } }, (request) => {
+      const now = Date.now()
+      return ok({ hourly: behaviorHourly(ctx, readBusinessDay(request.query.timezone, '', now), now) })
+    })
 
-    ops.get<{ Querystring: DayQuery }>(
-      '/v1/ops/dashboard/user-paths',
-      { schema: { querystring: dayQuery } },
-      (request) => {
-        const now = Date.now()
-        const day = readBusinessDay(request.query.timezone, request.query.date, now)
-        return ok({ paths: userPaths(ctx, day, readLimit(request.query.limit), now) })
-      },
-    )
+    app.get('/v1/ops/dashboard/user-paths', { schema: { querystring: DayQuery } }, (request) => {
+      const now = Date.now()
+      const day = readBusinessDay(request.query.timezone, request.query.date, now)
+      return ok({ paths: userPaths(ctx, day, readLimit(request.query.limit), now) })
+    })
 
-    ops.patch<{ Params: { userId: string }; Body: { noteName: string } }>(
-      '/v1/ops/users/:userId/note',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
-            required: ['userId'],
-          },
-          body: {
-            type: 'object',
-            properties: { noteName: { type: 'string', maxLength: NOTE_MAX } },
-            required: ['noteName'],
-          },
-        },
-      },
-      (request) => {
-        if (operator(request).role.trim() !== OPS_ADMIN) {
-          throw new ApiFailure(403, 'OPS_FORBIDDEN', '只有运营管理员可以修改用户备注')
-        }
-        const { userId } = request.params
-        if (!ctx.store.get(USERS, SYSTEM_OWNER, userId)) throw notFound('用户')
-        const noteName = request.body.noteName.trim()
-        const existing = ctx.store.get(USER_NOTES, SYSTEM_OWNER, userId)
-        const note = existing
-          ? ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
-          : ctx.store.insert(USER_NOTES, SYSTEM_OWNER, { noteName }, userId)
-        return ok({ userId, noteName: text(note?.noteName) })
-      },
-    )
-    registered()
+    app.patch('/v1/ops/users/:userId/note', { schema: { params: NoteParams, body: NoteBody } }, (request) => {
+      if (operator(request).role.trim() !== OPS_ADMIN) {
+        throw new ApiFailure(403, 'OPS_FORBIDDEN', '只有运营管理员可以修改用户备注')
+      }
+      const { userId } = request.params
+      if (!ctx.store.get(USERS, SYSTEM_OWNER, userId)) throw notFound('用户')
+      const noteName = request.body.noteName.trim()
+      const note = ctx.store.get(USER_NOTES, SYSTEM_OWNER, userId)
+        ? ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
+        : ctx.store.insert(USER_NOTES, SYSTEM_OWNER, { noteName }, userId)
+      const reply: UserNoteReply = { userId, noteName: note?.noteName ?? noteName }
+      return ok(reply)
+    })
   })
 
   if (ctx.config.testMode) {
     // Tests make their own operators: {mobile, role}, a null role takes the right away.
-    app.post<{ Body: { mobile: string; role?: string | null } }>('/__test/ops/operator', (request) => {
+    const OperatorBody = Type.Object({
+      mobile: Type.String(),
+      role: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    })
+    typed(root).post('/__test/ops/operator', { schema: { body: OperatorBody } }, (request) => {
       const { mobile, role } = request.body
       if (role) ctx.config.opsOperators[mobile] = role
       else delete ctx.config.opsOperators[mobile]

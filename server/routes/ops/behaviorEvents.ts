@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { SYSTEM_OWNER } from '../../guard'
-import type { Doc } from '../../store'
+import type { BehaviorEventFields, DocOf } from '../../store'
 import { USERS } from '../auth'
-import { text } from '../records/shared'
+import { objectOf, text } from '../../input'
 
 // The behaviour the back office counts is taken from what this service really handled: each
 // request below, once it succeeded, records its events. Heartbeats and other signals record
@@ -14,16 +14,7 @@ export const BEHAVIOR_EVENTS = 'ops_behavior_events'
 export const SOCIAL_RUNS = 'ops_social_runs'
 export const SOCIAL_OBSERVATIONS = 'ops_social_observations'
 
-export interface BehaviorEvent {
-  /** Empty for plain activity (a heartbeat), else the funnel event's name. */
-  eventName: string
-  eventAt: number
-  identityKey: string
-  userId: string | null
-  anon_id: string
-  phaseIndex: number | null
-  payload: Record<string, unknown>
-}
+export type BehaviorEvent = DocOf<typeof BEHAVIOR_EVENTS>
 
 type Body = Record<string, unknown>
 
@@ -46,8 +37,6 @@ interface EventDraft {
   userId?: string
 }
 
-const object = (value: unknown): Body =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {}
 const wholeNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null
 
@@ -178,7 +167,7 @@ const round = (value: number, digits: number) => Number(value.toFixed(digits))
 function recordSocialRun({ ctx, data }: Handled): void {
   const runId = text(data._id)
   if (!runId || ctx.store.exists(SOCIAL_RUNS, runId)) return
-  const result = object(data.publishResult)
+  const result = objectOf(data.publishResult)
   const published = text(data.status) === 'success' && text(result.articleUrl) !== ''
   ctx.store.insert(SOCIAL_RUNS, SYSTEM_OWNER, { channel: text(data.channel), published }, runId)
   if (!published) return
@@ -186,7 +175,7 @@ function recordSocialRun({ ctx, data }: Handled): void {
     runId,
     visionId: text(data.visionId),
     channel: text(data.channel),
-    title: text(result.articleTitle) || text(object(data.contentArtifacts).title),
+    title: text(result.articleTitle) || text(objectOf(data.contentArtifacts).title),
     contentUrl: text(result.articleUrl),
     readUser: Math.round(scripted(runId, 'read', 50, 1050)),
     readFinishRate: round(scripted(runId, 'finish', 0.2, 0.9), 2),
@@ -210,7 +199,7 @@ function record(handled: Handled, drafts: EventDraft[]): void {
     const anonId = deviceOf(ctx, userId, body)
     const identityKey = userId ? `user:${userId}` : anonId ? `device:${anonId}` : ''
     if (!identityKey) continue
-    const event: BehaviorEvent = {
+    const event: BehaviorEventFields = {
       eventName: draft.eventName,
       eventAt: Date.now(),
       identityKey,
@@ -219,14 +208,13 @@ function record(handled: Handled, drafts: EventDraft[]): void {
       phaseIndex: draft.phaseIndex ?? null,
       payload: draft.payload ?? {},
     }
-    ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, { ...event }, draft.onceKey)
+    ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, event, draft.onceKey)
   }
 }
 
-export function readEvents(ctx: ServiceContext, from: number, to: number): (BehaviorEvent & Doc)[] {
+export function readEvents(ctx: ServiceContext, from: number, to: number): BehaviorEvent[] {
   return ctx.store
     .all(BEHAVIOR_EVENTS, SYSTEM_OWNER)
-    .map((doc) => doc as BehaviorEvent & Doc)
     .filter((event) => event.eventAt >= from && event.eventAt < to)
     .sort((a, b) => a.eventAt - b.eventAt || a.createdAt - b.createdAt)
 }
@@ -235,14 +223,14 @@ export function readEvents(ctx: ServiceContext, from: number, to: number): (Beha
 export function tapBehaviorEvents(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('preSerialization', (request, reply, payload, done) => {
     const tap = TAPS[`${request.method} ${request.routeOptions.url ?? ''}`]
-    const envelope = object(payload)
+    const envelope = objectOf(payload)
     if (!tap || reply.statusCode >= 300 || envelope.status !== 0) return done(null, payload)
     const handled: Handled = {
       ctx,
       request,
-      body: object(request.body),
-      params: object(request.params) as Record<string, string>,
-      data: object(envelope.data),
+      body: objectOf(request.body),
+      params: objectOf(request.params) as Record<string, string>,
+      data: objectOf(envelope.data),
     }
     try {
       record(handled, tap(handled))

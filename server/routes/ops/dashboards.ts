@@ -1,8 +1,14 @@
+import type {
+  BehaviorFunnel,
+  BehaviorHourly,
+  SocialDaily,
+  UserPathSample,
+  UserPaths,
+} from '../../../contract'
 import type { ServiceContext } from '../../context'
 import { SYSTEM_OWNER } from '../../guard'
-import type { Doc } from '../../store'
 import { USERS } from '../auth'
-import { text } from '../records/shared'
+import { text } from '../../input'
 import { SOCIAL_OBSERVATIONS, SOCIAL_RUNS, readEvents, type BehaviorEvent } from './behaviorEvents'
 import { zonedDate, zonedHour, type BusinessDay } from './businessDay'
 
@@ -16,11 +22,11 @@ export const SESSION_GAP_MS = 30 * 60 * 1000
 const FEATURED_ARTICLES_MAX = 30
 const HOURLY_EVENTS = ['acquisition_identified', 'auth_phone_verified', 'first_learning_completed'] as const
 
-type Event = BehaviorEvent & Doc
+type Event = BehaviorEvent
 
 const inDay = (day: BusinessDay, at: number) => at >= day.start && at < day.end
 
-export function socialDaily(ctx: ServiceContext, day: BusinessDay) {
+export function socialDaily(ctx: ServiceContext, day: BusinessDay): SocialDaily {
   const runs = ctx.store.all(SOCIAL_RUNS, SYSTEM_OWNER).filter((run) => inDay(day, run.createdAt))
   const packets = ctx.store
     .all(SOCIAL_OBSERVATIONS, SYSTEM_OWNER)
@@ -57,12 +63,12 @@ function countByName(events: Event[]): Record<string, number> {
   return counts
 }
 
-export function behaviorFunnel(ctx: ServiceContext, day: BusinessDay) {
+export function behaviorFunnel(ctx: ServiceContext, day: BusinessDay): BehaviorFunnel {
   return { runDate: day.date, counts: countByName(readEvents(ctx, day.start, day.end)) }
 }
 
 /** Today's hours so far, each with its counts of the three events the page charts. */
-export function behaviorHourly(ctx: ServiceContext, today: BusinessDay, now: number) {
+export function behaviorHourly(ctx: ServiceContext, today: BusinessDay, now: number): BehaviorHourly {
   const rows = Array.from({ length: zonedHour(today.timezone, now) + 1 }, (_, hour) => ({
     hour,
     ...(Object.fromEntries(HOURLY_EVENTS.map((name) => [name, 0])) as Record<
@@ -102,7 +108,7 @@ function sessionsOf(events: Event[]): Session[] {
 }
 
 /** The latest session of each identity that was active on the day, newest first. */
-export function userPaths(ctx: ServiceContext, day: BusinessDay, limit: number, now: number) {
+export function userPaths(ctx: ServiceContext, day: BusinessDay, limit: number, now: number): UserPaths {
   const latest = new Map<string, Session>()
   for (const session of sessionsOf(readEvents(ctx, day.start, day.end)))
     latest.set(session.identityKey, session)
@@ -113,7 +119,7 @@ export function userPaths(ctx: ServiceContext, day: BusinessDay, limit: number, 
   return { runDate: day.date, items }
 }
 
-function pathSample(ctx: ServiceContext, session: Session, now: number) {
+function pathSample(ctx: ServiceContext, session: Session, now: number): UserPathSample {
   const first = session.events[0]
   const last = session.events[session.events.length - 1]
   const startedAt = first?.eventAt ?? now

@@ -1,6 +1,10 @@
 // The state of the back-office page: the sign-in, the filters, the last loaded figures and the
 // note drafts, with the page's actions over them.
 import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
+import { errorCode, errorMessage, errorStatus } from '@/composables/session/authErrors'
+import { useSendCodeFlow } from '@/composables/session/useSendCodeFlow'
+import { asText } from '@/composables/util/text'
 import { canEditNotes as roleCanEditNotes, noteDraftValue as draftValueOf } from './opsFormat'
 import type { OpsServices } from './opsServices'
 import {
@@ -42,14 +46,15 @@ export function todayIn(timezone: string, now: number): string {
   }
 }
 
-function errorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' && message.trim() ? message : fallback
-}
+const errorText = (error: unknown, fallback: string): string => errorMessage(error) || fallback
 
-function isAuthFailure(error: unknown): boolean {
-  const { code, status } = (error ?? {}) as { code?: unknown; status?: unknown }
-  return code === 'AUTH_UNAUTHORIZED' || status === 401
+const isAuthFailure = (error: unknown): boolean =>
+  errorCode(error) === 'AUTH_UNAUTHORIZED' || errorStatus(error) === 401
+
+/** The message line after a code was sent: the code itself when the service runs its mock SMS. */
+export function opsSentCodeMessage(reply: unknown): string {
+  const debugCode = asText((reply as { debugCode?: unknown } | null | undefined)?.debugCode)
+  return debugCode ? `验证码已发送（mock）：${debugCode}` : '验证码已发送'
 }
 
 export interface OpsConsole {
@@ -59,9 +64,9 @@ export interface OpsConsole {
   mobile: Ref<string>
   code: Ref<string>
   signInMessage: Ref<string>
-  sendingCode: Ref<boolean>
-  signingIn: Ref<boolean>
-  loading: Ref<boolean>
+  sendingCode: Readonly<Ref<boolean>>
+  signingIn: Readonly<Ref<boolean>>
+  loading: Readonly<Ref<boolean>>
   errorMessage: Ref<string>
   timezone: Ref<string>
   date: Ref<string>
@@ -72,7 +77,7 @@ export interface OpsConsole {
   funnel: Ref<BehaviorFunnel>
   hourly: Ref<BehaviorHourly>
   paths: Ref<UserPaths>
-  savingNote: Ref<boolean>
+  savingNote: Readonly<Ref<boolean>>
   canEditNotes: ComputedRef<boolean>
   start: () => Promise<void>
   sendCode: () => Promise<void>
@@ -90,9 +95,6 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
   const mobile = ref('')
   const code = ref('')
   const signInMessage = ref('')
-  const sendingCode = ref(false)
-  const signingIn = ref(false)
-  const loading = ref(false)
   const errorMessage = ref('')
   const timezone = ref(DEFAULT_OPS_TIMEZONE)
   const date = ref(todayIn(DEFAULT_OPS_TIMEZONE, services.now()))
@@ -103,11 +105,7 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
   const hourly = shallowRef<BehaviorHourly>(emptyHourly())
   const paths = shallowRef<UserPaths>(emptyPaths())
   const drafts = reactive<Record<string, string>>({})
-  const savingNote = ref(false)
   const canEditNotes = computed(() => roleCanEditNotes(opsMe.value))
-
-  // A load answers for the session it started in: a sign-out or sign-in since makes it stale.
-  let generation = 0
   // The figures on show belong to this user of the stored session.
   let shownFor = ''
 
@@ -115,9 +113,28 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     for (const key of Object.keys(drafts)) delete drafts[key]
   }
 
+  // A newer load makes an older one's replies stale; so does a sign-out or a sign-in.
+  const load = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      const me = await services.ops.getMe()
+      if (!isCurrent()) return null
+      opsMe.value = me
+      shownFor = services.sessionUserId()
+      const day = date.value
+      const zone = timezone.value
+      return Promise.all([
+        services.ops.getSocialDaily(day, zone),
+        services.ops.getBehaviorFunnel(day, zone),
+        services.ops.getBehaviorHourly(zone),
+        services.ops.getUserPaths(day, zone, sentPathLimit(pathLimit.value)),
+      ])
+    },
+    { concurrency: 'restart', label: '[ops] load failed' },
+  )
+
   /** Nothing of one operator stays on show for the next person at the same page. */
   function forgetLoaded(): void {
-    generation += 1
+    load.cancel()
     opsMe.value = emptyOpsMe()
     social.value = emptySocial()
     funnel.value = emptyFunnel()
@@ -125,43 +142,24 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     paths.value = emptyPaths()
     clearDrafts()
     errorMessage.value = ''
-    loading.value = false
     shownFor = ''
   }
 
   async function loadAll(): Promise<void> {
     // The stored session may have changed hands on the app page since the last load.
     if (shownFor && shownFor !== services.sessionUserId()) forgetLoaded()
-    const mine = ++generation
-    const current = () => mine === generation
-    loading.value = true
     errorMessage.value = ''
-    try {
-      const me = await services.ops.getMe()
-      if (!current()) return
-      opsMe.value = me
-      shownFor = services.sessionUserId()
-      const day = date.value
-      const zone = timezone.value
-      const [socialReply, funnelReply, hourlyReply, pathsReply] = await Promise.all([
-        services.ops.getSocialDaily(day, zone),
-        services.ops.getBehaviorFunnel(day, zone),
-        services.ops.getBehaviorHourly(zone),
-        services.ops.getUserPaths(day, zone, sentPathLimit(pathLimit.value)),
-      ])
-      if (!current()) return
+    const outcome = await load.run()
+    if (outcome.status === 'done' && outcome.value) {
+      const [socialReply, funnelReply, hourlyReply, pathsReply] = outcome.value
       social.value = socialReply.social ?? emptySocial()
       funnel.value = funnelReply.funnel ?? emptyFunnel()
       hourly.value = hourlyReply.hourly ?? emptyHourly()
       paths.value = pathsReply.paths ?? emptyPaths()
       clearDrafts()
-    } catch (error) {
-      if (!current()) return
-      console.warn('[ops] load failed', error)
-      errorMessage.value = errorText(error, '加载失败')
-      if (isAuthFailure(error)) isAuthed.value = false
-    } finally {
-      if (current()) loading.value = false
+    } else if (outcome.status === 'failed') {
+      errorMessage.value = errorText(outcome.error, '加载失败')
+      if (isAuthFailure(outcome.error)) isAuthed.value = false
     }
   }
 
@@ -177,27 +175,23 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     if (isAuthed.value) await loadAll()
   }
 
+  // The page itself keeps no wait between two sends; the service keeps its own.
+  const sendCodeFlow = useSendCodeFlow({
+    send: (typed) => services.sendCode(typed),
+    onMessage: (text) => (signInMessage.value = text),
+    friendlyError: errorText,
+    cooldownSec: 0,
+    sentMessage: opsSentCodeMessage,
+    label: '[ops] code not sent',
+  })
+
   async function sendCode(): Promise<void> {
-    if (sendingCode.value) return
     signInMessage.value = ''
-    sendingCode.value = true
-    try {
-      const reply = await services.sendCode(mobile.value)
-      const debugCode = reply?.debugCode
-      const shown = typeof debugCode === 'string' || typeof debugCode === 'number' ? String(debugCode) : ''
-      signInMessage.value = shown ? `验证码已发送（mock）：${shown}` : '验证码已发送'
-    } catch (error) {
-      signInMessage.value = errorText(error, '发送失败')
-    } finally {
-      sendingCode.value = false
-    }
+    await sendCodeFlow.send(mobile.value)
   }
 
-  async function signIn(): Promise<void> {
-    if (signingIn.value) return
-    signInMessage.value = ''
-    signingIn.value = true
-    try {
+  const signInAction = useScreenAction(
+    async () => {
       await services.loginByPhoneCode({
         mobile: mobile.value,
         code: code.value,
@@ -207,11 +201,15 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
       forgetLoaded()
       isAuthed.value = true
       await loadAll()
-    } catch (error) {
-      signInMessage.value = errorText(error, '登录失败')
-    } finally {
-      signingIn.value = false
-    }
+    },
+    { label: '[ops] sign-in failed' },
+  )
+
+  async function signIn(): Promise<void> {
+    if (signInAction.busy.value) return
+    signInMessage.value = ''
+    const outcome = await signInAction.run()
+    if (outcome.status === 'failed') signInMessage.value = errorText(outcome.error, '登录失败')
   }
 
   async function signOut(): Promise<void> {
@@ -230,23 +228,19 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     if (id) drafts[id] = value
   }
 
-  async function saveUserNote(sample: UserPathSample): Promise<void> {
-    if (!canEditNotes.value || savingNote.value) return
-    const userId = (sample.userId ?? '').trim()
-    if (!userId) return
-    savingNote.value = true
-    try {
-      await services.ops.updateUserNote(userId, draftValueOf(sample, drafts))
-    } catch (error) {
-      errorMessage.value = errorText(error, '保存备注失败')
-      savingNote.value = false
-      return
-    }
-    try {
+  // A failed save keeps the draft; a saved one is shown by the reload that follows it.
+  const saveNote = useScreenAction(
+    async (sample: UserPathSample) => {
+      await services.ops.updateUserNote((sample.userId ?? '').trim(), draftValueOf(sample, drafts))
       await loadAll()
-    } finally {
-      savingNote.value = false
-    }
+    },
+    { label: '[ops] note not saved' },
+  )
+
+  async function saveUserNote(sample: UserPathSample): Promise<void> {
+    if (!canEditNotes.value || !(sample.userId ?? '').trim()) return
+    const outcome = await saveNote.run(sample)
+    if (outcome.status === 'failed') errorMessage.value = errorText(outcome.error, '保存备注失败')
   }
 
   return {
@@ -255,9 +249,9 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     mobile,
     code,
     signInMessage,
-    sendingCode,
-    signingIn,
-    loading,
+    sendingCode: sendCodeFlow.sending,
+    signingIn: signInAction.busy,
+    loading: load.busy,
     errorMessage,
     timezone,
     date,
@@ -267,7 +261,7 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     funnel,
     hourly,
     paths,
-    savingNote,
+    savingNote: saveNote.busy,
     canEditNotes,
     start,
     sendCode,
