@@ -1,12 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect } from './fixtures/test'
+import { test as base, expect, screenshot } from './fixtures/test'
 import { startService, type RunningService } from './fixtures/service'
 
 // The back office counts everything the service handled, so each test here runs its own
 // service: the figures it checks are exactly those of its own scripted users.
 
 const OPS = '/test/app/ops.html'
-const SHOTS = 'e2e-artifacts/screenshots'
 const ADMIN = '13800000001'
 const PLAIN = '13800000002'
 const LEARNER = '13900000009'
@@ -214,11 +213,11 @@ test.describe('operations console', () => {
     await expect(page.getByTestId('ops-path-device:learner-device')).toContainText('获客来源识别')
     // A plain operator keeps no notes.
     await expect(page.getByTestId('ops-note-editor')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/ops-dashboards.png` })
+    await screenshot(page, 'ops-dashboards')
     // The page scrolls within its own view: each lower part gets a picture of its own.
     for (const part of ['ops-hourly-card', 'ops-articles', 'ops-paths']) {
       await page.getByTestId(part).scrollIntoViewIfNeeded()
-      await page.screenshot({ path: `${SHOTS}/${part.replace('ops-', 'ops-dashboards-')}.png` })
+      await screenshot(page, part.replace('ops-', 'ops-dashboards-'))
     }
   })
 
@@ -230,7 +229,7 @@ test.describe('operations console', () => {
     await scriptedLearner(request, own)
     await page.goto(own.baseURL + OPS)
     await expect(page.getByTestId('ops-sign-in')).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/ops-sign-in.png` })
+    await screenshot(page, 'ops-sign-in')
     await signInOnPage(page, ADMIN)
     await expect(funnelLine(page, 'auth_phone_verified')).toHaveText('手机号验证通过：2')
     await expect(page.getByTestId('ops-paths')).toContainText('小鱼')
@@ -247,7 +246,7 @@ test.describe('operations console', () => {
     await expect(page.getByTestId('ops-paths')).toContainText('样本：0')
     await expect(page.getByTestId('ops-paths')).not.toContainText('小鱼')
     await expect(page.getByTestId('ops-operator')).toHaveText('当前角色： · 用户：')
-    await page.screenshot({ path: `${SHOTS}/ops-refused.png` })
+    await screenshot(page, 'ops-refused')
 
     // A reload keeps the refused session: still no figures.
     await page.reload()
@@ -289,6 +288,6 @@ test.describe('operations console', () => {
     await expect(learnerPath.getByTestId('ops-path-name')).toHaveText('游泳 新手')
     await expect(input).toHaveValue('游泳 新手')
     await expect(page.getByTestId('ops-error')).toBeHidden()
-    await page.screenshot({ path: `${SHOTS}/ops-note-saved.png` })
+    await screenshot(page, 'ops-note-saved')
   })
 })
