@@ -166,7 +166,7 @@ const round = (value: number, digits: number) => Number(value.toFixed(digits))
  */
 function recordSocialRun({ ctx, data }: Handled): void {
   const runId = text(data._id)
-  if (!runId || ctx.store.exists(SOCIAL_RUNS, runId)) return
+  if (!runId || ctx.store.exists(SOCIAL_RUNS, SYSTEM_OWNER, runId)) return
   const result = objectOf(data.publishResult)
   const published = text(data.status) === 'success' && text(result.articleUrl) !== ''
   ctx.store.insert(SOCIAL_RUNS, SYSTEM_OWNER, { channel: text(data.channel), published }, runId)
@@ -194,7 +194,7 @@ function record(handled: Handled, drafts: EventDraft[]): void {
   const { ctx, request, body } = handled
   const caller = userOf(ctx, request)
   for (const draft of drafts) {
-    if (draft.onceKey && ctx.store.exists(BEHAVIOR_EVENTS, draft.onceKey)) continue
+    if (draft.onceKey && ctx.store.exists(BEHAVIOR_EVENTS, SYSTEM_OWNER, draft.onceKey)) continue
     const userId = draft.userId || caller
     const anonId = deviceOf(ctx, userId, body)
     const identityKey = userId ? `user:${userId}` : anonId ? `device:${anonId}` : ''
