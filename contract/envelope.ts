@@ -31,6 +31,9 @@ export type ErrorCode =
   | 'PLATFORM_NOT_LOGGED_IN'
   | 'OPENCLAW_DEVICE_NOT_FOUND'
   | 'OPENCLAW_TASK_NOT_AWAITING'
+  | 'OPS_FORBIDDEN'
+  | 'OPS_TIMEZONE_INVALID'
+  | 'OPS_DATE_INVALID'
 
 /** The codes after which the client refreshes the sign-in once and retries. */
 export type AuthErrorCode = Extract<

@@ -26,6 +26,8 @@ export interface ServerConfig {
   smsResendSeconds: number
   /** Milliseconds between streamed chunks of a scripted AI reply. */
   aiPaceMs: number
+  /** Operators of the back office: mobile number to role ("ops_admin" may write user notes). */
+  opsOperators: Record<string, string>
 }
 
 const flag = (value: string | undefined, fallback: boolean): boolean =>
@@ -34,6 +36,22 @@ const flag = (value: string | undefined, fallback: boolean): boolean =>
 const num = (value: string | undefined, fallback: number): number => {
   const parsed = Number(value)
   return value !== undefined && value !== '' && Number.isFinite(parsed) ? parsed : fallback
+}
+
+/** Default role of an operator listed without one. */
+export const OPS_DEFAULT_ROLE = 'ops'
+
+/**
+ * "13800138000=ops_admin,13900000000" gives two operators, the second with the default role.
+ * Entries without a mobile are skipped; nobody is an operator unless listed.
+ */
+export function parseOpsOperators(value: string | undefined): Record<string, string> {
+  const operators: Record<string, string> = {}
+  for (const entry of (value ?? '').split(',')) {
+    const [mobile = '', role = ''] = entry.split('=').map((part) => part.trim())
+    if (mobile) operators[mobile] = role || OPS_DEFAULT_ROLE
+  }
+  return operators
 }
 
 export function loadConfig(
@@ -55,6 +73,7 @@ export function loadConfig(
     smsCodeTtlSeconds: num(env.OV_SMS_CODE_TTL_S, 300),
     smsResendSeconds: num(env.OV_SMS_RESEND_S, 60),
     aiPaceMs: num(env.OV_AI_PACE_MS, 30),
+    opsOperators: parseOpsOperators(env.OV_OPS_OPERATORS),
     ...overrides,
   }
 }

@@ -78,6 +78,31 @@ export type StoredFileFields = Fields & {
   kind: 'image' | 'file'
 }
 
+/** The back office's own rows: behaviour events, the day's runs and article observations, notes. */
+export type BehaviorEventFields = Fields & {
+  /** Empty for plain activity (a heartbeat), else the funnel event's name. */
+  eventName: string
+  eventAt: number
+  identityKey: string
+  userId: string | null
+  anon_id: string
+  phaseIndex: number | null
+  payload: Fields
+}
+export type SocialRunSeenFields = Fields & { channel: string; published: boolean }
+export type ArticleObservationFields = Fields & {
+  runId: string
+  visionId: string
+  channel: string
+  title: string
+  contentUrl: string
+  readUser: number
+  readFinishRate: number
+  interactionRate: number
+  qualityScore: number
+}
+export type UserNoteFields = Fields & { noteName: string }
+
 /**
  * Every collection of the service, by name: the records the client reads have the shapes both
  * programs share (open to further fields); the service's own rows have their fields named.
@@ -110,6 +135,10 @@ export interface CollectionFields {
   dags: DagRecord
   mindmaps: MindMapRecord
   scenarios: ScenarioRecord
+  ops_behavior_events: BehaviorEventFields
+  ops_social_runs: SocialRunSeenFields
+  ops_social_observations: ArticleObservationFields
+  ops_user_notes: UserNoteFields
 }
 export type CollectionName = keyof CollectionFields
 export type DocOf<C extends CollectionName> = CollectionFields[C] & DocMeta

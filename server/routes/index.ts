@@ -3,9 +3,10 @@ import ai from './ai'
 import auth from './auth'
 import behavior from './behavior'
 import openclaw from './openclaw'
+import ops from './ops'
 import records from './records'
 import socialPromo from './socialPromo'
 import uploads from './uploads'
 
 /** Every endpoint family of the service, each in its own module. */
-export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, socialPromo, openclaw, uploads, ai]
+export const ROUTE_MODULES: RouteModule[] = [behavior, auth, records, socialPromo, openclaw, uploads, ai, ops]

@@ -174,7 +174,7 @@ function saveProfile(ctx: ServiceContext, scope: Scope, body: Body): Doc {
   })
 }
 
-function isTimeZone(name: string): boolean {
+export function isTimeZone(name: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name })
     return true

@@ -1,7 +1,11 @@
-// The back-office page. Its console is not built yet; the page exists so the build has all entries.
+// The back-office page: its own view beside the app page, sharing the origin's sign-in.
+import './first-script'
+import './dates'
 import './styles.css'
 // Only the icons the app's sources name, drawn from the icon set's outlines.
 import 'virtual:used-icons.css'
+import { createApp } from 'vue'
+import OpsConsole from '@/components/ops/OpsConsole.vue'
+import { OPS_SERVICES, createOpsServices } from '@/composables/ops/opsServices'
 
-const root = document.getElementById('ops')
-if (root) root.textContent = '运营后台'
+createApp(OpsConsole).provide(OPS_SERVICES, createOpsServices()).mount('#ops')

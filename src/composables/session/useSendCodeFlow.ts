@@ -24,6 +24,11 @@ export interface SendCodeFlowOptions {
    */
   cooldownSec?: number
   /**
+   * The message line after a code was sent, from the service's reply.
+   * @default sentCodeMessage (the code itself in test mode, else a short notice)
+   */
+  sentMessage?: (reply: unknown) => string
+  /**
    * Opening words of the console warning for a failed send.
    * @default '[send-code] code not sent'
    */
@@ -44,6 +49,7 @@ export function useSendCodeFlow(options: SendCodeFlowOptions): SendCodeFlow {
     fallbackText = '发送失败',
     cooldownSec: waitSec = SEND_CODE_COOLDOWN_SEC,
     label = '[send-code] code not sent',
+    sentMessage = sentCodeMessage,
   } = options
   const countdown = useSendCodeCountdown()
   const action = useScreenAction((mobile: string) => options.send(mobile), { label })
@@ -52,7 +58,7 @@ export function useSendCodeFlow(options: SendCodeFlowOptions): SendCodeFlow {
     if (!mobile || countdown.cooldownSec.value > 0) return
     const outcome = await action.run(mobile)
     if (outcome.status === 'done') {
-      options.onMessage(sentCodeMessage(outcome.value))
+      options.onMessage(sentMessage(outcome.value))
       countdown.start(waitSec)
     } else if (outcome.status === 'failed') {
       options.onMessage(options.friendlyError(outcome.error, fallbackText))
