@@ -84,6 +84,9 @@ describe('early refresh', () => {
     ['89 s ahead', 89, true],
     ['91 s ahead', 91, false],
   ])('a token whose exp lies %s: refreshed first = %s', async (_name, seconds, refreshes) => {
+    // A still clock on a whole second: the margin is compared to the millisecond.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1_700_000_000_000)
     const token = expiringIn(seconds)
     storeSession(token)
     const net = recordingFetch({ '/v1/x': ok('done'), '/v1/auth/refresh': refreshed(1) })
