@@ -62,7 +62,7 @@ export function createChatContext(options: ChatContextOptions) {
     scroll,
     extensions,
     signal: abort.signal,
-    askResponseSafe: makeAskResponseSafe(state, services, abort.signal),
+    askResponseSafe: makeAskResponseSafe(state, services),
   }
 
   const load = useChatLoad(core, messageHtml)
