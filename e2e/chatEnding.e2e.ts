@@ -184,6 +184,58 @@ test.describe('ending a conversation', () => {
     expect(stored.completedAt).toBeGreaterThan(0)
   })
 
+  test('a strategy alignment ends into a pending strategy version and returns', async ({ page, request }) => {
+    const user = await signIn(page, request)
+    const vision = await newVision(request, user)
+    const started = await api<{ interviewId: string }>(
+      request,
+      user,
+      'POST',
+      `/social-promo/strategies/${vision._id}/zhihu/start-alignment`,
+      { type: 'topic_strategy' },
+    )
+    await openChat(page, started.interviewId, vision._id)
+    await page.getByTestId('chatter-start').click()
+    await expect(page.getByTestId('chatter-message-copy')).toHaveCount(1, { timeout: 20_000 })
+    await page.getByTestId('chatter-input').fill('每周写两篇跑步入门的回答')
+    await page.getByTestId('chatter-input').press('Enter')
+    await expect(page.getByTestId('chatter-message-copy')).toHaveCount(2, { timeout: 20_000 })
+    await endConversation(page)
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    const stored = await api<Record<string, any>>(request, user, 'GET', `/interviews/${started.interviewId}`)
+    expect(stored.completedAt).toBeGreaterThan(0)
+    // The interview remembers the channel it began on; the chat finalises without naming one.
+    const promo = await api<Record<string, any>>(
+      request,
+      user,
+      'GET',
+      `/social-promo/profiles/${vision._id}/zhihu`,
+    )
+    expect(promo.pendingStrategies.topic_strategy.bodyText).toContain('每周写两篇跑步入门的回答')
+  })
+
+  test('a vision bootstrap is finalised for its vision and goes on to its next step', async ({
+    page,
+    request,
+  }) => {
+    const { user, vision, interview } = await chatOnVision(page, request, (visionId) => ({
+      completionMode: 'vision-bootstrap',
+      phaseIndex: undefined,
+      nextAction: { type: 'view', slug: 'vision', dataId: visionId },
+    }))
+    await endConversation(page)
+    await expect.poll(() => shellAt(page)).toEqual({ panel: 'vision', dataId: vision._id })
+    const memory = await api<Record<string, any>>(
+      request,
+      user,
+      'GET',
+      `/memory/active?visionId=${vision._id}`,
+    )
+    expect(memory.variables.goalConstraints).toBe('我想半年内跑完一次半程马拉松')
+    const stored = await api<Record<string, any>>(request, user, 'GET', `/interviews/${interview._id}`)
+    expect(stored.completedAt ?? 0).toBe(0)
+  })
+
   test('the task-run screen shows a read that fails and retries it', async ({ page, request, service }) => {
     const user = await signIn(page, request)
     const vision = await newVision(request, user)
