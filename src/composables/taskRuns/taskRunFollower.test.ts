@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTaskRunFollower, untilEnded, type TaskRunFollowRules } from './taskRunFollower'
+import { createTaskRunFollower, TASK_RUN_FOLLOW_RULES, type TaskRunFollowRules } from './taskRunFollower'
 import type { TaskRun } from './useTaskRunApi'
 
 beforeEach(() => vi.useFakeTimers())
@@ -25,11 +25,7 @@ function follow(rules: TaskRunFollowRules, answers: (n: number) => Answer) {
   return { follower, reads, seen }
 }
 
-const screenRules: TaskRunFollowRules = {
-  counting: 'timed-after-load',
-  limit: 240,
-  goesOn: (s) => s === 'running',
-}
+const screenRules = TASK_RUN_FOLLOW_RULES.screen
 const running: TaskRun = { status: 'running' }
 
 describe('following a run', () => {
@@ -77,7 +73,7 @@ describe('following a run', () => {
   })
 
   it('artifacts and uploads: every read counts, the first too, and the limit follows the last read', async () => {
-    const rules: TaskRunFollowRules = { counting: 'every-query', limit: 120, goesOn: untilEnded }
+    const rules = TASK_RUN_FOLLOW_RULES.artifact
     const busy = follow(rules, () => ({ status: 'queued' }))
     await busy.follower.start('r1')
     await vi.advanceTimersByTimeAsync(2000 * 130)

@@ -64,6 +64,17 @@ export const runStatus = (run: TaskRun | null | undefined): string =>
 /** Until the run ends, whatever the status says meanwhile (chat artifacts, library uploads). */
 export const untilEnded = (status: string): boolean => status !== 'success' && status !== 'failed'
 
+/**
+ * Each caller's rules: the task-run screen follows only a running run, 240 timed reads after its
+ * load; the chat's artifacts (120 reads in all) and the library's uploads (180) follow until the
+ * run ends, whatever other status it shows meanwhile.
+ */
+export const TASK_RUN_FOLLOW_RULES = {
+  screen: { counting: 'timed-after-load', limit: 240, goesOn: (status) => status === 'running' },
+  artifact: { counting: 'every-query', limit: 120, goesOn: untilEnded },
+  library: { counting: 'every-query', limit: 180, goesOn: untilEnded },
+} as const satisfies Record<string, TaskRunFollowRules>
+
 export function createTaskRunFollower(options: TaskRunFollowerOptions): TaskRunFollower {
   const { getTaskRun, rules, handlers } = options
   const timers = options.timers ?? browserTimers

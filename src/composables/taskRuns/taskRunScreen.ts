@@ -1,11 +1,15 @@
 // The task-run screen's state and rules, apart from its template, so they run without a page.
 import { computed, reactive, type InjectionKey } from 'vue'
 import type { NavigationAction } from '@/app/navigation'
-import { createTaskRunFollower, runStatus, type FollowTimers, type TaskRunFollower } from './taskRunFollower'
+import {
+  createTaskRunFollower,
+  runStatus,
+  TASK_RUN_FOLLOW_RULES,
+  type FollowTimers,
+  type TaskRunFollower,
+} from './taskRunFollower'
 import type { TaskRun, TaskRunApi } from './useTaskRunApi'
 
-/** Timed reads after the load; at 2000 ms apart a run is followed for about 8 minutes. */
-export const TASK_RUN_SCREEN_LIMIT = 240
 export const TASK_RUN_TIMEOUT_TEXT = '任务状态查询超时，请稍后返回查看'
 const LOAD_FAILED_TEXT = '加载任务失败'
 const QUERY_FAILED_TEXT = '任务状态查询失败'
@@ -80,11 +84,8 @@ export function createTaskRunScreen(options: {
 
   const follower: TaskRunFollower = createTaskRunFollower({
     getTaskRun: (id) => services.getTaskRun(id),
-    rules: {
-      counting: 'timed-after-load',
-      limit: TASK_RUN_SCREEN_LIMIT,
-      goesOn: (status) => status === 'running',
-    },
+    // 240 timed reads 2000 ms apart: a run is followed for about 8 minutes after the load.
+    rules: TASK_RUN_FOLLOW_RULES.screen,
     handlers: {
       // Every answer replaces the shown record, an empty one too; the later answer wins.
       onRun: (run) => {
