@@ -56,7 +56,8 @@ export function createChatContext(options: ChatContextOptions) {
   const core: ChatCore = {
     state,
     services,
-    emit,
+    // A flow that ends after the screen was left saves what it made but leads nowhere.
+    emit: { ...emit, next: (action) => (abort.signal.aborted ? undefined : emit.next(action)) },
     view: { blurInput: () => {}, ...options.view },
     writer: createInterviewWriter(() => String(state.interview?._id ?? ''), services.updateInterview),
     scroll,

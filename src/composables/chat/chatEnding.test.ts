@@ -378,4 +378,19 @@ describe('one end request at a time', () => {
     ])
     expect(log.filter((line) => line.startsWith('next'))).toHaveLength(1)
   })
+
+  it('a flow that ends after the screen was left still completes the interview but leads nowhere', async () => {
+    let release: () => void = () => {}
+    const { chat, flows, services, emitted } = await setup(
+      { completionMode: 'standard-summary', nextAction: toVision, transcripts: TALKED },
+      { ending: { runInterviewSummaryTask: () => new Promise((resolve) => (release = () => resolve({}))) } },
+    )
+    const end = flows.endConversation()
+    await vi.waitFor(() => expect(services.calls.patches).toHaveLength(1))
+    chat.dispose()
+    release()
+    await end
+    expect(services.calls.patches.at(-1)).toEqual({ completedAt: 1000 })
+    expect(emitted).toEqual([])
+  })
 })
