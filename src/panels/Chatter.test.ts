@@ -134,7 +134,7 @@ describe('Chatter screen', () => {
               gaps: ['预算'],
               confidence: 0.734,
             },
-          }),
+          } as never),
       },
     )
     await wrapper.get('[data-testid="chatter-end"]').trigger('click')
@@ -150,7 +150,8 @@ describe('Chatter screen', () => {
     expect(dialog.get('[data-testid="chatter-alignment-proposal-confidence"]').text()).toBe('共识置信度：73%')
 
     let release: () => void = () => {}
-    ending.runReturnAlignmentApplyTask = () => new Promise((resolve) => (release = () => resolve({})))
+    ending.runReturnAlignmentApplyTask = () =>
+      new Promise((resolve) => (release = () => resolve({} as never)))
     await wrapper.get('#chatter-alignment-proposal-apply').trigger('click')
     const apply = wrapper.get('#chatter-alignment-proposal-apply')
     expect(apply.text()).toBe('提交中…')

@@ -1,6 +1,8 @@
 // The proposal dialog's three answers: agree (the memory is updated in the background),
 // abandon, or keep talking. Agree and abandon exclude each other and never run twice.
+import { computed } from 'vue'
 import type { NavigationAction } from '@/app/navigation'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'
 import { failureText, trimmedText, type ChatEndingState } from './chatEndingState'
@@ -14,38 +16,44 @@ export function useChatAlignment(core: ChatCore, ending: ChatEndingState, servic
     return isNavigationAction(next) ? next : { type: 'back' }
   }
 
-  /** Runs one decision; on success the screen is left and the buttons stay disabled. */
-  async function decide(run: () => Promise<void>, fallback: string): Promise<void> {
-    if (ending.alignmentProposalApplying) return
-    ending.alignmentProposalApplying = true
-    try {
-      await run()
-    } catch (error) {
-      console.warn('chat: the alignment decision failed', error)
-      core.services.showToast(failureText(error, fallback))
-      ending.alignmentProposalApplying = false
-      return
-    }
-    ending.alignmentProposalDialogVisible = false
-    core.emit.next(afterDecision())
+  /** A decision that was written closes the dialog and leaves; a failed one keeps it open. */
+  function decision(write: () => Promise<void>, fallback: string) {
+    return useScreenAction(
+      async () => {
+        await write()
+        ending.alignmentProposalDialogVisible = false
+        core.emit.next(afterDecision())
+      },
+      {
+        label: 'chat: the alignment decision failed',
+        errorToast: (error) => failureText(error, fallback),
+        toast: (text) => core.services.showToast(text),
+      },
+    )
   }
 
-  function applyAlignmentProposal(): Promise<void> {
-    return decide(async () => {
-      await services.runReturnAlignmentApplyTask({
-        visionId: trimmedText(state.interview?.visionId),
-        interviewId: String(state.interview?._id ?? ''),
-        proposalVariables: ending.alignmentProposal?.variables ?? {},
-      })
-      await core.writer.write({ completedAt: services.now(), alignmentDecision: 'confirmed' })
-      core.services.showToast('已提交记忆更新，稍后会在后台完成')
-    }, '共识应用失败，请稍后重试')
+  const apply = decision(async () => {
+    await services.runReturnAlignmentApplyTask({
+      visionId: trimmedText(state.interview?.visionId),
+      interviewId: String(state.interview?._id ?? ''),
+      proposalVariables: ending.alignmentProposal?.variables ?? {},
+    })
+    await core.writer.write({ completedAt: services.now(), alignmentDecision: 'confirmed' })
+    core.services.showToast('已提交记忆更新，稍后会在后台完成')
+  }, '共识应用失败，请稍后重试')
+
+  const abandon = decision(async () => {
+    await core.writer.write({ completedAt: services.now(), alignmentDecision: 'abandoned' })
+  }, '操作失败，请稍后重试')
+
+  const busy = computed(() => apply.busy.value || abandon.busy.value)
+
+  async function applyAlignmentProposal(): Promise<void> {
+    if (!busy.value) await apply.run()
   }
 
-  function abandonAlignmentAndBack(): Promise<void> {
-    return decide(async () => {
-      await core.writer.write({ completedAt: services.now(), alignmentDecision: 'abandoned' })
-    }, '操作失败，请稍后重试')
+  async function abandonAlignmentAndBack(): Promise<void> {
+    if (!busy.value) await abandon.run()
   }
 
   /** Writes nothing: the decision stays "pending" and the next end request proposes afresh. */
@@ -53,5 +61,5 @@ export function useChatAlignment(core: ChatCore, ending: ChatEndingState, servic
     ending.alignmentProposalDialogVisible = false
   }
 
-  return { applyAlignmentProposal, abandonAlignmentAndBack, continueAlignment }
+  return { applyAlignmentProposal, abandonAlignmentAndBack, continueAlignment, busy }
 }

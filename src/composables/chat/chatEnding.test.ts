@@ -279,7 +279,7 @@ describe('failures of the end request', () => {
     [
       'a research start without a run id',
       { completionMode: 'deep-research-alignment', visionId: 'v1', nextAction: toVision },
-      { runDeepResearchStartTask: () => Promise.resolve({}) },
+      { runDeepResearchStartTask: () => Promise.resolve({} as never) },
       true,
       [],
     ],
@@ -383,7 +383,11 @@ describe('one end request at a time', () => {
     let release: () => void = () => {}
     const { chat, flows, services, emitted } = await setup(
       { completionMode: 'standard-summary', nextAction: toVision, transcripts: TALKED },
-      { ending: { runInterviewSummaryTask: () => new Promise((resolve) => (release = () => resolve({}))) } },
+      {
+        ending: {
+          runInterviewSummaryTask: () => new Promise((resolve) => (release = () => resolve({} as never))),
+        },
+      },
     )
     const end = flows.endConversation()
     await vi.waitFor(() => expect(services.calls.patches).toHaveLength(1))

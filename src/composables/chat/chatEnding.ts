@@ -1,6 +1,7 @@
 // Ending a conversation: stop a call, save the transcript, run the flow of the interview's
 // completion mode, and leave only once the flow's task and the completion write are done.
 import { watch } from 'vue'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { NavigationAction } from '@/app/navigation'
 import { runExtensions, type ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'
@@ -162,41 +163,38 @@ export function useChatEnding(core: ChatCore, ending: ChatEndingState, services:
     },
   }
 
-  /**
-   * One end request at a time: a second tap while one runs does nothing, so no second draft,
-   * summary or research run is started. A failure is logged and leaves the screen as it was;
-   * ending again repeats the whole request.
-   */
-  async function endConversation(): Promise<void> {
-    if (ending.ending) return
-    ending.ending = true
-    try {
-      await turnFinished()
-      if (core.signal.aborted || state.loadState !== 'done' || !state.interview) return
-      if (state.currentMode === 'voice') await runExtensions(core.extensions, 'beforeEnd')
-      if (state.localMessages.length === 0) {
-        leave({ type: 'back' })
-        return
-      }
-      const cleanTranscript = buildCleanTranscript(state.localMessages)
-      const userText = hasUserText(state.localMessages)
-      const interview = state.interview
-      if (interview.completionMode === 'deep-research-alignment' && !userText) {
-        core.services.showToast(DEEP_RESEARCH_NEEDS_TEXT)
-        return
-      }
-      await core.writer.write({ transcripts: cleanTranscript })
-      if (!isNavigationAction(interview.nextAction)) return
-      await FLOWS[resolveEndingFlow(interview, userText)](cleanTranscript)
-    } catch (error) {
-      console.warn('chat: the conversation could not be ended', error)
-    } finally {
-      ending.ending = false
+  async function endRequest(): Promise<void> {
+    await turnFinished()
+    if (core.signal.aborted || state.loadState !== 'done' || !state.interview) return
+    if (state.currentMode === 'voice') await runExtensions(core.extensions, 'beforeEnd')
+    if (state.localMessages.length === 0) {
+      leave({ type: 'back' })
+      return
     }
+    const cleanTranscript = buildCleanTranscript(state.localMessages)
+    const userText = hasUserText(state.localMessages)
+    const interview = state.interview
+    if (interview.completionMode === 'deep-research-alignment' && !userText) {
+      core.services.showToast(DEEP_RESEARCH_NEEDS_TEXT)
+      return
+    }
+    await core.writer.write({ transcripts: cleanTranscript })
+    if (!isNavigationAction(interview.nextAction)) return
+    await FLOWS[resolveEndingFlow(interview, userText)](cleanTranscript)
+  }
+
+  // One end request at a time: a second tap while one runs does nothing, so no second draft,
+  // summary or research run is started. A failure is only logged and leaves the screen as it
+  // was; ending again repeats the whole request.
+  const endAction = useScreenAction(endRequest, { label: 'chat: the conversation could not be ended' })
+
+  async function endConversation(): Promise<void> {
+    await endAction.run()
   }
 
   return {
     endConversation,
+    busy: endAction.busy,
     finishBuildVisionInterview,
     finishVisionBootstrapInterview,
     finishReturnAlignmentInterview,

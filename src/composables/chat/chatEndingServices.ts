@@ -1,20 +1,17 @@
 import type { InjectionKey } from 'vue'
+import type { AiTaskInput, AiTaskName, AiTaskResult } from '../../../contract'
+import type { ActionRecord } from '@/composables/records/useAction'
+import type { InterviewRecord } from '@/composables/records/useInterviewApi'
 import type { TranscriptEntry } from './transcript'
 
-export type TaskPayload = Record<string, unknown>
+/** A named task's operation: its input and its typed result, as the task client offers it. */
+type TaskOperation<N extends AiTaskName> = (payload: AiTaskInput<N>) => Promise<AiTaskResult<N>>
 
-/** What the ending tasks answer that the chat reads. */
-export interface BuildVisionFinalizeReply {
-  visionId?: unknown
-}
-export interface ReturnAlignmentProposalReply {
-  proposal?: unknown
-}
-export interface DeepResearchStartReply {
-  runId?: unknown
-}
+export type TaskPayload = AiTaskInput<AiTaskName>
+
+/** A record the service created; only its id is read. */
 export interface CreatedRecord {
-  _id?: unknown
+  _id?: string
 }
 
 /**
@@ -22,21 +19,21 @@ export interface CreatedRecord {
  * the rest of the app. The screen wires the real clients; tests pass doubles.
  */
 export interface ChatEndingServices {
-  runBuildVisionFinalizeTask: (payload: TaskPayload) => Promise<BuildVisionFinalizeReply | null>
-  runVisionBootstrapFinalizeTask: (payload: TaskPayload) => Promise<unknown>
-  runReturnAlignmentProposalTask: (payload: TaskPayload) => Promise<ReturnAlignmentProposalReply | null>
-  runReturnAlignmentApplyTask: (payload: TaskPayload) => Promise<unknown>
-  runDeepResearchStartTask: (payload: TaskPayload) => Promise<DeepResearchStartReply | null>
-  runInterviewSummaryTask: (payload: TaskPayload) => Promise<unknown>
+  runBuildVisionFinalizeTask: TaskOperation<'build-vision-finalize'>
+  runVisionBootstrapFinalizeTask: TaskOperation<'vision-bootstrap-finalize'>
+  runReturnAlignmentProposalTask: TaskOperation<'return-alignment-proposal'>
+  runReturnAlignmentApplyTask: TaskOperation<'return-alignment-apply'>
+  runDeepResearchStartTask: TaskOperation<'deep-research-start'>
+  runInterviewSummaryTask: TaskOperation<'interview-summary'>
   /** The strategy alignment's finalize, on the default channel. */
   finalizeAlignmentInterview: (
     visionId: string,
     interviewId: string,
     cleanTranscript: TranscriptEntry[],
   ) => Promise<unknown>
-  createInterview: (record: Record<string, unknown>) => Promise<CreatedRecord | null>
+  createInterview: (record: InterviewRecord) => Promise<CreatedRecord | null>
   /** Checks the action's shape and stamps the device id. */
-  createAction: (action: Record<string, unknown>) => Promise<CreatedRecord | null>
+  createAction: (action: ActionRecord) => Promise<CreatedRecord | null>
   showLoading: (title: string) => void
   hideLoading: () => void
   confirm: (title: string, message: string) => Promise<boolean>

@@ -34,7 +34,7 @@ export function useChatReminder(
   core: ChatCore,
   ending: ChatEndingState,
   services: ChatEndingServices,
-  endConversation: () => Promise<void>,
+  end: { endConversation: () => Promise<void>; isEnding: () => boolean },
 ) {
   const { state } = core
 
@@ -52,7 +52,7 @@ export function useChatReminder(
   }): Promise<boolean> {
     if (!isBuildVisionInterview()) return false
     // An end request already under way needs no reminder to end.
-    if (ending.ending) return false
+    if (end.isEnding()) return false
     if (ending.buildVisionRemindCount >= BUILD_VISION_REMIND_MAX) return false
     const threshold = resolveBuildVisionNextThreshold()
     if (threshold === null) return false
@@ -64,7 +64,7 @@ export function useChatReminder(
     ending.lastBuildVisionRemindRound = state.userRound
     ending.buildVisionRemindCount += 1
     if (!(await services.confirm('访谈提醒', BUILD_VISION_REMIND_MESSAGE))) return false
-    await endConversation()
+    await end.endConversation()
     return true
   }
 

@@ -1,7 +1,9 @@
+import type { TaskRunRecord } from '../../../contract'
 import { useAuthApi } from '../session/useAuthApi'
 import { pathSegment } from '../records/recordQuery'
 
-export type TaskRunStatus = 'running' | 'success' | 'failed' | (string & {})
+/** The service names three statuses; any other text is shown as it stands. */
+export type TaskRunStatus = TaskRunRecord['status'] | (string & {})
 
 /** One progress note of a run, as the service stores it. */
 export interface TaskRunProgressEntry {
@@ -22,8 +24,11 @@ export interface TaskRunResult {
   [field: string]: unknown
 }
 
-/** A long AI job of the service; read only. */
-export interface TaskRun {
+/**
+ * A long AI job of the service (the contract's task run), as the client reads it: every field
+ * may be missing or hold something else, so each reader checks what it uses.
+ */
+export interface TaskRun extends Partial<Omit<TaskRunRecord, 'status' | 'progress' | 'result' | 'error'>> {
   _id?: string
   status?: TaskRunStatus
   progress?: unknown
