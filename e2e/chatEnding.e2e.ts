@@ -92,6 +92,7 @@ test.describe('ending a conversation', () => {
     }))
     await endConversation(page)
     await expect.poll(() => shellAt(page)).toEqual({ panel: 'vision', dataId: vision._id })
+    await expect(page.getByTestId('panel-vision')).toBeVisible()
     const stored = await api<Record<string, any>>(request, user, 'GET', `/interviews/${interview._id}`)
     expect(stored.completedAt).toBeGreaterThan(0)
     const facts = await api<{ items: Record<string, any>[] }>(
