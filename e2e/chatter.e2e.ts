@@ -1,9 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
-import { callAs as api } from './fixtures/records'
-
-const APP = '/test/app/vision.html'
+import { callAs as api, APP, dispatch, openChat } from './fixtures/records'
 
 /** A founding-style interview that has begun: one opening reply, no chain yet. */
 const openedInterview = (
@@ -20,18 +18,6 @@ const openedInterview = (
     transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
     ...fields,
   })
-
-const dispatch = (page: Page, action: unknown) =>
-  page.evaluate((a) => window.__ORVELAN_KERNEL__!.dispatch(a as never), action)
-
-async function openChat(page: Page, interviewId: string, activeVisionId = ''): Promise<void> {
-  await page.goto(APP)
-  await expect(page.getByTestId('panel-welcome')).toBeVisible()
-  // The vision a discussion belongs to is the active one while the user works on it.
-  if (activeVisionId) await page.evaluate((id) => (window.__ORVELAN_ACTIVE_VISION_ID__ = id), activeVisionId)
-  await dispatch(page, { type: 'view', slug: 'chatter', dataId: interviewId })
-  await expect(page.getByTestId('panel-chatter')).toBeVisible()
-}
 
 /** Bodies of the streamed AI requests the page sends, in order. */
 function recordStreamRequests(page: Page): Record<string, unknown>[] {

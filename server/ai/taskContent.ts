@@ -31,11 +31,20 @@ const KEYWORDS: Record<Exclude<keyof Variables, 'goalConstraints'>, RegExp> = {
 export function draftVariables(lines: string[], base: Variables): Variables {
   const draft = { ...base }
   if (lines[0]) draft.goalConstraints = excerpt(lines[0], 80)
-  for (const key of Object.keys(KEYWORDS) as Array<keyof typeof KEYWORDS>) {
-    const hit =
-      lines.slice(1).find((line) => KEYWORDS[key].test(line)) ??
-      (key === 'capabilityProfile' ? lines[1] : undefined)
-    if (hit) draft[key] = excerpt(hit, 80)
+  const rest = lines.slice(1)
+  const used = new Set<string>()
+  const keys = Object.keys(KEYWORDS) as Array<keyof typeof KEYWORDS>
+  for (const key of keys) {
+    const hit = rest.find((line) => !used.has(line) && KEYWORDS[key].test(line))
+    if (!hit) continue
+    used.add(hit)
+    draft[key] = excerpt(hit, 80)
+  }
+  // Without a telling word, the ability is read from the first line no other variable took,
+  // so one sentence never fills two variables.
+  if (!rest.some((line) => KEYWORDS.capabilityProfile.test(line))) {
+    const spare = rest.find((line) => !used.has(line))
+    if (spare) draft.capabilityProfile = excerpt(spare, 80)
   }
   return draft
 }

@@ -129,6 +129,11 @@ const RUN_KINDS = {
       const document = markdownDocument(`深度研究：${excerpt(topic, 30)}`, [
         `研究意图：${text(input.intent)}`,
         '',
+        '## 对齐要点',
+        ...(transcriptLines(input.cleanTranscript).length
+          ? transcriptLines(input.cleanTranscript)
+          : ['- （暂无）']),
+        '',
         '## 关键发现',
         '1. 这个方向已有较成熟的做法，可以先从公认的入门路径开始。',
         '2. 常见的难点集中在坚持与反馈两个环节。',

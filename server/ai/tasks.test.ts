@@ -90,6 +90,7 @@ describe('named AI tasks of the stand-in', () => {
         const vision = w.store.get('visions', 'u1', data.visionId)!
         expect(vision).toMatchObject({
           draftStatus: 'pending-confirmation',
+          draftMeta: { createdAt: expect.any(Number), sourceInterviewId: w.founding._id },
           title: expect.stringContaining('六级'),
         })
         expect(vision.variables).toMatchObject({
@@ -310,6 +311,7 @@ describe('named AI tasks of the stand-in', () => {
       visionId: world.vision._id,
       interviewId: world.interview._id,
       intent: '六级备考方法',
+      cleanTranscript: [{ role: 'user', content: '想对比三种背单词的方法' }],
     })
     const last = (await followRun(world, started.json().data.runId)).at(-1)!
     expect(last).toMatchObject({
@@ -320,6 +322,7 @@ describe('named AI tasks of the stand-in', () => {
     const document = await service.app.inject({ method: 'GET', url: `/api${String(file.localUrlPath)}` })
     expect(document.headers['content-type']).toContain('text/markdown')
     expect(document.body).toContain('六级备考方法')
+    expect(document.body).toContain('想对比三种背单词的方法')
     expect(
       (
         await service.app.inject({

@@ -130,6 +130,8 @@ const TASKS: TaskTable = {
         currentPhase: 0,
         archived: false,
         draftStatus: 'pending-confirmation',
+        // The draft screen keeps these two through a confirm or a set-aside.
+        draftMeta: { createdAt: ctx.store.now(), sourceInterviewId: interview!._id },
         anon_id: text(body.anon_id),
         sourceInterviewId: interview!._id,
       })
@@ -312,6 +314,7 @@ const TASKS: TaskTable = {
         interviewId: interview!._id,
         topic: text(body.topic),
         intent,
+        cleanTranscript: Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview!.transcripts,
       })
       return { runId: run._id }
     },

@@ -20,7 +20,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'user-profile-settings': lazy(() => import('@/panels/UserProfileSettings.vue')),
   'social-promotion': lazy(() => import('@/panels/SocialPromotion.vue')),
   'openclaw-tasks': lazy(() => import('@/panels/OpenclawTasks.vue')),
-  'task-run': null,
+  'task-run': lazy(() => import('@/panels/TaskRun.vue')),
   'phase-insight': null,
   'mind-map-builder': lazy(() => import('@/panels/MindMapBuilder.vue')),
   'check-list': lazy(() => import('@/panels/CheckList.vue')),

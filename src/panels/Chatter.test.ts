@@ -4,6 +4,8 @@ import Chatter from './Chatter.vue'
 import { CHAT_SERVICES } from '@/composables/chat/chatServicesKey'
 import { makeServices, type RecordingServices } from '@/composables/chat/chatTestDoubles.testkit'
 import type { ChatInterview } from '@/composables/chat/chatInterview'
+import { CHAT_ENDING_SERVICES, type ChatEndingServices } from '@/composables/chat/chatEndingServices'
+import { makeEndingServices } from '@/composables/chat/chatEndingTestDoubles.testkit'
 
 vi.mock('@/composables/chat/chatServiceWiring', () => ({
   useChatServices: () => {
@@ -11,16 +13,23 @@ vi.mock('@/composables/chat/chatServiceWiring', () => ({
   },
 }))
 
-async function mountChat(interview: ChatInterview | null, over: Partial<RecordingServices> = {}) {
+async function mountChat(
+  interview: ChatInterview | null,
+  over: Partial<RecordingServices> = {},
+  endingOver: Partial<ChatEndingServices> = {},
+) {
   const services = makeServices(over)
   services.interview = interview
+  const ending = makeEndingServices(services.calls.log, endingOver)
   const wrapper = mount(Chatter, {
     props: { dataId: 'iv1' },
-    global: { provide: { [CHAT_SERVICES as symbol]: services } },
+    global: {
+      provide: { [CHAT_SERVICES as symbol]: services, [CHAT_ENDING_SERVICES as symbol]: ending },
+    },
     attachTo: document.body,
   })
   await flushPromises()
-  return { wrapper, services }
+  return { wrapper, services, ending }
 }
 
 const open = (over: Partial<ChatInterview> = {}): ChatInterview => ({
@@ -110,5 +119,77 @@ describe('Chatter screen', () => {
     expect(unsafe?.findAll('img')).toHaveLength(0)
     await pictures?.get('[data-testid="chatter-message-image"]').trigger('click')
     expect(previewImage).toHaveBeenCalledWith('/api/v1/files/a.png')
+  })
+
+  it('the proposal dialog shows the texts as text, the gaps and the confidence, and applies once', async () => {
+    const { wrapper, ending } = await mountChat(
+      open({ completionMode: 'return-alignment', nextAction: { type: 'back' } }),
+      {},
+      {
+        runReturnAlignmentProposalTask: () =>
+          Promise.resolve({
+            proposal: {
+              variables: { goalConstraints: '<img src=x onerror=alert(1)>\n第二行' },
+              reasoning: { goalConstraints: '<b>你说</b>' },
+              gaps: ['预算'],
+              confidence: 0.734,
+            },
+          } as never),
+      },
+    )
+    await wrapper.get('[data-testid="chatter-end"]').trigger('click')
+    await flushPromises()
+    const dialog = wrapper.get('#chatter-alignment-proposal-dialog')
+    expect(dialog.find('img').exists()).toBe(false)
+    expect(dialog.find('b').exists()).toBe(false)
+    const blocks = dialog.findAll('[data-testid="chatter-alignment-proposal-block"]').map((b) => b.text())
+    expect(blocks[0]).toContain('目标约束<img src=x onerror=alert(1)>')
+    expect(blocks[0]).toContain('依据：<b>你说</b>')
+    expect(blocks.slice(1)).toEqual(['能力画像（暂无）', '资源约束（暂无）', '行动策略（暂无）'])
+    expect(dialog.get('[data-testid="chatter-alignment-proposal-gaps"]').text()).toBe('仍待补充- 预算')
+    expect(dialog.get('[data-testid="chatter-alignment-proposal-confidence"]').text()).toBe('共识置信度：73%')
+
+    let release: () => void = () => {}
+    ending.runReturnAlignmentApplyTask = () =>
+      new Promise((resolve) => (release = () => resolve({} as never)))
+    await wrapper.get('#chatter-alignment-proposal-apply').trigger('click')
+    const apply = wrapper.get('#chatter-alignment-proposal-apply')
+    expect(apply.text()).toBe('提交中…')
+    expect(apply.attributes('disabled')).toBeDefined()
+    release()
+    await flushPromises()
+    expect(wrapper.emitted('next')).toEqual([[{ type: 'back' }]])
+  })
+
+  it('the read-only bar offers 继续讨论 for a finished discussion, disabled while it runs', async () => {
+    const { wrapper, ending } = await mountChat(open({ completedAt: 5, phaseIndex: 0 }))
+    let release: () => void = () => {}
+    ending.createInterview = () => new Promise((resolve) => (release = () => resolve({ _id: 'iv2' })))
+    const button = wrapper.get('#chatter-continue-discussion')
+    expect(button.text()).toBe('继续讨论')
+    await button.trigger('click')
+    expect(button.text()).toBe('正在创建...')
+    expect(button.attributes('disabled')).toBeDefined()
+    release()
+    await flushPromises()
+    expect(wrapper.emitted('next')).toEqual([
+      [{ type: 'view', slug: 'chatter', dataId: 'iv2', replace: true }],
+    ])
+
+    const other = await mountChat(open({ completedAt: 5, completionMode: 'return-alignment' }))
+    expect(other.wrapper.find('#chatter-continue-discussion').exists()).toBe(false)
+  })
+
+  it('pending pictures pass the scheme check', async () => {
+    const { wrapper } = await mountChat(open(), {
+      uploadImage: (file) =>
+        Promise.resolve({ url: file.name === 'bad' ? 'javascript:alert(1)' : 'http://h/a.png' }),
+    })
+    const input = wrapper.get('[data-testid="chatter-image-input"]').element as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File(['1'], 'ok'), new File(['2'], 'bad')] })
+    await wrapper.get('[data-testid="chatter-image-input"]').trigger('change')
+    await flushPromises()
+    const images = wrapper.get('[data-testid="chatter-pending-images"]').findAll('img')
+    expect(images.map((img) => img.attributes('src'))).toEqual(['http://h/a.png'])
   })
 })

@@ -372,11 +372,8 @@ describe('a turn', () => {
     expect(chat.state.running).toBe(false)
   })
 
-  it.each([
-    ['an abort error', true],
-    ['a quiet end, as the gateway gives', false],
-  ])('leaving the screen stops the stream (%s); nothing arrived is saved or drawn', async (_name, throws) => {
-    const { chat, services } = setup(summary())
+  it('leaving mid-reply does not stop the turn: the reply is read to its end and saved, not drawn', async () => {
+    const { chat, services, emitted } = setup(summary())
     const makeRenderer = services.createReplyRenderer
     const finished = vi.fn()
     services.createReplyRenderer = () => {
@@ -385,14 +382,13 @@ describe('a turn', () => {
     }
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
-    services.streamResponse = (_request, signal) => ({
+    const afterTurn = vi.fn(() => Promise.resolve(false))
+    chat.extend({ afterTurn })
+    services.streamResponse = () => ({
       async *[Symbol.asyncIterator]() {
         yield { type: 'response.output_text.delta', delta: '开头' }
         await gate
-        if (signal.aborted) {
-          if (throws) throw new DOMException('aborted', 'AbortError')
-          return
-        }
+        yield { type: 'response.output_text.delta', delta: '，结尾' }
         yield { type: 'response.completed', response: { id: 'resp_late' } }
       },
     })
@@ -403,7 +399,18 @@ describe('a turn', () => {
     chat.dispose()
     release()
     await turn
-    expect(services.calls.patches).toEqual([])
+    expect(services.calls.patches).toEqual([
+      { aiLastResponseId: 'resp_late' },
+      {
+        transcripts: [
+          { role: 'user', content: '说' },
+          { role: 'assistant', content: '开头，结尾' },
+        ],
+      },
+    ])
+    expect(afterTurn).not.toHaveBeenCalled()
+    expect(emitted.messages).toBe(0)
+    // A screen that was left draws nothing more.
     expect(finished).not.toHaveBeenCalled()
     expect(chat.state.streaming).toBeNull()
   })

@@ -56,13 +56,14 @@ export function createChatContext(options: ChatContextOptions) {
   const core: ChatCore = {
     state,
     services,
-    emit,
+    // A flow that ends after the screen was left saves what it made but leads nowhere.
+    emit: { ...emit, next: (action) => (abort.signal.aborted ? undefined : emit.next(action)) },
     view: { blurInput: () => {}, ...options.view },
     writer: createInterviewWriter(() => String(state.interview?._id ?? ''), services.updateInterview),
     scroll,
     extensions,
     signal: abort.signal,
-    askResponseSafe: makeAskResponseSafe(state, services, abort.signal),
+    askResponseSafe: makeAskResponseSafe(state, services),
   }
 
   const load = useChatLoad(core, messageHtml)

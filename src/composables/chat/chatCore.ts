@@ -16,6 +16,8 @@ export interface ChatExtension {
   onLoaded?: (interview: ChatInterview) => void | Promise<void>
   /** The mode changed (voice starts or stops its call). */
   onModeChange?: (mode: ChatMode) => void | Promise<void>
+  /** An end request in voice mode: the call is stopped, and waited for, before anything is saved. */
+  beforeEnd?: () => void | Promise<void>
   /** After a completed, non-kickoff turn; true when it ended the conversation. */
   afterTurn?: (turn: { latestUserText: string }) => boolean | Promise<boolean>
   /** The screen is being left. */
@@ -42,7 +44,10 @@ export interface ChatCore {
   writer: InterviewWriter
   scroll: ChatScroll
   extensions: ChatExtension[]
-  /** Aborted when the screen is left. */
+  /**
+   * Aborted when the screen is left. A turn under way is not stopped by it: its reply is read
+   * to the end and saved; only what belongs to the screen (the reminder, the list) is skipped.
+   */
   signal: AbortSignal
   askResponseSafe: {
     (request: ChatAiRequest & { stream: true }): AsyncIterable<ChatStreamEvent>
@@ -51,14 +56,10 @@ export interface ChatCore {
 }
 
 /** Every AI request of the chat passes here, so a founding conversation is scoped to itself. */
-export function makeAskResponseSafe(
-  state: ChatState,
-  services: ChatServices,
-  signal: AbortSignal,
-): ChatCore['askResponseSafe'] {
+export function makeAskResponseSafe(state: ChatState, services: ChatServices): ChatCore['askResponseSafe'] {
   function askResponseSafe(request: ChatAiRequest): AsyncIterable<ChatStreamEvent> | Promise<ChatAiResponse> {
     const scoped = withInterviewScope(request, state.interview)
-    return scoped.stream === true ? services.streamResponse(scoped, signal) : services.askResponse(scoped)
+    return scoped.stream === true ? services.streamResponse(scoped) : services.askResponse(scoped)
   }
   return askResponseSafe as ChatCore['askResponseSafe']
 }
@@ -74,4 +75,18 @@ export async function runExtensions<K extends keyof ChatExtension>(
     if (hook) results.push(await hook(...args))
   }
   return results
+}
+
+/** The interview is read: an extension that fails here is logged and skipped; the chat stays usable. */
+export async function runLoadedExtensions(
+  extensions: ChatExtension[],
+  interview: ChatInterview,
+): Promise<void> {
+  for (const extension of extensions) {
+    try {
+      await extension.onLoaded?.(interview)
+    } catch (error) {
+      console.warn('chat: an extension could not take up the interview', error)
+    }
+  }
 }

@@ -1,6 +1,6 @@
 import { countUserRounds } from './chatMessage'
 import { DEFAULT_TITLE, resolveChatOpening } from './chatInterview'
-import { runExtensions, type ChatCore } from './chatCore'
+import { runExtensions, runLoadedExtensions, type ChatCore } from './chatCore'
 import { messagesFromTranscript } from './transcript'
 import type { LazyMessageHtml } from './chatLazyHtml'
 
@@ -42,7 +42,7 @@ export function useChatLoad(core: ChatCore, messageHtml: LazyMessageHtml) {
         state.instruction = interview.instruction
       }
       state.aiLastResponseId = trimmed(interview.aiLastResponseId)
-      await runExtensions(core.extensions, 'onLoaded', interview)
+      await runLoadedExtensions(core.extensions, interview)
       state.currentMode = interview.mode === 'voice' ? 'voice' : 'text'
       state.title =
         typeof interview.title === 'string' && interview.title !== '' ? interview.title : DEFAULT_TITLE

@@ -53,7 +53,6 @@ export function useChatSend(core: ChatCore) {
       reply.content = text
     })
     let completedResponseId = ''
-    let completed = false
     try {
       for await (const event of events) {
         if (event?.type === 'response.output_text.delta') {
@@ -62,11 +61,8 @@ export function useChatSend(core: ChatCore) {
           renderer.append(delta)
         } else if (event?.type === 'response.completed') {
           completedResponseId = trimmedText(event.response?.id)
-          completed = true
         }
       }
-      // Leaving the screen ends the reading quietly; a reply cut off that way is no whole reply.
-      if (core.signal.aborted && !completed) throw new Error('the screen was left while the reply streamed')
       return completedResponseId
     } catch (error) {
       if (text === '') removeEntry(reply)
@@ -102,8 +98,7 @@ export function useChatSend(core: ChatCore) {
         buildRequestOptions(settings(), parts, state.aiLastResponseId !== ''),
       )
     } catch (error) {
-      if (core.signal.aborted || state.aiLastResponseId === '' || !isPreviousResponseChainError(error))
-        throw error
+      if (state.aiLastResponseId === '' || !isPreviousResponseChainError(error)) throw error
       // The AI no longer holds the chain: forget it on the interview and replay the history once.
       state.aiLastResponseId = ''
       await core.writer.write({ aiLastResponseId: null })
@@ -160,7 +155,7 @@ export function useChatSend(core: ChatCore) {
       }
       replied = true
     } catch (error) {
-      if (!core.signal.aborted) console.warn('chat: the turn failed', error)
+      console.warn('chat: the turn failed', error)
     } finally {
       state.running = false
       void core.scroll.maintainPinnedMessageTop()

@@ -37,8 +37,8 @@ export interface ChatServices {
   getVision: (id: string) => Promise<{ vectorStore?: unknown } | null | undefined>
   /** The plain form of the AI response; the scope check may raise at the call. */
   askResponse: (request: ChatAiRequest) => Promise<ChatAiResponse>
-  /** The streamed form: the request goes out at the first read; the signal stops the reading. */
-  streamResponse: (request: ChatAiRequest, signal: AbortSignal) => AsyncIterable<ChatStreamEvent>
+  /** The streamed form: the request goes out at the first read; a signal, when given, stops the reading. */
+  streamResponse: (request: ChatAiRequest, signal?: AbortSignal) => AsyncIterable<ChatStreamEvent>
   generateImage: (prompt: string, aspectRatio: string) => Promise<string>
   buildDrawImagePrompt: (input: { assistantText: string }) => string
   uploadImage: (file: File) => Promise<UploadedPicture>

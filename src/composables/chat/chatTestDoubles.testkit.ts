@@ -97,7 +97,7 @@ export function makeServices(overrides: Partial<ChatServices> = {}): RecordingSe
         calls.log.push('stream')
         if ('fail' in reply) throw reply.fail
         for (const text of reply.deltas) {
-          if (signal.aborted) throw new DOMException('aborted', 'AbortError')
+          if (signal?.aborted) throw new DOMException('aborted', 'AbortError')
           yield delta(text)
         }
         if (reply.failAfter) throw reply.failAfter
