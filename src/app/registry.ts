@@ -11,7 +11,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   welcome: lazy(() => import('@/panels/Welcome.vue')),
   chatter: lazy(() => import('@/panels/Chatter.vue')),
   'vision-vector-store-manager': null,
-  'vision-draft': null,
+  'vision-draft': lazy(() => import('@/panels/VisionDraft.vue')),
   vision: lazy(() => import('@/panels/Vision.vue')),
   'capability-probe': lazy(() => import('@/panels/CapabilityProbe.vue')),
   'cognitive-space-builder': lazy(() => import('@/panels/CognitiveSpaceBuilder.vue')),
@@ -21,11 +21,11 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'social-promotion': lazy(() => import('@/panels/SocialPromotion.vue')),
   'openclaw-tasks': lazy(() => import('@/panels/OpenclawTasks.vue')),
   'task-run': lazy(() => import('@/panels/TaskRun.vue')),
-  'phase-insight': null,
+  'phase-insight': lazy(() => import('@/panels/PhaseInsight.vue')),
   'mind-map-builder': lazy(() => import('@/panels/MindMapBuilder.vue')),
   'check-list': lazy(() => import('@/panels/CheckList.vue')),
-  'vision-list': null,
-  card: null,
+  'vision-list': lazy(() => import('@/panels/VisionList.vue')),
+  card: lazy(() => import('@/panels/Card.vue')),
   'guided-dag-builder': lazy(() => import('@/panels/GuidedDagBuilder.vue')),
 }
 
