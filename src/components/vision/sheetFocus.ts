@@ -3,7 +3,11 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { takeFocus } from '@/composables/overlays/dialogFocus'
 
-export function useSheetFocus(visible: () => boolean, box: Ref<HTMLElement | null>, onEscape?: () => void): void {
+export function useSheetFocus(
+  visible: () => boolean,
+  box: Ref<HTMLElement | null>,
+  onEscape?: () => void,
+): void {
   let giveBack: (() => void) | null = null
   const onKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || !onEscape) return

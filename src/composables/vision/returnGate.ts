@@ -1,8 +1,8 @@
 // The return-alignment gate: whether to offer an alignment talk before the next advance (after
 // a long absence, or when fresh observations piled up since the phase was last aligned), and
 // the interview that such a talk runs in.
-import { dayjs } from '@/app/dates'
 import { MEMORY_OBSERVATION } from '../records/useFact'
+import { relativeTimeText } from './visionTimes'
 import type { ActionRecord } from '../records/useAction'
 import {
   INTERVIEW_COMPLETION_MODES,
@@ -36,11 +36,7 @@ export const RETURN_ALIGNMENT_BOUNDARY = [
   '- 目标是形成“新四维表述草案”。',
 ].join('\n')
 
-/** The relative time of a moment in the zh-cn locale; "" when it cannot be formatted. */
-export function relativeTimeText(at: number, now: number = Date.now()): string {
-  const moment = dayjs(at)
-  return moment.isValid() ? moment.from(dayjs(now)) : ''
-}
+export { relativeTimeText }
 
 export interface ReturnGateContext {
   services: VisionServices

@@ -16,7 +16,11 @@ import { MEMORY_OBSERVATION } from '../records/useFact'
 import { useScreenAction } from '../screen/useScreenAction'
 import type { StartType, TopicCandidate, TopicMeta } from './advanceModel'
 import { buildVisionLastAction, writeVisionLastAction } from './lastAction'
+import type { RowButton } from './reviewModel'
 import { useVisionActions } from './useVisionActions'
+import { useVisionNotes } from './useVisionNotes'
+import { usePhaseEndEvaluation, useVisionPhase } from './useVisionPhase'
+import { useVisionReview } from './useVisionReview'
 import { DEFAULT_MAIN_LINE, useVisionData, type VisionData } from './useVisionData'
 import { useVisionLoaders } from './visionLoaders'
 import { useVisionTopic } from './useVisionTopic'
@@ -46,10 +50,7 @@ import {
 } from './visionRecord'
 import type { VisionServices } from './visionServices'
 
-export interface RowButton {
-  type: string
-  label?: string
-}
+export type { RowButton } from './reviewModel'
 
 export interface VisionScreenOptions {
   dataId: MaybeRefOrGetter<string | null | undefined>
@@ -149,13 +150,27 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
 
   const nextStepMoreOpen = ref(false)
   const showReviewSheet = ref(false)
-  const showPhaseEndSheet = ref(false)
   const showEndSession = ref(false)
   const endSessionFacts = ref<string[]>([])
   // The review list belongs to the review sheet; a new vision id empties it.
   const reviewActions = ref<ActionRecord[]>([])
   const reviewHasMore = ref(false)
   const reviewPageIndex = ref(0)
+  const review = useVisionReview({
+    visionId: () => vision.value._id,
+    listActionsByVision: (query) => services.listActionsByVision(query),
+    showToast: (text) => services.showToast(text),
+    isActive,
+    reviewActions,
+    reviewHasMore,
+    reviewPageIndex,
+  })
+  const notes = useVisionNotes({
+    actions,
+    updateAction: (actionId, patch) => services.updateAction(actionId, patch),
+    showToast: (text) => services.showToast(text),
+    isActive,
+  })
 
   // ---- data ----
   const data = useVisionData({
@@ -187,6 +202,16 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     isActive,
   })
   const route = useVisionRouteState(() => vision.value)
+  const phase = useVisionPhase({ vision, getCurrentPhase: data.getCurrentPhase, services })
+  const phaseEnd = usePhaseEndEvaluation({
+    phase,
+    showToast: (text) => services.showToast(text),
+    beforeOpen: () => {
+      nextStepMoreOpen.value = false
+    },
+    isActive,
+  })
+  const showPhaseEndSheet = phaseEnd.phaseEndEvalVisible
 
   // ---- derived ----
   const hasPhase = route.hasPhase
@@ -233,9 +258,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     () => String(toValue(dataId) ?? ''),
     (id) => {
       if (!id.trim()) return
-      reviewActions.value = []
-      reviewHasMore.value = false
-      reviewPageIndex.value = 0
+      review.resetReview()
       void runLoad()
     },
     { immediate: true },
@@ -339,6 +362,12 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
 
   function openReviewSheet(): void {
     showReviewSheet.value = true
+    void review.loadReviewActions({ reset: true })
+  }
+
+  function onWriteNoteFromReview(action: ActionRecord): void {
+    showReviewSheet.value = false
+    notes.onWriteNote(action)
   }
 
   function onOpenLastActionDetail(): void {
@@ -440,7 +469,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
         void onAlignProgressFromNextStep()
         return
       case 'evaluate':
-        showPhaseEndSheet.value = true
+        void phaseEnd.openPhaseEndEvaluation()
         return
       case 'checklist':
         void onOpenChecklistFromNextStep()
@@ -462,6 +491,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
 
   function dispose(): void {
     active = false
+    phaseEnd.stopRun()
   }
   // Leaving the screen ends its scope: from then on nothing it started changes its state.
   if (getCurrentScope()) onScopeDispose(dispose)
@@ -487,6 +517,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     reviewActions,
     reviewHasMore,
     reviewPageIndex,
+    reviewLoading: review.reviewLoading,
     activeMemory: loaders.activeMemory,
     activeMemoryLoading: loaders.activeMemoryLoading,
     narrativeFacts: loaders.narrativeFacts,
@@ -516,6 +547,10 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     onAction,
     onOpenLastActionDetail,
     openReviewSheet,
+    onReviewLoadMore: review.onReviewLoadMore,
+    onWriteNoteFromReview,
+    notes,
+    phaseEnd,
     onOpenChecklistFromNextStep,
     loadTodayFactsForEndSession,
     onEndSessionFromNextStep,

@@ -64,8 +64,7 @@ export function buildConfirmBody({
   const title = draft.title.trim() || UNNAMED_GOAL
   const storedPhases = Array.isArray(vision.phases) ? vision.phases : []
   const bootstrap = storedPhases.length === 0
-  const alignedAt =
-    readNumber(memory?.createdAt) || readNumber(memory?.createAt) || now
+  const alignedAt = readNumber(memory?.createdAt) || readNumber(memory?.createAt) || now
   const memoryId = memoryIdOf(memory)
   const phases = bootstrap
     ? [

@@ -1,4 +1,4 @@
-import { useAiApi } from '../ai/useAiApi'
+import { isFastTestAIEnabled, useAiApi } from '../ai/useAiApi'
 import { useMemoryApi } from '../ai/useMemoryApi'
 import { toDisplayMediaUrl } from '../media/mediaPaths'
 import { confirmDialog, hideLoading, previewImage, showLoading, showToast } from '../overlays/index'
@@ -43,6 +43,8 @@ export function createVisionServices(): VisionServices {
     createMindMap: (mindMap) => mindMaps.createMindMap(mindMap),
     getChecklist: (id) => checklists.getChecklist(id),
     createChecklist: (checklist) => checklists.createChecklist(checklist),
+    streamResponse: (payload, options) => ai.askResponse(payload, options),
+    isFastTestAI: isFastTestAIEnabled,
     showToast: (text) => showToast(text),
     showLoading: (title) => showLoading({ title }),
     hideLoading,

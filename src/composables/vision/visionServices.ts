@@ -2,6 +2,7 @@
 // clients (visionServiceWiring.ts); tests hand doubles through VISION_SERVICES, so every rule
 // runs without a page or a service.
 import type { InjectionKey } from 'vue'
+import type { AiResponseRequest, AiStreamEvent } from '../ai/useAiApi'
 import type { ActiveMemory, MemoryScope } from '../ai/useMemoryApi'
 import type { ConfirmSettings } from '../overlays/dialog'
 import type { ActionRecord } from '../records/useAction'
@@ -55,6 +56,13 @@ export interface VisionServices {
   createMindMap: (mindMap: Record<string, unknown>) => Promise<RecordWithId | null | undefined>
   getChecklist: (checklistId: string) => Promise<RecordWithId | null | undefined>
   createChecklist: (checklist: Record<string, unknown>) => Promise<RecordWithId | null | undefined>
+  /** A streamed AI response; the gateway scopes it by the active vision, the one on screen. */
+  streamResponse: (
+    payload: AiResponseRequest & { stream: true },
+    options: { signal?: AbortSignal },
+  ) => AsyncIterable<AiStreamEvent>
+  /** The fast test switch of test pages: AI steps answer at once with fixed texts. */
+  isFastTestAI: () => boolean
   showToast: (text: string) => void
   showLoading: (title: string) => void
   hideLoading: () => void

@@ -49,6 +49,11 @@ export function makeVisionServices(overrides: Partial<VisionServices> = {}): Rec
     createMindMap: () => Promise.resolve({ _id: 'mm1' }),
     getChecklist: (id) => Promise.resolve({ _id: id }),
     createChecklist: () => Promise.resolve({ _id: 'cl1' }),
+    // eslint-disable-next-line require-yield -- a stream that ends at once
+    streamResponse: async function* () {
+      await Promise.resolve()
+    },
+    isFastTestAI: () => false,
     showToast: (text) => void toasts.push(text),
     showLoading: () => void (depth += 1),
     hideLoading: () => void (depth = Math.max(0, depth - 1)),
@@ -69,7 +74,8 @@ export function makeVisionServices(overrides: Partial<VisionServices> = {}): Rec
         name !== 'now' &&
         name !== 'pageLocation' &&
         name !== 'isNativeApp' &&
-        name !== 'toDisplayMediaUrl'
+        name !== 'toDisplayMediaUrl' &&
+        name !== 'isFastTestAI'
       ) {
         calls.push({ name, args: args.map(copy) })
       }

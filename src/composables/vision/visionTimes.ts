@@ -1,22 +1,10 @@
 // Times as the workspace's side screens and sheets show them, in the device's time zone.
 import { dayjs } from '@/app/dates'
-import { readNumber } from '../util/wholeNumber'
+import { readTime } from './visionRecord'
 
-/** A stored time in epoch ms; anything that is not a finite number counts as 0. */
-export function readTime(value: unknown): number {
-  return readNumber(value) ?? 0
-}
+export { firstTime, readTime } from './visionRecord'
 
-/** The first of the given times that is set (not 0), else 0. */
-export function firstTime(...values: unknown[]): number {
-  for (const value of values) {
-    const time = readTime(value)
-    if (time !== 0) return time
-  }
-  return 0
-}
-
-/** "3 天前" and the like (zh-cn); "" for a time that gives no date. */
+/** The relative time of a moment in the zh-cn locale ("3 天前"); "" when it cannot be formatted. */
 export function relativeTimeText(at: number, now: number = Date.now()): string {
   const moment = dayjs(at)
   return moment.isValid() ? moment.from(dayjs(now)) : ''
