@@ -106,4 +106,51 @@ describe('Vision screen', () => {
     expect(document.activeElement).toBe(primary.element)
     wrapper.unmount()
   })
+
+  it('the review sheet reads page 0 at each opening; "写笔记" trades it for the note sheet', async () => {
+    const page = [
+      { _id: 'a1', status: 'done', slug: 'chatter', dataId: 'iv1', toUser: '讨论', updatedAt: Date.now() },
+    ]
+    const { wrapper, services } = await mountVision(
+      { _id: 'v1', variables: VARIABLES, phases, currentPhase: 1 },
+      { listActionsByVision: () => Promise.resolve(structuredClone(page)) },
+    )
+    const open = async () => {
+      await wrapper.get('[data-testid="vision-more"]').trigger('click')
+      await wrapper.get('[data-testid="vision-more-review"]').trigger('click')
+      await flushPromises()
+    }
+    await open()
+    expect(wrapper.get('[data-testid="vision-review-sheet"]').isVisible()).toBe(true)
+    await wrapper.get('[data-testid="vision-review-scope-all"]').trigger('click')
+    await wrapper.get('[data-testid="vision-action-write-note"]').trigger('click')
+    expect(wrapper.get('[data-testid="vision-review-sheet"]').isVisible()).toBe(false)
+    expect(wrapper.find('[data-testid="vision-note-sheet"]').exists()).toBe(true)
+    await wrapper.get('[data-testid="vision-note-cancel"]').trigger('click')
+    await open()
+    expect(services.argsOf('listActionsByVision')).toEqual([
+      [{ visionId: 'v1', pageSize: 60, pageIndex: 0 }],
+      [{ visionId: 'v1', pageSize: 60, pageIndex: 0 }],
+    ])
+    wrapper.unmount()
+  })
+
+  it('the phase-end sheet shows only once its facts are loaded', async () => {
+    let release: (facts: Record<string, unknown>[]) => void = () => {}
+    const { wrapper } = await mountVision(
+      { _id: 'v1', variables: VARIABLES, phases, currentPhase: 1 },
+      {
+        findFacts: (settings) =>
+          settings.pageSize === 60 ? new Promise((done) => (release = done)) : Promise.resolve([]),
+      },
+    )
+    await wrapper.get('[data-testid="vision-more"]').trigger('click')
+    await wrapper.get('[data-testid="vision-more-evaluate"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="vision-phase-end-sheet"]').exists()).toBe(false)
+    release([{ _id: 'f1', content: '用户开始每周复盘', createdAt: 5 }])
+    await flushPromises()
+    expect(wrapper.get('[data-testid="vision-phase-end-facts"]').text()).toContain('你开始每周复盘')
+    wrapper.unmount()
+  })
 })
