@@ -188,10 +188,16 @@ test.describe('vision side screens', () => {
     await expect(page.getByTestId('vision-phase-end-opinion')).toHaveText(
       '点击上方按钮后，会基于价值和进展给出建议。',
     )
-    await page.getByTestId('vision-phase-end-evaluate').click()
-    await expect(page.getByTestId('vision-phase-end-evaluate')).toHaveText('评估一下', { timeout: 20_000 })
-    await expect(page.getByTestId('vision-phase-end-opinion')).not.toContainText('点击上方按钮后')
-    await expect(page.getByTestId('vision-phase-end-opinion').locator('.ai-content')).not.toBeEmpty()
+    const evaluate = page.getByTestId('vision-phase-end-evaluate')
+    const opinion = page.getByTestId('vision-phase-end-opinion').locator('.ai-content')
+    await evaluate.click()
+    // The opinion grows while the evaluation still runs.
+    await expect(evaluate).toHaveText('正在评估...')
+    await expect(evaluate).toBeDisabled()
+    await expect(opinion).not.toBeEmpty()
+    const early = (await opinion.textContent())?.length ?? 0
+    await expect(evaluate).toHaveText('评估一下', { timeout: 20_000 })
+    expect((await opinion.textContent())?.length ?? 0).toBeGreaterThan(early)
     await screenshot(page, 'vision-phase-end')
     await page.getByTestId('vision-phase-end-ack').click()
     await expect(sheet).toHaveCount(0)
