@@ -168,7 +168,7 @@ test.describe('vision screen', () => {
       await expect(page.getByTestId('vision-handover-sentence')).toContainText(`做了${entry.text}。`)
     }
     // A screen that is not built yet says so in its place and leads back.
-    await dispatch(page, { type: 'view', slug: 'phase-insight', dataId: vision._id })
+    await dispatch(page, { type: 'view', slug: 'vision-vector-store-manager', dataId: vision._id })
     await expect(page.getByTestId('screen-pending')).toBeVisible()
     await screenshot(page, 'vision-exercise-pending')
     await page.getByTestId('screen-pending-back').click()
