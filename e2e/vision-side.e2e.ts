@@ -49,25 +49,32 @@ async function addActions(
 }
 
 test.describe('vision side screens', () => {
-  test('a draft is edited and confirmed into the vision screen with its first phase', async ({
+  test('the founding interview ends into its draft, which is edited and confirmed into the vision screen', async ({
     page,
     request,
   }) => {
     const user = await signIn(page, request)
-    const draft = await api<Doc>(request, user, 'POST', '/visions', {
-      title: '一年内学会弹吉他',
-      variables: {
-        goalConstraints: '一年内能弹唱三首歌',
-        capabilityProfile: '零基础，会一点乐理',
-        resourceConstraints: '每周末两小时',
-        actionStrategy: '先练和弦转换',
-      },
-      draftStatus: 'pending-confirmation',
-      draftMeta: { createdAt: 1_700_000_000_000, sourceInterviewId: 'iv-founding' },
+    const interview = await api<Doc>(request, user, 'POST', '/interviews', {
+      title: '背景对齐',
+      instruction: '你是陪伴式教练',
+      mode: 'text',
+      completionMode: 'build-vision',
+      nextAction: { type: 'back' },
+      transcripts: [{ role: 'assistant', content: '你好，我们开始吧。' }],
     })
-    await openScreen(page, 'vision-draft', draft._id)
-    await expect(page.getByTestId('vision-draft-title')).toHaveText('「一年内学会弹吉他」')
-    await expect(page.getByTestId('vision-draft-view')).toContainText('每周末两小时')
+    await openScreen(page, 'chatter', interview._id)
+    await expect(page.getByTestId('panel-chatter')).toBeVisible()
+    await page.getByTestId('chatter-input').fill('我想一年内学会弹吉他，每周末有两小时')
+    await page.getByTestId('chatter-input').press('Enter')
+    await expect(page.getByTestId('chatter-message-copy')).toHaveCount(2, { timeout: 20_000 })
+    await expect(page.getByTestId('chatter-input')).toBeEnabled()
+    await page.getByTestId('chatter-end').click()
+
+    await expect(page.getByTestId('panel-vision-draft')).toBeVisible({ timeout: 20_000 })
+    const { dataId: draftId } = await navigationState(page)
+    const made = await api<Doc>(request, user, 'GET', `/visions/${String(draftId)}`)
+    await expect(page.getByTestId('vision-draft-title')).toHaveText(`「${String(made.title).trim()}」`)
+    await expect(page.getByTestId('vision-draft-view')).toContainText('我们的策略')
     await screenshot(page, 'vision-draft')
 
     await page.getByTestId('vision-draft-edit').click()
@@ -77,20 +84,16 @@ test.describe('vision side screens', () => {
     await page.getByTestId('vision-draft-confirm').click()
 
     await expect(page.getByTestId('panel-vision')).toBeVisible()
-    expect(await navigationState(page)).toMatchObject({ activePanel: 'vision', dataId: draft._id })
+    expect(await navigationState(page)).toMatchObject({ activePanel: 'vision', dataId: draftId })
     await expect(page.getByTestId('vision-title')).toHaveText('一年内学会弹唱')
     await expect(page.getByTestId('vision-handover-sentence')).toContainText('做了草案确认。')
-    const stored = await api<Doc>(request, user, 'GET', `/visions/${draft._id}`)
+    const stored = await api<Doc>(request, user, 'GET', `/visions/${String(draftId)}`)
     expect(stored).toMatchObject({
       title: '一年内学会弹唱',
       draftStatus: 'confirmed',
       currentPhase: 0,
       variables: { actionStrategy: '每天练十分钟和弦' },
-      draftMeta: {
-        createdAt: 1_700_000_000_000,
-        sourceInterviewId: 'iv-founding',
-        confirmationMode: 'save-and-enter',
-      },
+      draftMeta: { sourceInterviewId: interview._id, confirmationMode: 'save-and-enter' },
       phases: [{ label: '阶段1', intent: '一年内学会弹唱', source: 'bootstrap' }],
     })
   })
