@@ -3,10 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Chatter from './Chatter.vue'
 import { CHAT_SERVICES } from '@/composables/chat/chatServicesKey'
 import { CHAT_VOICE_SERVICES } from '@/composables/chat/chatVoice'
-import { makeServices } from '@/composables/chat/chatTestDoubles.testkit'
+import { makeServices, type RecordingServices } from '@/composables/chat/chatTestDoubles.testkit'
+import { CHAT_ENDING_SERVICES } from '@/composables/chat/chatEndingServices'
+import { makeEndingServices } from '@/composables/chat/chatEndingTestDoubles.testkit'
 import type { ChatInterview } from '@/composables/chat/chatInterview'
 import { useVoiceSession } from '@/composables/voice/useVoiceSession'
-import { allReleased, makeFakePage } from '@/composables/voice/voiceTestDoubles.testkit'
+import { allReleased, makeFakePage, type FakePage } from '@/composables/voice/voiceTestDoubles.testkit'
 
 vi.mock('@/composables/chat/chatServiceWiring', () => ({
   useChatServices: () => {
@@ -14,9 +16,14 @@ vi.mock('@/composables/chat/chatServiceWiring', () => ({
   },
 }))
 
-async function mountVoiceChat(over: Partial<ChatInterview> = {}) {
+async function mountVoiceChat(
+  over: Partial<ChatInterview> = {},
+  arrange: (services: RecordingServices, page: FakePage) => void = () => {},
+) {
   const page = makeFakePage()
   const services = makeServices()
+  arrange(services, page)
+  const ending = makeEndingServices(services.calls.log)
   services.interview = {
     _id: 'iv1',
     visionId: 'v1',
@@ -31,6 +38,7 @@ async function mountVoiceChat(over: Partial<ChatInterview> = {}) {
     global: {
       provide: {
         [CHAT_SERVICES as symbol]: services,
+        [CHAT_ENDING_SERVICES as symbol]: ending,
         [CHAT_VOICE_SERVICES as symbol]: { createVoiceSession: () => useVoiceSession(page.platform) },
       },
     },
@@ -42,7 +50,7 @@ async function mountVoiceChat(over: Partial<ChatInterview> = {}) {
     await flushPromises()
   }
   const find = (id: string) => wrapper.find(`[data-testid="${id}"]`)
-  return { wrapper, page, services, receive, find }
+  return { wrapper, page, services, ending, receive, find }
 }
 
 const userItem = (id: string, text: string) => [
@@ -116,5 +124,35 @@ describe('Chatter voice mode', () => {
     expect(page.sessions[0]?.instructions).toBe('你是一个有用的助手\n访谈记录：\n用户：你好')
     wrapper.unmount()
     expect(allReleased(page)).toBe(true)
+  })
+
+  it('"结束访谈" stops the call, then saves the spoken turns and runs the ending', async () => {
+    let releasedBeforeSave = false
+    const { wrapper, receive, find, services, ending } = await mountVoiceChat(
+      { completionMode: 'build-vision', nextAction: { type: 'back' } },
+      (doubles, page) => {
+        const update = doubles.updateInterview
+        doubles.updateInterview = (id, patch) => {
+          if ('transcripts' in patch) releasedBeforeSave = allReleased(page)
+          return update(id, patch)
+        }
+      },
+    )
+    await receive(
+      { type: 'session.created', session: {} },
+      ...userItem('u1', '第一句'),
+      ...userItem('u2', '第二句'),
+    )
+    await find('chatter-voice-end').trigger('click')
+    await flushPromises()
+    expect(releasedBeforeSave).toBe(true)
+    expect(services.calls.patches[0]).toEqual({
+      transcripts: [
+        { role: 'user', content: '第一句' },
+        { role: 'user', content: '第二句' },
+      ],
+    })
+    expect(ending.calls.tasks.map((task) => task.name)).toEqual(['runBuildVisionFinalizeTask'])
+    expect(wrapper.emitted('next')).toEqual([[{ type: 'view', slug: 'vision-draft', dataId: 'v-draft' }]])
   })
 })
