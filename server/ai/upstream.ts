@@ -121,6 +121,8 @@ export async function* upstreamDeltas(config: UpstreamSettings, ask: UpstreamAsk
       const delta = chunk.choices[0]?.delta?.content ?? ''
       if (delta) yield delta
     }
+    // The library ends its stream quietly on an abort: a time-out or a caller gone is no reply.
+    if (controller.signal.aborted) throw controller.signal.reason
   } catch (error) {
     const reason = reasonOf(error)
     if (reason instanceof UpstreamAborted) throw reason
