@@ -31,6 +31,16 @@ export function upstreamEnabled(config: Pick<ServerConfig, 'aiBaseUrl' | 'aiMode
   return config.aiBaseUrl !== '' && config.aiModel !== ''
 }
 
+/** The model and its address for the start line, without any credentials the address holds. */
+export function upstreamLabel(config: Pick<ServerConfig, 'aiBaseUrl' | 'aiModel'>): string {
+  try {
+    const url = new URL(config.aiBaseUrl)
+    return `${config.aiModel} at ${url.origin}${url.pathname}`
+  } catch {
+    return `${config.aiModel} (the address is not a valid URL)`
+  }
+}
+
 /** A text with the key (and any bearer token) taken out, for logs and replies. */
 export function redact(config: Pick<ServerConfig, 'aiApiKey'>, value: string): string {
   let out = value.replace(/Bearer\s+[^\s"',]+/gi, 'Bearer ***')
