@@ -54,4 +54,15 @@ test('the chat shows the upstream model’s reply, and the next turn carries the
     { role: 'user', content: '我想学吉他' },
   ])
   expect(upstream.requests.every((asked) => asked.authorization === `Bearer ${KEY}`)).toBe(true)
+
+  // A failing model: the turn's words stay on screen and the input is free again.
+  upstream.queue({ status: 500 })
+  await page.getByTestId('chatter-input').fill('还在吗？')
+  await page.getByTestId('chatter-input').press('Enter')
+  await expect.poll(() => upstream.requests.length).toBe(3)
+  await expect(page.locator('[data-testid="chatter-message"][data-role="user"]').last()).toContainText(
+    '还在吗？',
+  )
+  await expect(page.getByTestId('chatter-input')).toBeEnabled()
+  await expect(replies).toHaveCount(2)
 })
