@@ -2,6 +2,7 @@
 // same user (`previous_response_id`); the stand-in keeps each response's own turn linked to the
 // previous response, so the next turn sees the whole history, as the real service does, while a
 // long talk stores each message once.
+import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
@@ -280,7 +281,7 @@ async function upstreamTurn(ctx: ServiceContext, userId: string, turn: PreparedT
 }
 
 /** Ends the upstream request when the client goes away before its reply is sent. */
-function abortOnClose(reply: { raw: import('node:http').ServerResponse }): AbortSignal {
+function abortOnClose(reply: { raw: ServerResponse }): AbortSignal {
   const controller = new AbortController()
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) controller.abort()
