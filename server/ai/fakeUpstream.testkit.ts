@@ -36,7 +36,7 @@ export interface FakeUpstream {
   aborted: () => number
   /** The next replies, in order; once they are used up, the default reply. */
   queue: (...replies: FakeReply[]) => void
-  /** Lets a held reply go on. */
+  /** Lets the held replies go on. */
   release: () => void
   stop: () => Promise<void>
 }
@@ -60,11 +60,9 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
   const requests: FakeRequest[] = []
   const replies: FakeReply[] = []
   let aborted = 0
-  let releaseHeld: () => void = () => undefined
-  let released = Promise.resolve()
-  const hold = () => {
-    released = new Promise((done) => (releaseHeld = done))
-  }
+  // Every held reply waits for the next release.
+  const waiting: Array<() => void> = []
+  const held = () => new Promise<void>((done) => waiting.push(done))
 
   async function answer(request: IncomingMessage, response: ServerResponse) {
     if (request.method !== 'POST' || !request.url?.endsWith('/chat/completions')) {
@@ -91,10 +89,9 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
     const deltas = reply.deltas ?? ['收到', '：', last?.content ?? '']
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
     response.write(chunk({ role: 'assistant', content: '' }))
-    if (reply.holdAfter !== undefined) hold()
     for (const [index, delta] of deltas.entries()) {
       if (index === reply.stallAfter) return
-      if (index === reply.holdAfter) await released
+      if (index === reply.holdAfter) await held()
       if (response.destroyed) return
       response.write(chunk({ content: delta }))
     }
@@ -112,7 +109,7 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
     requests,
     aborted: () => aborted,
     queue: (...next) => replies.push(...next),
-    release: () => releaseHeld(),
+    release: () => waiting.splice(0).forEach((done) => done()),
     stop: () =>
       new Promise((done) => {
         server.closeAllConnections()

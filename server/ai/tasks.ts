@@ -181,10 +181,15 @@ const TASKS: TaskTable = {
     needsInterview: true,
     async run(input) {
       const { ctx, userId, body, interview } = input
-      // Ending the same founding interview twice gives the same draft, not a second vision.
-      const earlier = text(interview!.draftVisionId)
-      const existing = earlier ? ctx.store.get('visions', userId, earlier) : null
-      if (existing) return { visionId: existing._id, vision: existing }
+      // Ending the same founding interview twice gives the same draft, not a second vision, also
+      // when the second end arrives while a model is still writing the first.
+      const existingDraft = () => {
+        const earlier = text(ctx.store.get('interviews', userId, interview!._id)?.draftVisionId)
+        const existing = earlier ? ctx.store.get('visions', userId, earlier) : null
+        return existing ? { visionId: existing._id, vision: existing } : null
+      }
+      const known = existingDraft()
+      if (known) return known
       const lines = transcriptOf(input)
       const { title, variables } = await writeWithModel(
         ctx.config,
@@ -195,6 +200,8 @@ const TASKS: TaskTable = {
           variables: draftVariables(lines, readVariables({})),
         },
       )
+      const madeMeanwhile = existingDraft()
+      if (madeMeanwhile) return madeMeanwhile
       const vision = ctx.store.insert('visions', userId, {
         title,
         variables,

@@ -266,4 +266,26 @@ describe('named tasks written by a real model', () => {
     expect(result.vision).toMatchObject({ title: '考研数学上岸', variables })
     expect(upstream.requests[0]!.body.messages![1]!.content).toContain('澄：你想达成什么？\n用户：我想考研')
   })
+
+  it('gives one draft for an ending sent twice while the model writes the first', async () => {
+    const draft = JSON.stringify({
+      title: '考研',
+      variables: {
+        goalConstraints: '考研',
+        capabilityProfile: '',
+        resourceConstraints: '',
+        actionStrategy: '',
+      },
+    })
+    upstream.queue({ deltas: [draft], holdAfter: 0 }, { deltas: [draft], holdAfter: 0 })
+    const interview = service.ctx.store.insert('interviews', 'u1', { title: '背景对齐', transcripts: [] })
+    const end = () =>
+      post('/ai/tasks/build-vision-finalize', { interviewId: interview._id }).then((r) => r.json())
+    const both = Promise.all([end(), end()])
+    await expect.poll(() => upstream.requests.length).toBe(2)
+    upstream.release()
+    const [first, second] = await both
+    expect(second.data.visionId).toBe(first.data.visionId)
+    expect(service.ctx.store.all('visions', 'u1')).toHaveLength(1)
+  })
 })
