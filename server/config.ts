@@ -28,6 +28,19 @@ export interface ServerConfig {
   aiPaceMs: number
   /** Operators of the back office: mobile number to role ("ops_admin" may write user notes). */
   opsOperators: Record<string, string>
+  /**
+   * An OpenAI-compatible endpoint (a hosted service, or a local server) that answers in place of
+   * the scripted model; empty keeps the scripted model, and nothing then needs the network.
+   */
+  aiBaseUrl: string
+  /** The upstream model every tier label ("L1", "L0") selects. */
+  aiModel: string
+  /** Sent to the upstream only; never shown, logged or stored. */
+  aiApiKey: string
+  /** How long the upstream may take to send its first piece of a reply. */
+  aiFirstByteTimeoutMs: number
+  /** How long the upstream may go quiet between two pieces of a reply. */
+  aiIdleTimeoutMs: number
 }
 
 const flag = (value: string | undefined, fallback: boolean): boolean =>
@@ -74,6 +87,11 @@ export function loadConfig(
     smsResendSeconds: num(env.OV_SMS_RESEND_S, 60),
     aiPaceMs: num(env.OV_AI_PACE_MS, 30),
     opsOperators: parseOpsOperators(env.OV_OPS_OPERATORS),
+    aiBaseUrl: (env.OV_AI_BASE_URL ?? '').trim(),
+    aiModel: (env.OV_AI_MODEL ?? '').trim(),
+    aiApiKey: env.OV_AI_API_KEY ?? '',
+    aiFirstByteTimeoutMs: num(env.OV_AI_FIRST_BYTE_TIMEOUT_MS, 30_000),
+    aiIdleTimeoutMs: num(env.OV_AI_IDLE_TIMEOUT_MS, 30_000),
     ...overrides,
   }
 }

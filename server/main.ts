@@ -1,5 +1,6 @@
 import { buildService } from './app'
 import { loadConfig } from './config'
+import { upstreamEnabled, upstreamLabel } from './ai/upstream'
 
 const settings = loadConfig()
 const { app, ctx } = await buildService(settings)
@@ -9,6 +10,9 @@ if (settings.mockSms && !config.mockSms) {
     `mock SMS is off: it would let anyone reaching ${settings.host} sign in as any number (loopback only)`,
   )
 }
+if (upstreamEnabled(config)) console.log(`AI answers from the model ${upstreamLabel(config)}`)
+else if (config.aiBaseUrl || config.aiModel)
+  console.log('the scripted AI answers: a real model needs both OV_AI_BASE_URL and OV_AI_MODEL')
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('[::1]', 'localhost')
 // Test runners read this line to find the port.

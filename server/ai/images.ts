@@ -103,6 +103,15 @@ export function registerImages(app: TypedApp, ctx: ServiceContext): void {
   })
 }
 
+/** The bytes of a generated file named by its service path, or null when there is none. */
+export async function readOutput(ctx: ServiceContext, urlPath: string): Promise<Buffer | null> {
+  if (!urlPath.startsWith(OUTPUT_PATH_PREFIX)) return null
+  const name = urlPath.slice(OUTPUT_PATH_PREFIX.length)
+  // Only names of our own form reach the file system: no path can leave the folder.
+  if (!OUTPUT_NAME.test(name)) return null
+  return readFile(join(outputDir(ctx), name)).catch(() => null)
+}
+
 /** Generated files are read without a token: the unguessable name is the permission. */
 export function registerOutputFiles(app: TypedApp, ctx: ServiceContext): void {
   const schema = { params: Type.Object({ name: Type.String() }) }

@@ -2,6 +2,7 @@
 // same user (`previous_response_id`); the stand-in keeps each response's own turn linked to the
 // previous response, so the next turn sees the whole history, as the real service does, while a
 // long talk stores each message once.
+import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
@@ -9,6 +10,8 @@ import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import { composeReply, splitIntoDeltas, type ChatLine } from './model'
 import { isObject, requireAiScope, text, type Body } from './scope'
+import { libraryContext } from './libraryContext'
+import { UpstreamAborted, upstreamDeltas, upstreamEnabled, type UpstreamMessage } from './upstream'
 
 const RESPONSES = 'ai_responses'
 /** The history kept per response; older turns fall off, as a context window would. */
@@ -81,8 +84,23 @@ export interface PreparedResponse {
   reply: string
 }
 
-/** Builds (and keeps) the reply of one request; refuses an unknown chain id. */
-export function answerRequest(ctx: ServiceContext, userId: string, body: Body): PreparedResponse {
+/** One request read and checked: the conversation it continues and what it asks for. */
+export interface PreparedTurn {
+  previousId: string
+  instructions: string
+  /** The whole conversation the reply answers, newest last. */
+  history: ChatLine[]
+  /** The lines this request itself brought. */
+  given: ChatLine[]
+  jsonObject: boolean
+  /** The library stores the AI may search, when the request lets it. */
+  fileSearch: { vectorStoreIds: string[] } | null
+  webSearch: boolean
+  model: string
+}
+
+/** Reads a request and the chain it continues; refuses an unknown chain id. */
+export function prepareTurn(ctx: ServiceContext, userId: string, body: Body): PreparedTurn {
   requireAiScope(ctx, userId, body)
   const previousId = text(body.previous_response_id)
   let history: ChatLine[] = []
@@ -106,36 +124,65 @@ export function answerRequest(ctx: ServiceContext, userId: string, body: Body): 
 
   const tools = Array.isArray(body.tools) ? body.tools.filter(isObject) : []
   const fileSearch = tools.find((tool) => tool.type === 'file_search')
-  const webSearch = tools.some((tool) => tool.type === 'web_search')
   const format = isObject(body.text) && isObject(body.text.format) ? body.text.format : null
-  const reply = composeReply({
+  return {
+    previousId,
     instructions,
     history,
+    given,
     jsonObject: format?.type === 'json_object',
-    fileSearch: !!fileSearch,
-    webSearch,
-  })
+    fileSearch: fileSearch
+      ? {
+          vectorStoreIds: Array.isArray(fileSearch.vector_store_ids)
+            ? fileSearch.vector_store_ids.map(text).filter(Boolean)
+            : [],
+        }
+      : null,
+    webSearch: tools.some((tool) => tool.type === 'web_search'),
+    model: text(body.model) || 'L1',
+  }
+}
 
-  const id = newResponseId()
-  const turn = [...given, { role: 'assistant' as const, text: reply }]
-  ctx.store.insert(RESPONSES, userId, { turn, previousId, instructions }, id)
+/** The scripted model's reply to a prepared turn. */
+export function scriptedReply(turn: PreparedTurn): string {
+  return composeReply({
+    instructions: turn.instructions,
+    history: turn.history,
+    jsonObject: turn.jsonObject,
+    fileSearch: !!turn.fileSearch,
+    webSearch: turn.webSearch,
+  })
+}
+
+/** Keeps the turn with its reply, so a later request can continue from it, and builds the response. */
+export function completeTurn(
+  ctx: ServiceContext,
+  userId: string,
+  turn: PreparedTurn,
+  reply: string,
+  id = newResponseId(),
+): PreparedResponse {
+  const { previousId, instructions } = turn
+  const lines = [...turn.given, { role: 'assistant' as const, text: reply }]
+  ctx.store.insert(RESPONSES, userId, { turn: lines, previousId, instructions }, id)
 
   const toolCalls: Body[] = []
-  if (fileSearch) {
+  if (turn.fileSearch) {
     toolCalls.push({
       type: 'file_search_call',
       id: `fs_${id.slice(5, 17)}`,
       status: 'completed',
-      queries: [history.at(-1)?.text.slice(0, 40) ?? ''],
-      vector_store_ids: Array.isArray(fileSearch.vector_store_ids) ? fileSearch.vector_store_ids : [],
+      queries: [turn.history.at(-1)?.text.slice(0, 40) ?? ''],
+      vector_store_ids: turn.fileSearch.vectorStoreIds,
     })
   }
-  if (webSearch) toolCalls.push({ type: 'web_search_call', id: `ws_${id.slice(5, 17)}`, status: 'completed' })
+  if (turn.webSearch)
+    toolCalls.push({ type: 'web_search_call', id: `ws_${id.slice(5, 17)}`, status: 'completed' })
   const response: Body = {
     id,
     object: 'response',
     created_at: Math.floor(Date.now() / 1000),
-    model: text(body.model) || 'L1',
+    model: turn.model,
     status: 'completed',
     previous_response_id: previousId || null,
     output: [
@@ -148,16 +195,24 @@ export function answerRequest(ctx: ServiceContext, userId: string, body: Body): 
         content: [{ type: 'output_text', text: reply, annotations: [] }],
       },
     ],
-    usage: { input_tokens: history.length * 20, output_tokens: Array.from(reply).length },
+    usage: { input_tokens: turn.history.length * 20, output_tokens: Array.from(reply).length },
   }
   return { id, response, reply }
 }
+
+/** Builds (and keeps) the scripted reply of one request; refuses an unknown chain id. */
+export function answerRequest(ctx: ServiceContext, userId: string, body: Body): PreparedResponse {
+  const turn = prepareTurn(ctx, userId, body)
+  return completeTurn(ctx, userId, turn, scriptedReply(turn))
+}
+
+const eventLine = (event: Body) => `${JSON.stringify(event)}\n`
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** The events of a streamed reply, one JSON object per line, paced so a reader sees it grow. */
 async function* streamLines(prepared: PreparedResponse, paceMs: () => number): AsyncGenerator<string> {
-  const line = (event: Body) => `${JSON.stringify(event)}\n`
+  const line = eventLine
   yield line({ type: 'response.created', response: { id: prepared.id, status: 'in_progress', output: [] } })
   const itemId = `msg_${prepared.id.slice(5)}`
   for (const delta of splitIntoDeltas(prepared.reply)) {
@@ -175,23 +230,127 @@ async function* streamLines(prepared: PreparedResponse, paceMs: () => number): A
   yield line({ type: 'response.completed', response: prepared.response })
 }
 
+/** Said first when the chat asks for web search: the model behind the stand-in has none. */
+export const NO_WEB_SEARCH_NOTE = '（当前模型不支持联网搜索，这次回复没有参考网络信息。）\n\n'
+
+/** The messages a real model gets for a turn: one system message, then the talk itself. */
+async function upstreamMessages(
+  ctx: ServiceContext,
+  userId: string,
+  turn: PreparedTurn,
+): Promise<UpstreamMessage[]> {
+  const system = [turn.instructions]
+  for (const line of turn.history)
+    if (line.role === 'system' && line.text !== turn.instructions) system.push(line.text)
+  if (turn.fileSearch) system.push(await libraryContext(ctx, userId, turn.fileSearch.vectorStoreIds))
+  const content = system.filter((part) => part.trim() !== '').join('\n\n')
+  return [
+    ...(content ? [{ role: 'system' as const, content }] : []),
+    ...turn.history
+      .filter((line) => line.role !== 'system')
+      .map((line) => ({ role: line.role, content: line.text })),
+  ]
+}
+
+/**
+ * A turn answered by the real model, as the pieces of its reply. The first piece is awaited
+ * before anything is answered, so a refusing, unreachable or silent upstream is a normal error
+ * reply; later failures end the stream.
+ */
+async function upstreamTurn(ctx: ServiceContext, userId: string, turn: PreparedTurn, signal: AbortSignal) {
+  const deltas = upstreamDeltas(ctx.config, {
+    messages: await upstreamMessages(ctx, userId, turn),
+    jsonObject: turn.jsonObject,
+    signal,
+  })
+  let first: IteratorResult<string>
+  try {
+    first = await deltas.next()
+  } catch (error) {
+    // The client left before the first piece: there is nobody to answer.
+    if (error instanceof UpstreamAborted) throw new ApiFailure(499, 'REQUEST_CANCELLED', '请求已取消')
+    throw error
+  }
+  const note = turn.webSearch ? NO_WEB_SEARCH_NOTE : ''
+  async function* all(): AsyncGenerator<string> {
+    if (note) yield note
+    if (!first.done) yield first.value
+    yield* deltas
+  }
+  return all()
+}
+
+/** Ends the upstream request when the client goes away before its reply is sent. */
+function abortOnClose(reply: { raw: ServerResponse }): AbortSignal {
+  const controller = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort()
+  })
+  return controller.signal
+}
+
+/** The events of a reply the real model writes, relayed piece by piece as they arrive. */
+async function* relayLines(
+  ctx: ServiceContext,
+  userId: string,
+  turn: PreparedTurn,
+  pieces: AsyncGenerator<string>,
+): AsyncGenerator<string> {
+  const id = newResponseId()
+  const itemId = `msg_${id.slice(5)}`
+  yield eventLine({ type: 'response.created', response: { id, status: 'in_progress', output: [] } })
+  let reply = ''
+  try {
+    for await (const delta of pieces) {
+      reply += delta
+      yield eventLine({
+        type: 'response.output_text.delta',
+        item_id: itemId,
+        output_index: 0,
+        content_index: 0,
+        delta,
+      })
+    }
+  } catch (error) {
+    if (error instanceof UpstreamAborted) return
+    // The reply broke off: the text so far stays with the client, no response is kept to continue.
+    const failure =
+      error instanceof ApiFailure
+        ? error
+        : new ApiFailure(502, 'AI_UPSTREAM_ERROR', '模型服务出错，请稍后再试')
+    yield eventLine({ type: 'error', code: failure.code, message: failure.message })
+    return
+  }
+  const prepared = completeTurn(ctx, userId, turn, reply, id)
+  yield eventLine({ type: 'response.output_text.done', item_id: itemId, text: reply })
+  yield eventLine({ type: 'response.completed', response: prepared.response })
+}
+
 export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
   // The model's input is free-form: answerRequest reads each part it knows.
   const schema = { body: AnyObject }
-  app.post('/v1/ai/responses', { schema }, (request) => {
-    const { response } = answerRequest(ctx, request.userId, request.body)
-    return ok({ response })
+  app.post('/v1/ai/responses', { schema }, async (request, reply) => {
+    const { userId } = request
+    if (!upstreamEnabled(ctx.config))
+      return ok({ response: answerRequest(ctx, userId, request.body).response })
+    const turn = prepareTurn(ctx, userId, request.body)
+    let text = ''
+    for await (const delta of await upstreamTurn(ctx, userId, turn, abortOnClose(reply))) text += delta
+    return ok({ response: completeTurn(ctx, userId, turn, text).response })
   })
 
   app.post('/v1/ai/responses/stream', { schema }, async (request, reply) => {
+    const { userId } = request
     // Everything that can be refused is refused before the first byte, as a normal error reply.
-    const prepared = answerRequest(ctx, request.userId, request.body)
-    const body = Readable.from(
-      streamLines(prepared, () => Number(ctx.config.aiPaceMs) || 0),
-      {
-        objectMode: false,
-      },
-    )
+    let lines: AsyncGenerator<string>
+    if (upstreamEnabled(ctx.config)) {
+      const turn = prepareTurn(ctx, userId, request.body)
+      lines = relayLines(ctx, userId, turn, await upstreamTurn(ctx, userId, turn, abortOnClose(reply)))
+    } else {
+      const prepared = answerRequest(ctx, userId, request.body)
+      lines = streamLines(prepared, () => Number(ctx.config.aiPaceMs) || 0)
+    }
+    const body = Readable.from(lines, { objectMode: false })
     return reply
       .header('content-type', 'application/x-ndjson; charset=utf-8')
       .header('cache-control', 'no-cache')

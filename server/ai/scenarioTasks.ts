@@ -1,6 +1,7 @@
 // The named tasks that make and finish scenario quizzes: a new scenario for a topic, the
 // rebuilt scenario in the learner's direction, and the one-sentence review of an exercise.
 import { readIndex } from './memory'
+import { material, writeWithModel } from './modelTasks'
 import { badInput, isObject, requireOwned, text, type Body } from './scope'
 import { reviewSummaryOf, scenarioFor } from './taskContent'
 import type { TaskInput, TaskTable } from './tasks'
@@ -16,9 +17,18 @@ const ownedScenario = ({ ctx, userId, body }: TaskInput) =>
 
 export const SCENARIO_TASKS = {
   'scenario-review-summary': {
-    run(input) {
+    async run(input) {
       const scenario = ownedScenario(input)
-      const reviewSummary = reviewSummaryOf(scenario)
+      const { reviewSummary } = await writeWithModel(
+        input.ctx.config,
+        'scenario-review-summary',
+        material({
+          主题: text(scenario.topic),
+          情景: text(scenario.scenario),
+          题目与回答: JSON.stringify(scenario.questions ?? []),
+        }),
+        { reviewSummary: reviewSummaryOf(scenario) },
+      )
       return {
         reviewSummary,
         scenario: input.ctx.store.patch('scenarios', input.userId, scenario._id, { reviewSummary }),

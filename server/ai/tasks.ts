@@ -1,7 +1,7 @@
 // The named AI tasks, one row each: what the task needs of the caller's data (checked to be
 // the caller's) and what it answers. Long jobs answer with the id of a task run.
 import { Type } from 'typebox'
-import type { AiTaskName, AiTaskResult } from '../../contract'
+import type { AiTaskName, AiTaskResult, TopicCandidate } from '../../contract'
 import type { ServiceContext } from '../context'
 import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
@@ -29,6 +29,7 @@ import {
 } from './taskContent'
 import { startTaskRun, VISION_FILES } from './taskRuns'
 import { SCENARIO_TASKS } from './scenarioTasks'
+import { material, writeWithModel } from './modelTasks'
 
 export interface TaskInput {
   ctx: ServiceContext
@@ -72,6 +73,20 @@ function transcriptOf({ body, interview }: TaskInput): string[] {
   return userTexts(Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview?.transcripts)
 }
 
+/** The whole talk as the model reads it, both sides, the latest part when it is long. */
+function talkOf({ body, interview }: TaskInput): string {
+  const entries = Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview?.transcripts
+  if (!Array.isArray(entries)) return ''
+  return entries
+    .filter(isObject)
+    .filter((entry) => typeof entry.content === 'string' && entry.content.trim() !== '')
+    .slice(-60)
+    .map((entry) => `${text(entry.role) === 'user' ? '用户' : '澄'}：${String(entry.content).trim()}`)
+    .join('\n')
+}
+
+const memoryText = (variables: Variables): string => JSON.stringify(variables, null, 2)
+
 function currentVariables(input: TaskInput, vision: Doc): Variables {
   return readVariables(latestVersion(input.ctx, input.userId, vision._id)?.variables ?? vision.variables)
 }
@@ -81,18 +96,67 @@ const phaseIntent = (vision: Doc, phaseIndex: number): string => {
   return isObject(phases[phaseIndex]) ? text(phases[phaseIndex].intent) : ''
 }
 
+/** Topic or phase candidates, written by the model from the vision and its memory when one is set. */
+async function suggestWithModel(
+  input: TaskInput,
+  task: 'topic-suggest' | 'phase-suggest',
+  phaseIndex: number,
+  scripted: TopicCandidate[],
+) {
+  const vision = input.vision!
+  const phases = Array.isArray(vision.phases) ? vision.phases.filter(isObject) : []
+  return writeWithModel(
+    input.ctx.config,
+    task,
+    material({
+      主线: text(vision.title),
+      当前阶段: `第 ${phaseIndex + 1} 阶段：${phaseIntent(vision, phaseIndex)}`,
+      全部阶段: phases
+        .map((phase, index) => `${index + 1}. ${text(phase.intent) || text(phase.title)}`)
+        .join('\n'),
+      当前记忆: memoryText(currentVariables(input, vision)),
+    }),
+    {
+      candidates: scripted.map((candidate) => ({
+        topic: candidate.topic,
+        basis: candidate.basis ?? '',
+        risk: candidate.risk ?? '',
+        recommended: candidate.recommended ?? false,
+      })),
+    },
+  )
+}
+
+/** The memory's four variables after an interview, written by the model when one is set. */
+async function variablesWithModel(
+  input: TaskInput,
+  task: 'return-alignment-finalize' | 'vision-bootstrap-finalize',
+  vision: Doc,
+): Promise<Variables> {
+  const current = currentVariables(input, vision)
+  const about = material({ 主线: text(vision.title), 当前记忆: memoryText(current), 访谈: talkOf(input) })
+  const scripted = { variables: draftVariables(transcriptOf(input), current) }
+  return (await writeWithModel(input.ctx.config, task, about, scripted)).variables
+}
+
 const TASKS: TaskTable = {
   'interview-summary': {
     needsInterview: true,
-    run(input) {
+    async run(input) {
       const { ctx, userId, body, interview } = input
       const vision = scopeVision(ctx, userId, input)
       const phaseIndex = readIndex(interview!.phaseIndex)
       const lines = transcriptOf(input).filter((line) => Array.from(line).length >= 4)
-      const facts = lines.slice(-3).map((line) => ({
-        content: `用户提到：${excerpt(line, 48)}`,
-        confidence: 0.7,
-      }))
+      const { facts } = await writeWithModel(
+        ctx.config,
+        'interview-summary',
+        material({ 访谈: talkOf(input) }),
+        {
+          facts: lines
+            .slice(-3)
+            .map((line) => ({ content: `用户提到：${excerpt(line, 48)}`, confidence: 0.7 })),
+        },
+      )
       // Facts belong to a vision's phase; without one they are reported but not kept.
       const saved =
         vision && phaseIndex !== null
@@ -115,16 +179,31 @@ const TASKS: TaskTable = {
   },
   'build-vision-finalize': {
     needsInterview: true,
-    run(input) {
+    async run(input) {
       const { ctx, userId, body, interview } = input
-      // Ending the same founding interview twice gives the same draft, not a second vision.
-      const earlier = text(interview!.draftVisionId)
-      const existing = earlier ? ctx.store.get('visions', userId, earlier) : null
-      if (existing) return { visionId: existing._id, vision: existing }
+      // Ending the same founding interview twice gives the same draft, not a second vision, also
+      // when the second end arrives while a model is still writing the first.
+      const existingDraft = () => {
+        const earlier = text(ctx.store.get('interviews', userId, interview!._id)?.draftVisionId)
+        const existing = earlier ? ctx.store.get('visions', userId, earlier) : null
+        return existing ? { visionId: existing._id, vision: existing } : null
+      }
+      const known = existingDraft()
+      if (known) return known
       const lines = transcriptOf(input)
-      const variables = draftVariables(lines, readVariables({}))
+      const { title, variables } = await writeWithModel(
+        ctx.config,
+        'build-vision-finalize',
+        material({ 访谈: talkOf(input) }),
+        {
+          title: excerpt(lines[0] ?? '', 24) || '我的新目标',
+          variables: draftVariables(lines, readVariables({})),
+        },
+      )
+      const madeMeanwhile = existingDraft()
+      if (madeMeanwhile) return madeMeanwhile
       const vision = ctx.store.insert('visions', userId, {
-        title: excerpt(lines[0] ?? '', 24) || '我的新目标',
+        title,
         variables,
         phases: [],
         currentPhase: 0,
@@ -145,25 +224,36 @@ const TASKS: TaskTable = {
   'topic-scenario-init': SCENARIO_TASKS['topic-scenario-init'],
   'topic-suggest': {
     needsVision: true,
-    run({ body, vision }) {
-      const phaseIndex = requiredPhase(body)
-      return { candidates: topicCandidates(text(vision!.title), phaseIntent(vision!, phaseIndex)) }
+    run(input) {
+      const phaseIndex = requiredPhase(input.body)
+      const scripted = topicCandidates(text(input.vision!.title), phaseIntent(input.vision!, phaseIndex))
+      return suggestWithModel(input, 'topic-suggest', phaseIndex, scripted)
     },
   },
   'phase-suggest': {
     needsVision: true,
-    run({ body, vision }) {
-      const phaseIndex = requiredPhase(body)
-      return { candidates: phaseCandidates(text(vision!.title), phaseIntent(vision!, phaseIndex)) }
+    run(input) {
+      const phaseIndex = requiredPhase(input.body)
+      const scripted = phaseCandidates(text(input.vision!.title), phaseIntent(input.vision!, phaseIndex))
+      return suggestWithModel(input, 'phase-suggest', phaseIndex, scripted)
     },
   },
   'mindmap-extend-branches': {
     needsVision: true,
-    run({ body }) {
+    run({ ctx, body }) {
       requiredPhase(body)
       if (!isObject(body.root) && !Array.isArray(body.root)) throw badInput('root', 'root is required')
       const focus = text(body.focusNodeText) || text(body.mapTitle)
-      return { branches: branchIdeas(focus, body.root) }
+      return writeWithModel(
+        ctx.config,
+        'mindmap-extend-branches',
+        material({
+          导图: text(body.mapTitle),
+          焦点节点: focus,
+          节点树: JSON.stringify(body.root).slice(0, 8000),
+        }),
+        { branches: branchIdeas(focus, body.root) },
+      )
     },
   },
   'mindmap-merge-branches': {
@@ -220,18 +310,31 @@ const TASKS: TaskTable = {
   },
   'return-alignment-finalize': {
     needsInterview: true,
-    run(input) {
+    async run(input) {
       const vision = interviewVision(input)
-      const variables = draftVariables(transcriptOf(input), currentVariables(input, vision))
+      const variables = await variablesWithModel(input, 'return-alignment-finalize', vision)
       const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'return-alignment')
       return { variables, activeMemoryId: version._id }
     },
   },
   'return-alignment-proposal': {
     needsInterview: true,
-    run(input) {
+    async run(input) {
       const vision = interviewVision(input)
-      return { proposal: proposalFrom(transcriptOf(input), currentVariables(input, vision)) }
+      const current = currentVariables(input, vision)
+      const drafted = proposalFrom(transcriptOf(input), current)
+      const proposal = await writeWithModel(
+        input.ctx.config,
+        'return-alignment-proposal',
+        material({ 主线: text(vision.title), 当前记忆: memoryText(current), 访谈: talkOf(input) }),
+        {
+          variables: drafted.variables,
+          reasoning: { ...readVariables({}), ...drafted.reasoning },
+          gaps: drafted.gaps ?? [],
+          confidence: drafted.confidence ?? 0.5,
+        },
+      )
+      return { proposal }
     },
   },
   'return-alignment-apply': {
@@ -274,9 +377,9 @@ const TASKS: TaskTable = {
   },
   'vision-bootstrap-finalize': {
     needsInterview: true,
-    run(input) {
+    async run(input) {
       const vision = interviewVision(input)
-      const variables = draftVariables(transcriptOf(input), currentVariables(input, vision))
+      const variables = await variablesWithModel(input, 'vision-bootstrap-finalize', vision)
       const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'vision-bootstrap')
       return { visionId: vision._id, variables, activeMemoryId: version._id }
     },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
@@ -119,6 +119,15 @@ async function saveUpload(ctx: ServiceContext, owner: string, body: UploadInput,
   ctx.store.insert(UPLOADS, owner, { ...record, storedName, fileUrlPath }, storedName)
   ctx.store.insert(STORED_FILES, SYSTEM_OWNER, { ...record }, storedName)
   return ok<UploadReply>({ fileUrlPath, fileName, mimeType, size: bytes.length })
+}
+
+/** The bytes of an uploaded file named by its service path, or null when there is none. */
+export async function readUpload(ctx: ServiceContext, urlPath: string): Promise<Buffer | null> {
+  if (!urlPath.startsWith(FILE_PATH_PREFIX)) return null
+  const name = urlPath.slice(FILE_PATH_PREFIX.length)
+  // Only names of our own form are looked up, so nothing a caller sends can leave the folder.
+  if (!STORED_NAME.test(name)) return null
+  return readFile(join(fileDir(ctx), name)).catch(() => null)
 }
 
 function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
