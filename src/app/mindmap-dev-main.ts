@@ -48,6 +48,8 @@ function log(line: string): void {
 async function build(settings: { theme?: string; layout?: string; root?: MindMapNode } = {}): Promise<void> {
   canvas?.destroy()
   canvas = null
+  // Commands work once the component has settled; tests wait for this mark.
+  delete stage.dataset.ready
   const built = await createSimpleMindMapCanvas({
     el: stage,
     root: settings.root ?? seedTree(),
@@ -66,6 +68,7 @@ async function build(settings: { theme?: string; layout?: string; root?: MindMap
     nodeActive: (data) => log(`node activated: ${typeof data?.text === 'string' ? data.text : '(none)'}`),
   })
   canvas = built
+  stage.dataset.ready = 'true'
 }
 
 function button(label: string, run: () => void | Promise<void>): void {
