@@ -9,6 +9,7 @@ import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import { composeReply, splitIntoDeltas, type ChatLine } from './model'
 import { isObject, requireAiScope, text, type Body } from './scope'
+import { readableFiles } from '../routes/library'
 
 const RESPONSES = 'ai_responses'
 /** The history kept per response; older turns fall off, as a context window would. */
@@ -113,6 +114,9 @@ export function answerRequest(ctx: ServiceContext, userId: string, body: Body): 
     history,
     jsonObject: format?.type === 'json_object',
     fileSearch: !!fileSearch,
+    libraryFiles: fileSearch
+      ? readableFiles(ctx, userId, fileSearch.vector_store_ids).map((file) => text(file.name))
+      : [],
     webSearch,
   })
 
