@@ -1,38 +1,18 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import VisionVectorStoreManager from './VisionVectorStoreManager.vue'
 import { LIBRARY_SERVICES, type LibraryServices } from '@/composables/library/libraryServices'
 import type { VisionFile } from '@/composables/library/useVisionFileApi'
+import { libraryServiceDoubles } from '@/composables/library/libraryTestDoubles.testkit'
 
 function services(files: VisionFile[], vectorStore = 'vs_1'): LibraryServices {
-  return {
+  return libraryServiceDoubles({
     getVision: () => Promise.resolve({ _id: 'v1', title: '学吉他', vectorStore }),
-    updateVision: vi.fn(() => Promise.resolve({})),
-    vectorStores: {
-      createVectorStore: vi.fn(() => Promise.resolve({ id: 'vs_new' })),
-      addVectorStoreFile: vi.fn(() => Promise.resolve({})),
-      deleteVectorStoreFile: vi.fn(() => Promise.resolve({})),
-      deleteFile: vi.fn(() => Promise.resolve({})),
-    },
     files: {
+      ...libraryServiceDoubles().services.files,
       listVisionFiles: () => Promise.resolve(files),
-      updateVisionFile: vi.fn((id: string) => Promise.resolve({ _id: id })),
-      deleteVisionFile: vi.fn(() => Promise.resolve({ _id: 'f', deleted: true })),
-      retryVisionFile: vi.fn(() => Promise.resolve({})),
     },
-    uploadKnowledgeFile: vi.fn(() => Promise.resolve({})),
-    runVisionFileUploadTask: vi.fn(() => Promise.resolve({})),
-    getTaskRun: vi.fn(() => Promise.resolve(null)),
-    apiBase: () => '/api',
-    openDocument: vi.fn(() => Promise.resolve()),
-    fetchText: vi.fn(() => Promise.resolve({ status: 200, text: '' })),
-    confirm: () => Promise.resolve(true),
-    showToast: () => {},
-    showLoading: () => {},
-    hideLoading: () => {},
-    now: () => 0,
-    log: () => {},
-  }
+  }).services
 }
 
 async function mountLibrary(library: LibraryServices) {
