@@ -378,6 +378,17 @@ export interface VisionFileRecord extends OpenRecord {
   localUrlPath?: string
   openaiFileId?: string
   vectorStoreId?: string | null
+  localFileName?: string
+  /** The same facts in nested form, read where the flat field is empty. */
+  storage?: {
+    local?: { urlPath?: string }
+    openai?: { fileId?: string; vectorStoreId?: string | null }
+  }
+  retryCount?: number
+  retryExhausted?: boolean
+  nextRetryAt?: number | null
+  lastRetryAt?: number | null
+  lastRetryReason?: string | null
 }
 
 /** The reply of a file or picture upload: where the stored copy lives. */

@@ -167,11 +167,10 @@ test.describe('vision screen', () => {
       await dispatch(page, { type: 'back' })
       await expect(page.getByTestId('vision-handover-sentence')).toContainText(`做了${entry.text}。`)
     }
-    // A screen that is not built yet says so in its place and leads back.
+    // The library, the last screen to be built, opens for the vision and leads back.
     await dispatch(page, { type: 'view', slug: 'vision-vector-store-manager', dataId: vision._id })
-    await expect(page.getByTestId('screen-pending')).toBeVisible()
-    await screenshot(page, 'vision-exercise-pending')
-    await page.getByTestId('screen-pending-back').click()
+    await expect(page.getByTestId('panel-vision-vector-store-manager')).toBeVisible()
+    await page.getByTestId('library-back').click()
     await expect(page.getByTestId('vision-handover-sentence')).toBeVisible()
   })
 

@@ -126,6 +126,14 @@ export interface CollectionFields {
   openclaw_tasks: AgentTask
   openclaw_devices: OpenclawDevice
   vision_files: VisionFileRecord
+  ai_vector_stores: Fields & { visionId: string; name: string; fileIds: string[] }
+  ai_files: Fields & {
+    visionId: string
+    filename: string
+    bytes: number
+    purpose: string
+    storedPath: string
+  }
   visions: VisionRecord
   interviews: InterviewRecord
   actions: ActionRecord

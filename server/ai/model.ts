@@ -16,6 +16,8 @@ export interface ModelTurn {
   history: ChatLine[]
   jsonObject: boolean
   fileSearch: boolean
+  /** Names of the readable library files that the file search covers. */
+  libraryFiles?: string[]
   webSearch: boolean
 }
 
@@ -130,10 +132,20 @@ function jsonReply(prompt: string, userText: string, seed: number): string {
 
 const GREETING = /^(你好|您好|嗨|hi|hello)[!！。.~～]*$/i
 
+/** The file search answers from what the library lets the AI read, naming what it read. */
+function librarySource(files: string[]): string {
+  if (!files.length) return '你的资料库里还没有 AI 可读的资料。'
+  const shown = files
+    .slice(0, 5)
+    .map((name) => `《${name}》`)
+    .join('、')
+  return `我翻看了你资料库里的资料：${shown}${files.length > 5 ? ` 等 ${files.length} 份` : ''}。`
+}
+
 function coachingTurn(turn: ModelTurn, userText: string, seed: number): string {
   const userTurns = turn.history.filter((line) => line.role === 'user' && line.text.trim()).length
   const sources: string[] = []
-  if (turn.fileSearch) sources.push('我也翻看了你资料库里的相关内容。')
+  if (turn.fileSearch) sources.push(librarySource(turn.libraryFiles ?? []))
   if (turn.webSearch) sources.push('我还参考了网络上的公开信息。')
   // The chat opens with a plain greeting as the user's words: answer it as an opening.
   if (!userText.trim() || GREETING.test(userText.trim())) {

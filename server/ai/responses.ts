@@ -12,6 +12,7 @@ import { composeReply, splitIntoDeltas, type ChatLine } from './model'
 import { isObject, requireAiScope, text, type Body } from './scope'
 import { libraryContext } from './libraryContext'
 import { UpstreamAborted, upstreamDeltas, upstreamEnabled, type UpstreamMessage } from './upstream'
+import { readableFiles } from '../routes/library'
 
 const RESPONSES = 'ai_responses'
 /** The history kept per response; older turns fall off, as a context window would. */
@@ -95,6 +96,8 @@ export interface PreparedTurn {
   jsonObject: boolean
   /** The library stores the AI may search, when the request lets it. */
   fileSearch: { vectorStoreIds: string[] } | null
+  /** The names of the readable library files the search may name. */
+  libraryFiles: string[]
   webSearch: boolean
   model: string
 }
@@ -138,6 +141,9 @@ export function prepareTurn(ctx: ServiceContext, userId: string, body: Body): Pr
             : [],
         }
       : null,
+    libraryFiles: fileSearch
+      ? readableFiles(ctx, userId, fileSearch.vector_store_ids).map((file) => text(file.name))
+      : [],
     webSearch: tools.some((tool) => tool.type === 'web_search'),
     model: text(body.model) || 'L1',
   }
@@ -150,6 +156,7 @@ export function scriptedReply(turn: PreparedTurn): string {
     history: turn.history,
     jsonObject: turn.jsonObject,
     fileSearch: !!turn.fileSearch,
+    libraryFiles: turn.libraryFiles,
     webSearch: turn.webSearch,
   })
 }

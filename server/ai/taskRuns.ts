@@ -165,7 +165,24 @@ const RUN_KINDS = {
       if (!file) throw new Error('文件记录不存在')
       const vision = ctx.store.get('visions', userId, text(file.visionId))
       const vectorStoreId = text(vision?.vectorStore) || null
-      const openaiFileId = `file-${randomBytes(8).toString('hex')}`
+      const openaiFileId = `file_${randomBytes(12).toString('hex')}`
+      // The provider's copy of the file, and its place in the vision's index when there is one.
+      ctx.store.insert(
+        'ai_files',
+        userId,
+        {
+          visionId: text(file.visionId),
+          filename: text(file.name),
+          bytes: Number(file.size) || 0,
+          purpose: 'assistants',
+          storedPath: text(file.localUrlPath),
+        },
+        openaiFileId,
+      )
+      const index = vectorStoreId ? ctx.store.get('ai_vector_stores', userId, vectorStoreId) : null
+      if (index) {
+        ctx.store.patch('ai_vector_stores', userId, index._id, { fileIds: [...index.fileIds, openaiFileId] })
+      }
       ctx.store.patch(VISION_FILES, userId, file._id, {
         status: 'ready',
         openaiFileId,

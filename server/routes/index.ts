@@ -2,6 +2,7 @@ import type { RouteModule } from '../context'
 import ai from './ai'
 import auth from './auth'
 import behavior from './behavior'
+import library from './library'
 import openclaw from './openclaw'
 import ops from './ops'
 import records from './records'
@@ -17,6 +18,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   socialPromo,
   openclaw,
   uploads,
+  library,
   ai,
   ops,
   rtc,

@@ -10,7 +10,7 @@ export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
   'splash-sequence': lazy(() => import('@/panels/SplashSequence.vue')),
   welcome: lazy(() => import('@/panels/Welcome.vue')),
   chatter: lazy(() => import('@/panels/Chatter.vue')),
-  'vision-vector-store-manager': null,
+  'vision-vector-store-manager': lazy(() => import('@/panels/VisionVectorStoreManager.vue')),
   'vision-draft': lazy(() => import('@/panels/VisionDraft.vue')),
   vision: lazy(() => import('@/panels/Vision.vue')),
   'capability-probe': lazy(() => import('@/panels/CapabilityProbe.vue')),
