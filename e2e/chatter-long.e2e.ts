@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures/test'
+import { callAs } from './fixtures/records'
 import { signIn } from './fixtures/session'
 
 // The chat with long conversations and fast replies: a reopened conversation renders its
@@ -20,23 +21,19 @@ function replyOf(turn: number): string {
 
 async function openStoredChat(page: Page, transcripts: { role: string; content: string }[]): Promise<void> {
   const user = await signIn(page, page.request)
-  const response = await page.request.post(`${process.env.E2E_BASE_URL}/test/api/v1/interviews`, {
-    headers: { authorization: `Bearer ${user.accessToken}` },
-    data: {
-      title: '背景对齐',
-      instruction: '你是访谈助手',
-      mode: 'text',
-      completionMode: 'build-vision',
-      nextAction: { type: 'back' },
-      transcripts,
-    },
+  const interview = await callAs<{ _id: string }>(page.request, user, 'POST', '/interviews', {
+    title: '背景对齐',
+    instruction: '你是访谈助手',
+    mode: 'text',
+    completionMode: 'build-vision',
+    nextAction: { type: 'back' },
+    transcripts,
   })
-  const interview = (await response.json()) as { data: { _id: string } }
   await page.goto('/test/app/vision.html')
   await expect(page.getByTestId('panel-welcome')).toBeVisible()
   await page.evaluate(
     (id) => window.__ORVELAN_KERNEL__!.dispatch({ type: 'view', slug: 'chatter', dataId: id }),
-    interview.data._id,
+    interview._id,
   )
   await expect(page.getByTestId('panel-chatter')).toBeVisible()
 }
