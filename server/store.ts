@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import type {
   ActionRecord,
   CardRecord,
@@ -19,11 +18,12 @@ import type {
 } from '../contract'
 import { randomBytes } from 'node:crypto'
 import type { AgentTask } from './openclawAgent'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
 
 // A JSON-document store: one table per collection, each row one record owned by one user.
-// Every read and write names the owner, so another user's id answers as absent.
+// Every read and write names the owner, so another user's id answers as absent. Two engines
+// serve it: SQLite in one file (the default, for one process) and PostgreSQL (when instances
+// behind a load balancer share one database). Nothing that two instances must agree on is kept
+// anywhere else.
 
 export interface DocMeta {
   _id: string
@@ -176,46 +176,43 @@ export interface ListOptions<D extends Doc = Doc> {
   pageIndex?: number
 }
 
-/** Field names that may appear in a condition or a sort (they become JSON paths in SQL). */
-const FIELD = /^(?!__)[A-Za-z_][A-Za-z0-9_]{0,63}$/
-
-function fieldPath(field: string): string {
-  if (!FIELD.test(field)) throw new Error(`bad field name: ${field}`)
-  return `'$.${field}'`
+/** 24 hex digits, the service's own id form. */
+export function newId(): string {
+  const time = Math.floor(Date.now() / 1000)
+    .toString(16)
+    .padStart(8, '0')
+  return (time + randomBytes(8).toString('hex')).slice(0, 24)
 }
 
-/** A field's scalar as text, as the service compares list filters (true reads "true"). */
-function scalarTextSql(field: string): string {
-  const path = fieldPath(field)
-  return `(CASE json_type(body, ${path}) WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' WHEN 'text' THEN json_extract(body, ${path}) WHEN 'integer' THEN CAST(json_extract(body, ${path}) AS TEXT) WHEN 'real' THEN CAST(json_extract(body, ${path}) AS TEXT) ELSE NULL END)`
-}
-
-function conditionSql(condition: Condition): { sql: string; params: string[] } {
-  const path = fieldPath(condition.field)
-  switch (condition.op) {
-    case 'eq':
-      return { sql: `${scalarTextSql(condition.field)} = ?`, params: [condition.value] }
-    case 'ne':
-      return { sql: `IFNULL(${scalarTextSql(condition.field)}, '') <> ?`, params: [condition.value] }
-    case 'contains':
-      return {
-        sql: `instr(lower(IFNULL(${scalarTextSql(condition.field)}, '')), ?) > 0`,
-        params: [condition.value.toLowerCase()],
-      }
-    case 'isTrue':
-      return { sql: `json_type(body, ${path}) = 'true'`, params: [] }
-    case 'notTrue':
-      return { sql: `IFNULL(json_type(body, ${path}), '') <> 'true'`, params: [] }
-    case 'falsy':
-      return {
-        sql: `(IFNULL(json_type(body, ${path}), 'null') IN ('null', 'false') OR json_extract(body, ${path}) IN (0, ''))`,
-        params: [],
-      }
+/** An insert named an id the owner already holds. */
+export class DuplicateIdError extends Error {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`duplicate id in ${collection}: ${id}`)
   }
 }
 
+/** Collection names come from the service's own code, never from a request. */
+export const COLLECTION_NAME = /^[a-z][a-z0-9_]{0,40}$/
+/** Field names that may appear in a condition or a sort (they become JSON paths in SQL). */
+export const FIELD_NAME = /^(?!__)[A-Za-z_][A-Za-z0-9_]{0,63}$/
+
+export function checkedField(field: string): string {
+  if (!FIELD_NAME.test(field)) throw new Error(`bad field name: ${field}`)
+  return field
+}
+
+export function pageOf(options: { pageSize?: number; pageIndex?: number }): { size: number; index: number } {
+  const size = Math.min(Math.max(Math.floor(options.pageSize ?? 20) || 20, 1), 200)
+  // Pages count from 0, as the client's lists do.
+  const index = Math.max(Math.floor(options.pageIndex ?? 0) || 0, 0)
+  return { size, index }
+}
+
 /** The JS reading of a sort field, for the path that filters in code. */
-function compareBy(sortBy: string, dir: number) {
+export function compareBy(sortBy: string, dir: number) {
   return (a: Doc, b: Doc): number => {
     const av = a[sortBy] as number | string | undefined
     const bv = b[sortBy] as number | string | undefined
@@ -226,222 +223,85 @@ function compareBy(sortBy: string, dir: number) {
   }
 }
 
-const NAME = /^[a-z][a-z0-9_]{0,40}$/
-
-/** A stored row: written only by this store, from a record of the collection's shape. */
-const readRow = <C extends CollectionName>(body: string) => JSON.parse(body) as DocOf<C>
-
-/** 24 hex digits, the service's own id form. */
-export function newId(): string {
-  const time = Math.floor(Date.now() / 1000)
-    .toString(16)
-    .padStart(8, '0')
-  return (time + randomBytes(8).toString('hex')).slice(0, 24)
+/** A record after a patch: `_id`, `createdAt` and the owner never change. */
+export function merged<D extends Doc>(current: D, fields: Fields, now: number): D {
+  const { _id: _ignoredId, createdAt: _ignoredCreated, ...rest } = fields
+  return { ...current, ...rest, _id: current._id, createdAt: current.createdAt, updatedAt: now }
 }
 
-export class Store {
-  private db: Database.Database
-  private ready = new Set<string>()
-  private lastStamp = 0
+export type ListResult<C extends CollectionName> = { items: DocOf<C>[]; total: number }
+export type ListQuery<C extends CollectionName> = ListOptions<DocOf<C>> & {
+  /** Count every matching record (default); a list that never shows the count skips it. */
+  withTotal?: boolean
+}
 
-  constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-    this.db = new Database(path)
-    // Set at every open, not only at creation: SQLite keeps the journal mode in the file but not
-    // the sync mode. WAL with FULL sync: an acknowledged write survives a power loss.
-    this.db.pragma('journal_mode = WAL')
-    this.db.pragma('synchronous = FULL')
-    this.db.pragma('busy_timeout = 5000')
-  }
+/**
+ * What a change of one record decided: the fields to merge, or null to leave it as it is. It runs
+ * while the record is held, so two callers never both act on the same state; it may run again
+ * when the engine retries, so it must not act outside the record itself.
+ */
+export type Change<C extends CollectionName> = (current: DocOf<C>) => Partial<CollectionFields[C]> | null
 
-  /** The pragmas in force (for tests of durability settings). */
-  pragmas(): { journalMode: string; synchronous: number; busyTimeout: number } {
-    return {
-      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
-      synchronous: Number(this.db.pragma('synchronous', { simple: true })),
-      busyTimeout: Number(this.db.pragma('busy_timeout', { simple: true })),
-    }
-  }
-
-  private table(collection: CollectionName): string {
-    // Collection names come from our own route code, never from a request.
-    if (!NAME.test(collection)) throw new Error(`bad collection name: ${collection}`)
-    const table = `c_${collection}`
-    if (!this.ready.has(table)) {
-      this.migrateToOwnerKeys(table)
-      // Ids are unique per owner: a client-chosen id that another user holds is free for the caller.
-      this.db.exec(
-        `CREATE TABLE IF NOT EXISTS ${table} (id TEXT NOT NULL, owner TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (owner, id))`,
-      )
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table}(owner, created_at)`)
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${table}_owner_updated ON ${table}(owner, updated_at)`)
-      // Most lists are of one vision's records.
-      this.db.exec(
-        `CREATE INDEX IF NOT EXISTS ${table}_vision ON ${table}(owner, json_extract(body, '$.visionId'), created_at)`,
-      )
-      this.ready.add(table)
-    }
-    return table
-  }
-
-  /** Tables made when ids were unique across owners are rebuilt keyed by owner and id. */
-  private migrateToOwnerKeys(table: string): void {
-    const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; pk: number }[]
-    if (columns.length === 0 || columns.filter((column) => column.pk > 0).length !== 1) return
-    this.db.transaction(() => {
-      this.db.exec(`ALTER TABLE ${table} RENAME TO ${table}_old`)
-      this.db.exec(`DROP INDEX IF EXISTS ${table}_owner`)
-      this.db.exec(
-        `CREATE TABLE ${table} (id TEXT NOT NULL, owner TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (owner, id))`,
-      )
-      this.db.exec(
-        `INSERT INTO ${table} SELECT id, owner, body, created_at, updated_at FROM ${table}_old ORDER BY rowid`,
-      )
-      this.db.exec(`DROP TABLE ${table}_old`)
-    })()
-  }
-
-  /** Strictly increasing times, so "newest first" is well defined within one millisecond. */
-  now(): number {
-    const t = Math.max(Date.now(), this.lastStamp + 1)
-    this.lastStamp = t
-    return t
-  }
-
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres'
+  /** Strictly increasing times within this instance, so "newest first" is well defined. */
+  now(): number
+  /** Raises `DuplicateIdError` when the owner already holds the given id. */
   insert<C extends CollectionName>(
     collection: C,
     owner: string,
     body: CollectionFields[C],
     id?: string,
-  ): DocOf<C> {
-    const table = this.table(collection)
-    const now = this.now()
-    const _id = id && id.trim() ? id.trim() : newId()
-    const doc: DocOf<C> = { ...body, _id, createdAt: now, updatedAt: now }
-    this.db
-      .prepare(`INSERT INTO ${table} (id, owner, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(_id, owner, JSON.stringify(doc), now, now)
-    return doc
-  }
-
-  exists(collection: CollectionName, owner: string, id: string): boolean {
-    const table = this.table(collection)
-    return !!this.db.prepare(`SELECT 1 FROM ${table} WHERE owner = ? AND id = ?`).get(owner, id)
-  }
-
-  get<C extends CollectionName>(collection: C, owner: string, id: string): DocOf<C> | null {
-    const table = this.table(collection)
-    const row = this.db.prepare(`SELECT body FROM ${table} WHERE id = ? AND owner = ?`).get(id, owner) as
-      { body: string } | undefined
-    return row ? readRow<C>(row.body) : null
-  }
-
-  /** Merges the given fields; `_id`, `createdAt` and the owner never change. */
+  ): Promise<DocOf<C>>
+  exists(collection: CollectionName, owner: string, id: string): Promise<boolean>
+  get<C extends CollectionName>(collection: C, owner: string, id: string): Promise<DocOf<C> | null>
+  /** Merges the given fields in one step; null when the record is absent. */
   patch<C extends CollectionName>(
     collection: C,
     owner: string,
     id: string,
     fields: Partial<CollectionFields[C]>,
-  ): DocOf<C> | null {
-    const current = this.get(collection, owner, id)
-    if (!current) return null
-    const { _id: _ignoredId, createdAt: _ignoredCreated, ...rest } = fields as Fields
-    const doc: DocOf<C> = {
-      ...current,
-      ...rest,
-      _id: current._id,
-      createdAt: current.createdAt,
-      updatedAt: this.now(),
-    }
-    this.replace(collection, owner, doc)
-    return doc
-  }
-
-  replace<C extends CollectionName>(collection: C, owner: string, doc: DocOf<C>): void {
-    const table = this.table(collection)
-    this.db
-      .prepare(`UPDATE ${table} SET body = ?, updated_at = ? WHERE id = ? AND owner = ?`)
-      .run(JSON.stringify(doc), doc.updatedAt, doc._id, owner)
-  }
-
-  remove(collection: CollectionName, owner: string, id: string): boolean {
-    const table = this.table(collection)
-    return this.db.prepare(`DELETE FROM ${table} WHERE id = ? AND owner = ?`).run(id, owner).changes > 0
-  }
-
-  all<C extends CollectionName>(collection: C, owner: string): DocOf<C>[] {
-    const table = this.table(collection)
-    const rows = this.db.prepare(`SELECT body FROM ${table} WHERE owner = ?`).all(owner) as { body: string }[]
-    return rows.map((row) => readRow<C>(row.body))
-  }
-
-  list<C extends CollectionName>(
+  ): Promise<DocOf<C> | null>
+  /**
+   * Reads the record and writes what `change` decides as one step, whatever other instances do
+   * meanwhile. Null when absent; else the record as it stands afterwards and whether it changed.
+   */
+  update<C extends CollectionName>(
     collection: C,
     owner: string,
-    options: ListOptions<DocOf<C>> & {
-      /** Count every matching record (default); a list that never shows the count skips it. */
-      withTotal?: boolean
-    } = {},
-  ): { items: DocOf<C>[]; total: number } {
-    const table = this.table(collection)
-    const sortBy = options.sortBy || 'createdAt'
-    const desc = options.sortDir !== 'asc'
-    const pageSize = Math.min(Math.max(Math.floor(options.pageSize ?? 20) || 20, 1), 200)
-    // Pages count from 0, as the client's lists do.
-    const pageIndex = Math.max(Math.floor(options.pageIndex ?? 0) || 0, 0)
-    const conditions = (options.where ?? []).map(conditionSql)
-    const whereSql = ['owner = ?', ...conditions.map((c) => c.sql)].join(' AND ')
-    const params: unknown[] = [owner, ...conditions.flatMap((c) => c.params)]
-
-    if (options.filter) {
-      const rows = (
-        this.db.prepare(`SELECT body FROM ${table} WHERE ${whereSql} ORDER BY rowid`).all(...params) as {
-          body: string
-        }[]
-      )
-        .map((row) => readRow<C>(row.body))
-        .filter(options.filter)
-      rows.sort(compareBy(sortBy, desc ? -1 : 1))
-      return { items: rows.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize), total: rows.length }
-    }
-
-    const column = sortBy === 'createdAt' ? 'created_at' : sortBy === 'updatedAt' ? 'updated_at' : null
-    const dir = desc ? 'DESC' : 'ASC'
-    // Records without the sort field come last, whichever the direction; ties keep insertion order.
-    const order = column
-      ? `${column} ${dir}, rowid ASC`
-      : `(json_type(body, ${fieldPath(sortBy)}) IS NULL) ASC, json_extract(body, ${fieldPath(sortBy)}) ${dir}, rowid ASC`
-    const rows = this.db
-      .prepare(`SELECT body FROM ${table} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, pageSize, pageIndex * pageSize) as { body: string }[]
-    const items = rows.map((row) => readRow<C>(row.body))
-    const total =
-      options.withTotal !== false
-        ? (
-            this.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${whereSql}`).get(...params) as {
-              n: number
-            }
-          ).n
-        : pageIndex * pageSize + items.length
-    return { items, total }
-  }
-
+    id: string,
+    change: Change<C>,
+  ): Promise<{ doc: DocOf<C>; changed: boolean } | null>
+  remove(collection: CollectionName, owner: string, id: string): Promise<boolean>
+  all<C extends CollectionName>(collection: C, owner: string): Promise<DocOf<C>[]>
+  list<C extends CollectionName>(collection: C, owner: string, options?: ListQuery<C>): Promise<ListResult<C>>
   /** The owner's first record meeting the conditions, in insertion order. */
-  findOne<C extends CollectionName>(collection: C, owner: string, where: Condition[]): DocOf<C> | null {
-    const table = this.table(collection)
-    const conditions = where.map(conditionSql)
-    const whereSql = ['owner = ?', ...conditions.map((c) => c.sql)].join(' AND ')
-    const row = this.db
-      .prepare(`SELECT body FROM ${table} WHERE ${whereSql} ORDER BY rowid LIMIT 1`)
-      .get(owner, ...conditions.flatMap((c) => c.params)) as { body: string } | undefined
-    return row ? readRow<C>(row.body) : null
-  }
+  findOne<C extends CollectionName>(collection: C, owner: string, where: Condition[]): Promise<DocOf<C> | null>
+  /**
+   * Counts one hit of a key within a fixed window (a rate limit): the hits of the current window,
+   * counting this one, and when the window ends. Every instance counts into the same window.
+   */
+  hit(key: string, windowMs: number): Promise<{ count: number; resetAt: number }>
+  /** Empties every collection (test hooks). */
+  reset(): Promise<void>
+  close(): Promise<void>
+}
 
-  reset(): void {
-    for (const table of this.ready) this.db.exec(`DELETE FROM ${table}`)
-  }
+export interface StoreSettings {
+  /** SQLite file, or ":memory:". */
+  dbPath: string
+  /** A PostgreSQL address; when set, the store lives there and `dbPath` is not used. */
+  databaseUrl: string
+  /** The PostgreSQL schema holding the tables (one database may serve several deployments). */
+  databaseSchema: string
+}
 
-  close(): void {
-    this.db.close()
+/** The engine the settings name, with its tables made or brought up to date. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) {
+    const { PostgresStore } = await import('./storage/postgresStore')
+    return PostgresStore.open(settings.databaseUrl, settings.databaseSchema)
   }
+  const { SqliteStore } = await import('./storage/sqliteStore')
+  return new SqliteStore(settings.dbPath)
 }
