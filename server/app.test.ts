@@ -69,7 +69,7 @@ describe('service envelope and test hooks', () => {
       const reply = await service.app.inject({
         method: method as 'POST',
         url: `/api${url}`,
-        headers: { ...authHeader(service, 'u1'), 'content-type': 'application/json' },
+        headers: { ...(await authHeader(service, 'u1')), 'content-type': 'application/json' },
         payload: JSON.stringify(payload),
       })
       expect(reply.statusCode).toBe(400)
@@ -77,7 +77,7 @@ describe('service envelope and test hooks', () => {
         status: 1,
         data: { code: 'TASK_INVALID_INPUT', details: { fieldErrors: { [field]: [expect.any(String)] } } },
       })
-      expect(service.ctx.store.all('visions', 'u1')).toEqual([])
+      expect(await service.ctx.store.all('visions', 'u1')).toEqual([])
     },
   )
 
@@ -90,9 +90,9 @@ describe('service envelope and test hooks', () => {
 
   it('signs tokens the guard accepts', async () => {
     service = await makeTestService()
-    const request = { headers: authHeader(service, 'u1') } as never
-    expect(service.ctx.requireUser(request)).toBe('u1')
-    expect(() => service.ctx.requireUser({ headers: {} } as never)).toThrow()
+    const request = { headers: await authHeader(service, 'u1') } as never
+    expect(await service.ctx.requireUser(request)).toBe('u1')
+    await expect(service.ctx.requireUser({ headers: {} } as never)).rejects.toThrow()
   })
 })
 
@@ -109,7 +109,7 @@ describe('input limits', () => {
       method: method as 'POST',
       url,
       payload,
-      headers: { 'content-type': 'application/json', ...(signed ? authHeader(service, 'u1') : {}) },
+      headers: { 'content-type': 'application/json', ...(signed ? await authHeader(service, 'u1') : {}) },
     })
     expect(reply.statusCode).toBe(413)
     expect(reply.json()).toMatchObject({ status: 1, data: { code: 'PAYLOAD_TOO_LARGE' } })
@@ -121,7 +121,7 @@ describe('input limits', () => {
       method: 'POST',
       url: '/api/v1/visions',
       payload: big(3 * 1024 * 1024),
-      headers: { 'content-type': 'application/json', ...authHeader(service, 'u1') },
+      headers: { 'content-type': 'application/json', ...(await authHeader(service, 'u1')) },
     })
     expect(record.statusCode).toBe(200)
     const signal = await service.app.inject({
@@ -140,7 +140,7 @@ describe('input limits', () => {
       method: 'POST',
       url: '/api/v1/visions',
       payload: deep,
-      headers: { 'content-type': 'application/json', ...authHeader(service, 'u1') },
+      headers: { 'content-type': 'application/json', ...(await authHeader(service, 'u1')) },
     })
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toMatchObject({ status: 1, data: { code: 'BAD_JSON' } })
@@ -148,7 +148,7 @@ describe('input limits', () => {
       method: 'POST',
       url: '/api/v1/visions',
       payload: JSON.stringify({ title: '[[[[' + '{'.repeat(500) + '"\\"' }),
-      headers: { 'content-type': 'application/json', ...authHeader(service, 'u1') },
+      headers: { 'content-type': 'application/json', ...(await authHeader(service, 'u1')) },
     })
     expect(brackets.statusCode).toBe(200)
   })

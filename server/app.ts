@@ -1,17 +1,17 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { effectiveMockSms, type ServerConfig } from './config'
-import { resolveServiceSecret } from './secrets'
+import { resolveServiceSecret, resolveSharedServiceSecret } from './secrets'
 import type { ServiceContext } from './context'
 import { ApiFailure, failureBody } from './envelope'
 import { scalarText } from './input'
 import { makeRequireUser } from './guard'
 import { validationFailure } from './routing'
 import { ROUTE_MODULES } from './routes'
-import { Store } from './store'
+import { openStore } from './store'
+import { FolderFileStore } from './storage/files'
 import { matchesFault, registerTestHooks, type InjectedFault } from './testHooks'
 
 /** Page paths "/api/v1/…" and "/test/api/v1/…" both reach the service's "/v1/…" routes. */
@@ -68,15 +68,19 @@ export interface Service {
 }
 
 export async function buildService(settings: ServerConfig): Promise<Service> {
+  const store = await openStore(settings)
   const config: ServerConfig = {
     ...settings,
-    jwtSecret: resolveServiceSecret(settings.jwtSecret, settings.dbPath),
+    jwtSecret:
+      store.engine === 'postgres'
+        ? await resolveSharedServiceSecret(settings.jwtSecret, store)
+        : resolveServiceSecret(settings.jwtSecret, settings.dbPath),
     mockSms: effectiveMockSms(settings),
   }
-  const store = new Store(config.dbPath)
   const ctx: ServiceContext = {
     config,
     store,
+    files: new FolderFileStore(config.fileDir),
     requireUser: makeRequireUser(config, store),
     switches: new Map(),
     memory: new Map(),
@@ -171,8 +175,6 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Limits are set per route (password sign-in), not on every call.
-  await app.register(rateLimit, { global: false })
   if (config.testMode) registerTestHooks(app, ctx, faults)
   for (const register of ROUTE_MODULES) await register(app, ctx)
 
@@ -187,9 +189,8 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
       decorateReply: false,
     })
   }
-  app.addHook('onClose', (_instance, done) => {
-    store.close()
-    done()
+  app.addHook('onClose', async () => {
+    await store.close()
   })
   return { app, ctx }
 }

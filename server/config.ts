@@ -5,7 +5,14 @@ export interface ServerConfig {
   host: string
   /** SQLite file, or ":memory:" for tests. */
   dbPath: string
-  /** Folder of the uploaded files. */
+  /**
+   * A PostgreSQL address: when set, the store lives there instead of the SQLite file, and any
+   * number of instances may share it.
+   */
+  databaseUrl: string
+  /** The PostgreSQL schema of the tables. */
+  databaseSchema: string
+  /** Folder of the uploaded files and generated outputs; instances share it (a shared disk). */
   fileDir: string
   /** Folder of the built client. */
   distDir: string
@@ -75,6 +82,8 @@ export function loadConfig(
     port: num(env.PORT, 8787),
     host: env.HOST || '127.0.0.1',
     dbPath: env.OV_DB_PATH || 'data/store.sqlite',
+    databaseUrl: (env.OV_DATABASE_URL ?? '').trim(),
+    databaseSchema: (env.OV_DATABASE_SCHEMA ?? '').trim() || 'public',
     fileDir: env.OV_FILE_DIR || 'data/files',
     distDir: env.OV_DIST_DIR || 'dist',
     testMode: flag(env.OV_TEST_MODE, false),

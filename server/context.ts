@@ -1,19 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Store } from './store'
+import type { FileStore } from './storage/files'
 
 /**
  * What every route module gets. Route modules keep no state of their own between requests
- * outside the store or this context, so one service instance is one world.
+ * outside the store or this context; every instance sharing the store answers alike.
  */
 export interface ServiceContext {
   config: ServerConfig
   store: Store
+  /** Uploaded files and generated outputs (a folder that instances share). */
+  files: FileStore
   /** The signed-in user's id; raises the 401 envelope when the bearer token is absent or invalid. */
-  requireUser: (request: FastifyRequest) => string
+  requireUser: (request: FastifyRequest) => Promise<string>
   /** Test hook switches (for example a route told to answer 404); empty outside test mode. */
   switches: Map<string, unknown>
-  /** Shared in-memory state of route modules, keyed by module name. */
+  /**
+   * State of route modules that lives and dies with one instance's connections (a voice call's
+   * peer, a request being advanced right now); whatever instances must share is in the store.
+   */
   memory: Map<string, unknown>
 }
 

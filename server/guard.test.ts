@@ -44,7 +44,7 @@ describe('access tokens', () => {
     ['has expired', (sid: string, now: number) => ({ sub: 'u1', sid, iat: now - 120, exp: now - 60 })],
   ])('refuses a token that %s', async (_case, claims) => {
     service = await makeTestService()
-    const sid = testSession(service, 'u1')
+    const sid = await testSession(service, 'u1')
     const now = Math.floor(Date.now() / 1000)
     const token = signJwt(claims(sid, now), service.ctx.config.jwtSecret)
     expect((await me(token)).data.code).toBe('AUTH_UNAUTHORIZED')
@@ -52,12 +52,12 @@ describe('access tokens', () => {
 
   it('refuses a token signed with another secret, and one of a revoked session', async () => {
     service = await makeTestService()
-    const sid = testSession(service, 'u1')
+    const sid = await testSession(service, 'u1')
     const now = Math.floor(Date.now() / 1000)
     const forged = signJwt({ sub: 'u1', sid, iat: now, exp: now + 60 }, 'stand-in-local-secret')
     expect((await me(forged)).data.code).toBe('AUTH_UNAUTHORIZED')
     const good = signJwt({ sub: 'u1', sid, iat: now, exp: now + 60 }, service.ctx.config.jwtSecret)
-    service.ctx.store.patch(SESSIONS, SYSTEM_OWNER, sid, { revoked: true })
+    await service.ctx.store.patch(SESSIONS, SYSTEM_OWNER, sid, { revoked: true })
     expect((await me(good)).data.code).toBe('AUTH_SESSION_REVOKED')
   })
 })

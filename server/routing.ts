@@ -36,14 +36,8 @@ export async function signedIn(
   define: (routes: TypedApp) => void | Promise<void>,
 ): Promise<void> {
   await app.register(async (family) => {
-    family.addHook('onRequest', (request, _reply, done) => {
-      try {
-        request.userId = ctx.requireUser(request)
-      } catch (failure) {
-        done(failure instanceof Error ? failure : new Error(String(failure)))
-        return
-      }
-      done()
+    family.addHook('onRequest', async (request) => {
+      request.userId = await ctx.requireUser(request)
     })
     await define(typed(family))
   })

@@ -1,11 +1,13 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { DuplicateIdError, type Store } from './store'
 
 // The service's one secret: it signs the access tokens, keys the hash of SMS codes and, through
 // a derived key, encrypts platform secrets at rest. There is no built-in value: a deployment sets
 // OV_JWT_SECRET, and otherwise the first start makes one and keeps it beside the store, readable
-// by the owner only, so tokens survive a restart.
+// by the owner only, so tokens survive a restart. Instances sharing a PostgreSQL store keep it in
+// the store instead, so a token signed by one holds on every other.
 
 const SECRET_FILE = 'service-secret'
 
@@ -24,6 +26,28 @@ export function resolveServiceSecret(setting: string | undefined, dbPath: string
   writeFileSync(file, made + '\n', { mode: 0o600 })
   chmodSync(file, 0o600)
   return made
+}
+
+const SECRET_ROW = 'service-secret'
+/** Rows not owned by any user. */
+const SERVICE_OWNER = '*'
+
+/** As `resolveServiceSecret`, for a store that instances share: the first instance to start makes it. */
+export async function resolveSharedServiceSecret(setting: string | undefined, store: Store): Promise<string> {
+  if (setting && setting.trim()) return setting.trim()
+  const kept = await store.get('service_settings', SERVICE_OWNER, SECRET_ROW)
+  if (kept?.value) return kept.value
+  try {
+    const made = randomBytes(32).toString('base64url')
+    await store.insert('service_settings', SERVICE_OWNER, { value: made }, SECRET_ROW)
+    return made
+  } catch (error) {
+    // Another instance made it first: use that one.
+    if (!(error instanceof DuplicateIdError)) throw error
+    const first = await store.get('service_settings', SERVICE_OWNER, SECRET_ROW)
+    if (!first?.value) throw error
+    return first.value
+  }
 }
 
 const derive = (secret: string, purpose: string): Buffer =>

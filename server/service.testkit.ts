@@ -1,15 +1,29 @@
 // Helpers for service tests: a fresh in-memory service and tokens for made-up users.
+import { randomBytes } from 'node:crypto'
 import { expect } from 'vitest'
 import { buildService, type Service } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { SESSIONS, SYSTEM_OWNER } from './guard'
 import { signJwt } from './tokens'
 
+/**
+ * With `OV_TEST_DATABASE_URL` set, the service's store is PostgreSQL, each service in a schema of
+ * its own; otherwise SQLite in memory.
+ */
+export function testStoreSettings() {
+  const databaseUrl = process.env.OV_TEST_DATABASE_URL ?? ''
+  return {
+    dbPath: ':memory:',
+    databaseUrl,
+    databaseSchema: databaseUrl ? `t_${randomBytes(6).toString('hex')}` : 'public',
+  }
+}
+
 export async function makeTestService(overrides: Partial<ServerConfig> = {}): Promise<Service> {
   const config = loadConfig(
     {},
     {
-      dbPath: ':memory:',
+      ...testStoreSettings(),
       fileDir: `test-results/unit-files-${process.pid}`,
       distDir: 'no-dist',
       testMode: true,
@@ -24,12 +38,12 @@ export async function makeTestService(overrides: Partial<ServerConfig> = {}): Pr
 const sessionsMade = new WeakMap<Service, Map<string, string>>()
 
 /** A sign-in session of a made-up user, as a real sign-in would leave one. */
-export function testSession(service: Service, userId: string): string {
+export async function testSession(service: Service, userId: string): Promise<string> {
   const made = sessionsMade.get(service) ?? new Map<string, string>()
   sessionsMade.set(service, made)
   const known = made.get(userId)
-  if (known && service.ctx.store.get(SESSIONS, SYSTEM_OWNER, known)) return known
-  const session = service.ctx.store.insert(SESSIONS, SYSTEM_OWNER, {
+  if (known && (await service.ctx.store.get(SESSIONS, SYSTEM_OWNER, known))) return known
+  const session = await service.ctx.store.insert(SESSIONS, SYSTEM_OWNER, {
     userId,
     revoked: false,
     refreshHash: '',
@@ -40,10 +54,10 @@ export function testSession(service: Service, userId: string): string {
 }
 
 /** A bearer header for a user id, signed with the service's secret, of a live sign-in session. */
-export function authHeader(service: Service, userId: string): { authorization: string } {
+export async function authHeader(service: Service, userId: string): Promise<{ authorization: string }> {
   const now = Math.floor(Date.now() / 1000)
   const ttl = service.ctx.config.accessTokenTtlSeconds
-  const sid = testSession(service, userId)
+  const sid = await testSession(service, userId)
   const token = signJwt({ sub: userId, sid, iat: now, exp: now + ttl }, service.ctx.config.jwtSecret)
   return { authorization: `Bearer ${token}` }
 }
@@ -59,7 +73,7 @@ export async function callAs(
   const reply = await service.app.inject({
     method: method as never,
     url: `/api${url}`,
-    headers: authHeader(service, userId),
+    headers: await authHeader(service, userId),
     ...(payload === undefined ? {} : { payload: payload as never }),
   })
   // Tests read replies of every shape.

@@ -42,7 +42,7 @@ describe('lists run their conditions in the database', () => {
     ],
   ])('%s', (_case, where, expected) => {
     const store = fresh()
-    for (const row of rows) store.insert('visions', 'u', row as never)
+    for (const row of rows) store.insert('visions', 'u', row)
     store.insert('visions', 'someone else', { title: 'alpha of another' })
     expect(titles(store, where)).toEqual(expected)
   })

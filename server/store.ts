@@ -69,6 +69,8 @@ export type TaskRunFields = Fields & {
   result: Fields | null
   error: string
   fileRecordId?: string
+  /** Until when one instance holds the run to advance it. */
+  advancingUntil?: number
 }
 export type StoredFileFields = Fields & {
   owner: string
@@ -111,6 +113,7 @@ export interface CollectionFields {
   users: UserFields
   auth_sessions: SessionFields
   sms_codes: SmsCodeFields
+  user_mobiles: Fields & { userId: string }
   task_runs: TaskRunFields
   upload_files: StoredFileFields
   uploads: Fields
@@ -147,6 +150,8 @@ export interface CollectionFields {
   ops_social_runs: SocialRunSeenFields
   ops_social_observations: ArticleObservationFields
   ops_user_notes: UserNoteFields
+  /** The service's own settings that instances share (the service secret when none is set). */
+  service_settings: Fields & { value: string }
 }
 export type CollectionName = keyof CollectionFields
 export type DocOf<C extends CollectionName> = CollectionFields[C] & DocMeta
@@ -276,7 +281,11 @@ export interface Store {
   all<C extends CollectionName>(collection: C, owner: string): Promise<DocOf<C>[]>
   list<C extends CollectionName>(collection: C, owner: string, options?: ListQuery<C>): Promise<ListResult<C>>
   /** The owner's first record meeting the conditions, in insertion order. */
-  findOne<C extends CollectionName>(collection: C, owner: string, where: Condition[]): Promise<DocOf<C> | null>
+  findOne<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    where: Condition[],
+  ): Promise<DocOf<C> | null>
   /**
    * Counts one hit of a key within a fixed window (a rate limit): the hits of the current window,
    * counting this one, and when the window ends. Every instance counts into the same window.

@@ -40,8 +40,8 @@ const SwitchBody = Type.Object({ name: Type.String(), value: Anything })
 
 export function registerTestHooks(root: FastifyInstance, ctx: ServiceContext, faults: InjectedFault[]): void {
   const app = typed(root)
-  app.post('/__test/reset', () => {
-    ctx.store.reset()
+  app.post('/__test/reset', async () => {
+    await ctx.store.reset()
     ctx.switches.clear()
     ctx.memory.clear()
     faults.length = 0

@@ -2,8 +2,6 @@
 // shapes, chosen by the prompt's hash) and keeps it under an unguessable name, so the address
 // itself is the permission to read it and an <img> can show it without a token.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
 import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
 import { OptionalText, Open, type TypedApp } from '../routing'
@@ -12,7 +10,6 @@ import { encodePng } from '../png'
 import { hashText } from './model'
 import { badInput, requireAiScope, type Body } from './scope'
 
-const OUTPUT_DIR = 'ai-outputs'
 const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|md)$/
 /** Where generated pictures and documents are read back. */
 export const OUTPUT_PATH_PREFIX = '/v1/ai/outputs/'
@@ -58,10 +55,6 @@ export function drawPng(prompt: string, aspectRatio: string): Buffer {
   return encodePng(width, height, 2, rows)
 }
 
-function outputDir(ctx: ServiceContext): string {
-  return resolve(ctx.config.fileDir, OUTPUT_DIR)
-}
-
 /** Keeps a generated file under a random name and gives its service path. */
 export async function storeOutput(
   ctx: ServiceContext,
@@ -69,8 +62,7 @@ export async function storeOutput(
   bytes: Buffer,
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await mkdir(outputDir(ctx), { recursive: true })
-  await writeFile(join(outputDir(ctx), name), bytes)
+  await ctx.files.put('outputs', name, bytes)
   return OUTPUT_PATH_PREFIX + name
 }
 
@@ -84,7 +76,7 @@ const ImageBody = Open({
 
 export function registerImages(app: TypedApp, ctx: ServiceContext): void {
   const generate = async (body: Body & { prompt?: string; aspectRatio?: string }, userId: string) => {
-    requireAiScope(ctx, userId, body)
+    await requireAiScope(ctx, userId, body)
     const prompt = body.prompt ?? ''
     if (!prompt.trim()) throw badInput('prompt', 'prompt is required')
     const aspectRatio = body.aspectRatio ?? '1:1'
@@ -109,7 +101,7 @@ export async function readOutput(ctx: ServiceContext, urlPath: string): Promise<
   const name = urlPath.slice(OUTPUT_PATH_PREFIX.length)
   // Only names of our own form reach the file system: no path can leave the folder.
   if (!OUTPUT_NAME.test(name)) return null
-  return readFile(join(outputDir(ctx), name)).catch(() => null)
+  return ctx.files.read('outputs', name)
 }
 
 /** Generated files are read without a token: the unguessable name is the permission. */
@@ -120,12 +112,8 @@ export function registerOutputFiles(app: TypedApp, ctx: ServiceContext): void {
     const name = request.params.name
     const match = OUTPUT_NAME.exec(name)
     if (!match) throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
-    let bytes: Buffer
-    try {
-      bytes = await readFile(join(outputDir(ctx), name))
-    } catch {
-      throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
-    }
+    const bytes = await ctx.files.read('outputs', name)
+    if (!bytes) throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
     return reply
       .header('content-type', OUTPUT_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')

@@ -21,8 +21,7 @@ export async function libraryContext(
 ): Promise<string> {
   if (vectorStoreIds.length === 0) return ''
   const wanted = new Set(vectorStoreIds)
-  const files = ctx.store
-    .all(VISION_FILES, userId)
+  const files = (await ctx.store.all(VISION_FILES, userId))
     .filter((file) => file.aiReadable === true && wanted.has(text(file.vectorStoreId)))
     .filter((file) => isTextFile(text(file.mimeType), text(file.name)))
     .slice(0, MAX_FILES)

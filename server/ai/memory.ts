@@ -43,8 +43,12 @@ export function readIndex(value: unknown): number | null {
   return Number.isInteger(parsed) && parsed >= 0 ? parsed : null
 }
 
-export function latestVersion(ctx: ServiceContext, userId: string, visionId: string): Doc | null {
-  const { items } = ctx.store.list(MEMORY_VERSIONS, userId, {
+export async function latestVersion(
+  ctx: ServiceContext,
+  userId: string,
+  visionId: string,
+): Promise<Doc | null> {
+  const { items } = await ctx.store.list(MEMORY_VERSIONS, userId, {
     where: [{ field: 'visionId', op: 'eq', value: visionId }],
     pageSize: 1,
     withTotal: false,
@@ -53,16 +57,16 @@ export function latestVersion(ctx: ServiceContext, userId: string, visionId: str
 }
 
 /** A new active memory for the vision; its variables become the vision's own. */
-export function recordMemoryVersion(
+export async function recordMemoryVersion(
   ctx: ServiceContext,
   userId: string,
   vision: Doc,
   variables: Variables,
   source: string,
   phaseIndex: number | null = null,
-): Doc {
+): Promise<Doc> {
   const now = ctx.store.now()
-  const version = ctx.store.insert(MEMORY_VERSIONS, userId, {
+  const version = await ctx.store.insert(MEMORY_VERSIONS, userId, {
     visionId: vision._id,
     phaseIndex,
     variables,
@@ -70,17 +74,17 @@ export function recordMemoryVersion(
     lastAlignedAt: now,
   })
   const stored = isObject(vision.variables) ? vision.variables : {}
-  ctx.store.patch('visions', userId, vision._id, { variables: { ...stored, ...variables } })
+  await ctx.store.patch('visions', userId, vision._id, { variables: { ...stored, ...variables } })
   return version
 }
 
-function pendingFacts(
+async function pendingFacts(
   ctx: ServiceContext,
   userId: string,
   visionId: string,
   phaseIndex: number | null,
-): Doc[] {
-  return ctx.store.list('facts', userId, {
+): Promise<Doc[]> {
+  const { items } = await ctx.store.list('facts', userId, {
     where: [
       { field: 'visionId', op: 'eq', value: visionId },
       { field: 'status', op: 'eq', value: 'pending' },
@@ -88,18 +92,21 @@ function pendingFacts(
     ],
     pageSize: 200,
     withTotal: false,
-  }).items
+  })
+  return items
 }
 
 /** Folds the pending facts of a phase into the memory and marks them merged. */
-export function mergePendingFacts(
+export async function mergePendingFacts(
   ctx: ServiceContext,
   userId: string,
   vision: Doc,
   phaseIndex: number | null,
-): Variables {
-  const facts = pendingFacts(ctx, userId, vision._id, phaseIndex)
-  const variables = readVariables(latestVersion(ctx, userId, vision._id)?.variables ?? vision.variables)
+): Promise<Variables> {
+  const facts = await pendingFacts(ctx, userId, vision._id, phaseIndex)
+  const variables = readVariables(
+    (await latestVersion(ctx, userId, vision._id))?.variables ?? vision.variables,
+  )
   if (facts.length === 0) return variables
   const observed = facts
     .map((fact) => text(fact.content))
@@ -112,13 +119,18 @@ export function mergePendingFacts(
       .filter(Boolean)
       .join('\n'),
   }
-  recordMemoryVersion(ctx, userId, vision, merged, 'vision-variables-merge', phaseIndex)
-  for (const fact of facts) ctx.store.patch('facts', userId, fact._id, { status: 'merged' })
+  await recordMemoryVersion(ctx, userId, vision, merged, 'vision-variables-merge', phaseIndex)
+  for (const fact of facts) await ctx.store.patch('facts', userId, fact._id, { status: 'merged' })
   return merged
 }
 
-function activeMemory(ctx: ServiceContext, userId: string, vision: Doc, phaseIndex: number | null): Body {
-  const version = latestVersion(ctx, userId, vision._id)
+async function activeMemory(
+  ctx: ServiceContext,
+  userId: string,
+  vision: Doc,
+  phaseIndex: number | null,
+): Promise<Body> {
+  const version = await latestVersion(ctx, userId, vision._id)
   if (!version) {
     // No memory yet: an empty id tells the screens to show the vision's own variables.
     return {
@@ -141,13 +153,13 @@ function activeMemory(ctx: ServiceContext, userId: string, vision: Doc, phaseInd
   }
 }
 
-export function buildContextText(
+export async function buildContextText(
   ctx: ServiceContext,
   userId: string,
   vision: Doc,
   phaseIndex: number | null,
-): string {
-  const variables = readVariables(activeMemory(ctx, userId, vision, phaseIndex).variables)
+): Promise<string> {
+  const variables = readVariables((await activeMemory(ctx, userId, vision, phaseIndex)).variables)
   const sections = [
     [
       '长期记忆：',
@@ -157,7 +169,7 @@ export function buildContextText(
   const phases = Array.isArray(vision.phases) ? vision.phases : []
   const phase = phaseIndex !== null && isObject(phases[phaseIndex]) ? phases[phaseIndex] : null
   if (phase && text(phase.intent)) sections.push(`当前阶段目标：${text(phase.intent)}`)
-  const facts = pendingFacts(ctx, userId, vision._id, phaseIndex)
+  const facts = (await pendingFacts(ctx, userId, vision._id, phaseIndex))
     .slice(0, 5)
     .map((fact) => `- ${text(fact.content)}`)
   if (facts.length) sections.push(['近期观察（待对齐）：', ...facts].join('\n'))
@@ -173,38 +185,38 @@ const MemoryQuery = Open({
 
 export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
   const schema = { querystring: MemoryQuery }
-  const scope = (request: { query: Static<typeof MemoryQuery> }, userId: string) => {
+  const scope = async (request: { query: Static<typeof MemoryQuery> }, userId: string) => {
     const { query } = request
     if (!text(query.visionId)) throw badInput('visionId', 'visionId is required')
     return {
       query,
-      vision: requireOwned(ctx, userId, 'visions', query.visionId),
+      vision: await requireOwned(ctx, userId, 'visions', query.visionId),
       phaseIndex: readIndex(query.phaseIndex),
     }
   }
 
-  app.get('/v1/memory/context-text', { schema }, (request) => {
+  app.get('/v1/memory/context-text', { schema }, async (request) => {
     const { userId } = request
-    const { vision, phaseIndex } = scope(request, userId)
+    const { vision, phaseIndex } = await scope(request, userId)
     return ok({
-      promptContextText: buildContextText(ctx, userId, vision, phaseIndex),
+      promptContextText: await buildContextText(ctx, userId, vision, phaseIndex),
       visionId: vision._id,
       phaseIndex,
     })
   })
 
-  app.get('/v1/memory/active', { schema }, (request) => {
+  app.get('/v1/memory/active', { schema }, async (request) => {
     const { userId } = request
-    const { vision, phaseIndex } = scope(request, userId)
-    return ok(activeMemory(ctx, userId, vision, phaseIndex))
+    const { vision, phaseIndex } = await scope(request, userId)
+    return ok(await activeMemory(ctx, userId, vision, phaseIndex))
   })
 
-  app.get('/v1/memory/versions', { schema }, (request) => {
+  app.get('/v1/memory/versions', { schema }, async (request) => {
     const { userId } = request
-    const { vision, query } = scope(request, userId)
+    const { vision, query } = await scope(request, userId)
     const pageSize = readIndex(query.pageSize) || 20
     const pageIndex = readIndex(query.pageIndex) ?? 0
-    const { items, total } = ctx.store.list(MEMORY_VERSIONS, userId, {
+    const { items, total } = await ctx.store.list(MEMORY_VERSIONS, userId, {
       where: [{ field: 'visionId', op: 'eq', value: vision._id }],
       pageSize,
       pageIndex,

@@ -12,8 +12,8 @@ afterEach(async () => service?.app.close())
 
 async function setUp(overrides = {}) {
   service = await makeTestService(overrides)
-  const vision = service.ctx.store.insert('visions', 'u1', { title: '考研上岸' })
-  const headers = authHeader(service, 'u1')
+  const vision = await service.ctx.store.insert('visions', 'u1', { title: '考研上岸' })
+  const headers = await authHeader(service, 'u1')
   const post = (url: string, payload: object, as = headers) =>
     service.app.inject({ method: 'POST', url, payload, headers: as })
   return { vision, headers, post }
@@ -68,7 +68,7 @@ describe('AI responses', () => {
     expect(chained.type).toBe('response.completed')
     expect(chained.response.previous_response_id).toBe(completed.response.id)
     expect(chained.response.id).not.toBe(completed.response.id)
-    const history = storedConversation(service.ctx, 'u1', chained.response.id)
+    const history = await storedConversation(service.ctx, 'u1', chained.response.id)
     expect(history.map((line) => line.text)).toEqual([
       '我想每天学两小时英语',
       text,
@@ -76,7 +76,7 @@ describe('AI responses', () => {
       replyText(chained.response),
     ])
     // Each response keeps its own turn only: the first message is stored once.
-    const rows = service.ctx.store.all('ai_responses', 'u1').map((row) => JSON.stringify(row))
+    const rows = (await service.ctx.store.all('ai_responses', 'u1')).map((row) => JSON.stringify(row))
     expect(rows.filter((row) => row.includes('我想每天学两小时英语'))).toHaveLength(1)
   })
 
@@ -84,10 +84,10 @@ describe('AI responses', () => {
     const { vision, post } = await setUp()
     const first = await post('/api/v1/ai/responses', { visionId: vision._id, input: '你好' })
     const ownId = first.json().data.response.id
-    service.ctx.store.insert('visions', 'u2', { title: 'x' }, 'v-u2')
+    await service.ctx.store.insert('visions', 'u2', { title: 'x' }, 'v-u2')
     for (const [id, as] of [
       ['resp_missing', undefined],
-      [ownId, authHeader(service, 'u2')],
+      [ownId, await authHeader(service, 'u2')],
     ] as const) {
       const reply = await post(
         '/api/v1/ai/responses/stream',
@@ -112,7 +112,7 @@ describe('AI responses', () => {
       code: 'TASK_INVALID_INPUT',
       details: { scope: ['visionId or interviewId is required'] },
     })
-    const other = authHeader(service, 'u2')
+    const other = await authHeader(service, 'u2')
     for (const url of ['/api/v1/ai/responses', '/api/v1/ai/responses/stream', '/api/v1/ai/images/generate']) {
       const reply = await post(url, { visionId: vision._id, input: 'x', prompt: 'p', stream: true }, other)
       expect(reply.statusCode).toBe(404)

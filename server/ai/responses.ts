@@ -59,7 +59,7 @@ interface StoredResponse {
  * the walk back along the chain stops once the limit is reached, so a turn costs the same however
  * long the talk has been.
  */
-function chainOf(ctx: ServiceContext, userId: string, newest: StoredResponse) {
+async function chainOf(ctx: ServiceContext, userId: string, newest: StoredResponse) {
   const turns: ChatLine[][] = []
   let lines = 0
   let current: StoredResponse | null = newest
@@ -68,15 +68,19 @@ function chainOf(ctx: ServiceContext, userId: string, newest: StoredResponse) {
     turns.unshift(own)
     lines += own.length
     if (current.history || !current.previousId) break
-    current = ctx.store.get(RESPONSES, userId, current.previousId) as (StoredResponse & Body) | null
+    current = (await ctx.store.get(RESPONSES, userId, current.previousId)) as (StoredResponse & Body) | null
   }
   return { history: turns.flat().slice(-HISTORY_LIMIT), instructions: newest.instructions }
 }
 
 /** The conversation a stored response continues and answers, for reading back. */
-export function storedConversation(ctx: ServiceContext, userId: string, id: string): ChatLine[] {
-  const stored = ctx.store.get(RESPONSES, userId, id) as (StoredResponse & Body) | null
-  return stored ? chainOf(ctx, userId, stored).history : []
+export async function storedConversation(
+  ctx: ServiceContext,
+  userId: string,
+  id: string,
+): Promise<ChatLine[]> {
+  const stored = (await ctx.store.get(RESPONSES, userId, id)) as (StoredResponse & Body) | null
+  return stored ? (await chainOf(ctx, userId, stored)).history : []
 }
 
 export interface PreparedResponse {
@@ -103,13 +107,13 @@ export interface PreparedTurn {
 }
 
 /** Reads a request and the chain it continues; refuses an unknown chain id. */
-export function prepareTurn(ctx: ServiceContext, userId: string, body: Body): PreparedTurn {
-  requireAiScope(ctx, userId, body)
+export async function prepareTurn(ctx: ServiceContext, userId: string, body: Body): Promise<PreparedTurn> {
+  await requireAiScope(ctx, userId, body)
   const previousId = text(body.previous_response_id)
   let history: ChatLine[] = []
   let instructions = typeof body.instructions === 'string' ? body.instructions : ''
   if (previousId) {
-    const previous = ctx.store.get(RESPONSES, userId, previousId) as (StoredResponse & Body) | null
+    const previous = (await ctx.store.get(RESPONSES, userId, previousId)) as (StoredResponse & Body) | null
     if (!previous) {
       // Worded the way the chat recognises a refused chain, so it clears the id and replays.
       const upstream = `Previous response not found for previous_response_id '${previousId}'.`
@@ -117,7 +121,7 @@ export function prepareTurn(ctx: ServiceContext, userId: string, body: Body): Pr
         body: { error: { message: upstream, type: 'invalid_request_error', param: 'previous_response_id' } },
       })
     }
-    const chain = chainOf(ctx, userId, previous)
+    const chain = await chainOf(ctx, userId, previous)
     history = chain.history
     instructions = instructions || chain.instructions
   }
@@ -142,7 +146,7 @@ export function prepareTurn(ctx: ServiceContext, userId: string, body: Body): Pr
         }
       : null,
     libraryFiles: fileSearch
-      ? readableFiles(ctx, userId, fileSearch.vector_store_ids).map((file) => text(file.name))
+      ? (await readableFiles(ctx, userId, fileSearch.vector_store_ids)).map((file) => text(file.name))
       : [],
     webSearch: tools.some((tool) => tool.type === 'web_search'),
     model: text(body.model) || 'L1',
@@ -162,16 +166,16 @@ export function scriptedReply(turn: PreparedTurn): string {
 }
 
 /** Keeps the turn with its reply, so a later request can continue from it, and builds the response. */
-export function completeTurn(
+export async function completeTurn(
   ctx: ServiceContext,
   userId: string,
   turn: PreparedTurn,
   reply: string,
   id = newResponseId(),
-): PreparedResponse {
+): Promise<PreparedResponse> {
   const { previousId, instructions } = turn
   const lines = [...turn.given, { role: 'assistant' as const, text: reply }]
-  ctx.store.insert(RESPONSES, userId, { turn: lines, previousId, instructions }, id)
+  await ctx.store.insert(RESPONSES, userId, { turn: lines, previousId, instructions }, id)
 
   const toolCalls: Body[] = []
   if (turn.fileSearch) {
@@ -208,8 +212,12 @@ export function completeTurn(
 }
 
 /** Builds (and keeps) the scripted reply of one request; refuses an unknown chain id. */
-export function answerRequest(ctx: ServiceContext, userId: string, body: Body): PreparedResponse {
-  const turn = prepareTurn(ctx, userId, body)
+export async function answerRequest(
+  ctx: ServiceContext,
+  userId: string,
+  body: Body,
+): Promise<PreparedResponse> {
+  const turn = await prepareTurn(ctx, userId, body)
   return completeTurn(ctx, userId, turn, scriptedReply(turn))
 }
 
@@ -328,7 +336,7 @@ async function* relayLines(
     yield eventLine({ type: 'error', code: failure.code, message: failure.message })
     return
   }
-  const prepared = completeTurn(ctx, userId, turn, reply, id)
+  const prepared = await completeTurn(ctx, userId, turn, reply, id)
   yield eventLine({ type: 'response.output_text.done', item_id: itemId, text: reply })
   yield eventLine({ type: 'response.completed', response: prepared.response })
 }
@@ -339,11 +347,11 @@ export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
   app.post('/v1/ai/responses', { schema }, async (request, reply) => {
     const { userId } = request
     if (!upstreamEnabled(ctx.config))
-      return ok({ response: answerRequest(ctx, userId, request.body).response })
-    const turn = prepareTurn(ctx, userId, request.body)
+      return ok({ response: (await answerRequest(ctx, userId, request.body)).response })
+    const turn = await prepareTurn(ctx, userId, request.body)
     let text = ''
     for await (const delta of await upstreamTurn(ctx, userId, turn, abortOnClose(reply))) text += delta
-    return ok({ response: completeTurn(ctx, userId, turn, text).response })
+    return ok({ response: (await completeTurn(ctx, userId, turn, text)).response })
   })
 
   app.post('/v1/ai/responses/stream', { schema }, async (request, reply) => {
@@ -351,10 +359,10 @@ export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
     // Everything that can be refused is refused before the first byte, as a normal error reply.
     let lines: AsyncGenerator<string>
     if (upstreamEnabled(ctx.config)) {
-      const turn = prepareTurn(ctx, userId, request.body)
+      const turn = await prepareTurn(ctx, userId, request.body)
       lines = relayLines(ctx, userId, turn, await upstreamTurn(ctx, userId, turn, abortOnClose(reply)))
     } else {
-      const prepared = answerRequest(ctx, userId, request.body)
+      const prepared = await answerRequest(ctx, userId, request.body)
       lines = streamLines(prepared, () => Number(ctx.config.aiPaceMs) || 0)
     }
     const body = Readable.from(lines, { objectMode: false })

@@ -18,7 +18,7 @@ const ownedScenario = ({ ctx, userId, body }: TaskInput) =>
 export const SCENARIO_TASKS = {
   'scenario-review-summary': {
     async run(input) {
-      const scenario = ownedScenario(input)
+      const scenario = await ownedScenario(input)
       const { reviewSummary } = await writeWithModel(
         input.ctx.config,
         'scenario-review-summary',
@@ -31,17 +31,17 @@ export const SCENARIO_TASKS = {
       )
       return {
         reviewSummary,
-        scenario: input.ctx.store.patch('scenarios', input.userId, scenario._id, { reviewSummary }),
+        scenario: await input.ctx.store.patch('scenarios', input.userId, scenario._id, { reviewSummary }),
       }
     },
   },
   'scenario-regenerate': {
-    run(input) {
-      const scenario = ownedScenario(input)
+    async run(input) {
+      const scenario = await ownedScenario(input)
       const requirement = requiredText(input.body, 'requirement')
       const fresh = scenarioFor(text(scenario.topic), requirement)
       // A rebuilt exercise starts over: nothing of the old round stays on it.
-      const updated = input.ctx.store.patch('scenarios', input.userId, scenario._id, {
+      const updated = await input.ctx.store.patch('scenarios', input.userId, scenario._id, {
         ...fresh,
         currentIndex: 0,
         reviewSummary: '',
@@ -55,11 +55,11 @@ export const SCENARIO_TASKS = {
   },
   'topic-scenario-init': {
     needsVision: true,
-    run({ ctx, userId, body, vision }) {
+    async run({ ctx, userId, body, vision }) {
       const topic = requiredText(body, 'topic')
       const phaseIndex = readIndex(body.phaseIndex)
       if (phaseIndex === null) throw badInput('phaseIndex', 'phaseIndex is required')
-      const scenario = ctx.store.insert('scenarios', userId, {
+      const scenario = await ctx.store.insert('scenarios', userId, {
         ...scenarioFor(topic),
         visionId: vision!._id,
         phaseIndex,

@@ -18,14 +18,14 @@ const LABELS: Partial<Record<CollectionName, string>> = {
   task_runs: '任务',
 }
 
-export function requireOwned<C extends CollectionName>(
+export async function requireOwned<C extends CollectionName>(
   ctx: ServiceContext,
   userId: string,
   collection: C,
   id: unknown,
-): DocOf<C> {
+): Promise<DocOf<C>> {
   const key = text(id)
-  const doc = key ? ctx.store.get(collection, userId, key) : null
+  const doc = key ? await ctx.store.get(collection, userId, key) : null
   if (!doc) throw new ApiFailure(404, 'NOT_FOUND', `${LABELS[collection] ?? '记录'}不存在`)
   return doc
 }
@@ -36,19 +36,19 @@ export interface AiScope {
 }
 
 /** The named vision and interview, each checked to be the caller's; at least one is required. */
-export function requireAiScope(ctx: ServiceContext, userId: string, body: Body): AiScope {
+export async function requireAiScope(ctx: ServiceContext, userId: string, body: Body): Promise<AiScope> {
   const visionId = text(body.visionId)
   const interviewId = text(body.interviewId)
   if (!visionId && !interviewId) throw badInput('scope', 'visionId or interviewId is required')
   return {
-    vision: visionId ? requireOwned(ctx, userId, 'visions', visionId) : null,
-    interview: interviewId ? requireOwned(ctx, userId, 'interviews', interviewId) : null,
+    vision: visionId ? await requireOwned(ctx, userId, 'visions', visionId) : null,
+    interview: interviewId ? await requireOwned(ctx, userId, 'interviews', interviewId) : null,
   }
 }
 
 /** The vision a request works on: its own, else its interview's. */
-export function scopeVision(ctx: ServiceContext, userId: string, scope: AiScope): Doc | null {
+export async function scopeVision(ctx: ServiceContext, userId: string, scope: AiScope): Promise<Doc | null> {
   if (scope.vision) return scope.vision
   const fromInterview = text(scope.interview?.visionId)
-  return fromInterview ? ctx.store.get('visions', userId, fromInterview) : null
+  return fromInterview ? await ctx.store.get('visions', userId, fromInterview) : null
 }

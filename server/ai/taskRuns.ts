@@ -27,9 +27,9 @@ type Doc = DocOf<'vision_files'>
 interface RunKind {
   steps: string[]
   /** Side effect of reaching a step (0-based), such as a file's status. */
-  onStep?: (ctx: ServiceContext, userId: string, run: TaskRun, index: number) => void
-  finish: (ctx: ServiceContext, userId: string, run: TaskRun) => Body | Promise<Body>
-  onFail?: (ctx: ServiceContext, userId: string, run: TaskRun, error: string) => void
+  onStep?: (ctx: ServiceContext, userId: string, run: TaskRun, index: number) => Promise<void>
+  finish: (ctx: ServiceContext, userId: string, run: TaskRun) => Promise<Body>
+  onFail?: (ctx: ServiceContext, userId: string, run: TaskRun, error: string) => Promise<void>
 }
 
 /** A stored run of a kind this service does not know (written by another version) cannot move. */
@@ -48,7 +48,7 @@ async function addLibraryDocument(
   sourceType: string,
 ): Promise<Doc> {
   const localUrlPath = await storeOutput(ctx, 'md', content)
-  return ctx.store.insert(VISION_FILES, userId, {
+  return await ctx.store.insert(VISION_FILES, userId, {
     visionId,
     name,
     size: content.length,
@@ -81,7 +81,7 @@ const RUN_KINDS = {
       const displayName = text(input.displayName) || '对话产出'
       if (input.outputType === 'mindmap') {
         const points = transcriptLines(input.cleanTranscript).slice(0, 6)
-        const map = ctx.store.insert('mindmaps', userId, {
+        const map = await ctx.store.insert('mindmaps', userId, {
           visionId: text(input.visionId),
           phaseIndex: readIndex(input.phaseIndex),
           title: displayName,
@@ -157,17 +157,18 @@ const RUN_KINDS = {
   },
   'vision-file-upload': {
     steps: ['文件已接收', '正在建立索引'],
-    onStep(ctx, userId, run, index) {
-      if (index === 1) ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'indexing' })
+    async onStep(ctx, userId, run, index) {
+      if (index === 1)
+        await ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'indexing' })
     },
-    finish(ctx, userId, run) {
-      const file = ctx.store.get(VISION_FILES, userId, text(run.fileRecordId))
+    async finish(ctx, userId, run) {
+      const file = await ctx.store.get(VISION_FILES, userId, text(run.fileRecordId))
       if (!file) throw new Error('文件记录不存在')
-      const vision = ctx.store.get('visions', userId, text(file.visionId))
+      const vision = await ctx.store.get('visions', userId, text(file.visionId))
       const vectorStoreId = text(vision?.vectorStore) || null
       const openaiFileId = `file_${randomBytes(12).toString('hex')}`
       // The provider's copy of the file, and its place in the vision's index when there is one.
-      ctx.store.insert(
+      await ctx.store.insert(
         'ai_files',
         userId,
         {
@@ -179,11 +180,12 @@ const RUN_KINDS = {
         },
         openaiFileId,
       )
-      const index = vectorStoreId ? ctx.store.get('ai_vector_stores', userId, vectorStoreId) : null
-      if (index) {
-        ctx.store.patch('ai_vector_stores', userId, index._id, { fileIds: [...index.fileIds, openaiFileId] })
+      if (vectorStoreId) {
+        await ctx.store.update('ai_vector_stores', userId, vectorStoreId, (index) => ({
+          fileIds: [...index.fileIds, openaiFileId],
+        }))
       }
-      ctx.store.patch(VISION_FILES, userId, file._id, {
+      await ctx.store.patch(VISION_FILES, userId, file._id, {
         status: 'ready',
         openaiFileId,
         vectorStoreId,
@@ -197,8 +199,8 @@ const RUN_KINDS = {
       })
       return { fileRecordId: file._id }
     },
-    onFail(ctx, userId, run, error) {
-      ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'failed', error })
+    async onFail(ctx, userId, run, error) {
+      await ctx.store.patch(VISION_FILES, userId, text(run.fileRecordId), { status: 'failed', error })
     },
   },
 } satisfies Record<string, RunKind>
@@ -214,7 +216,7 @@ export function startTaskRun(
   kind: RunKindName,
   input: Body,
   extra: Partial<TaskRunFields> = {},
-): TaskRun {
+): Promise<TaskRun> {
   const now = ctx.store.now()
   return ctx.store.insert(TASK_RUNS, userId, {
     kind,
@@ -230,11 +232,41 @@ export function startTaskRun(
   })
 }
 
-/** Moves a running run as far as its clock (or its reads) allow, and ends it when due. */
-export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: TaskRun): Promise<TaskRun> {
-  if (run.status !== 'running') return run
-  const kind = runKind(run.kind)
+/** How long one instance may hold a run while it advances it; a crashed holder lets go after it. */
+const ADVANCE_LEASE_MS = 60_000
+
+/**
+ * Moves a running run as far as its clock (or its reads) allow, and ends it when due. The run is
+ * leased first, so of several instances reading it at once one advances it and the others answer
+ * it as it stands: a run's steps and its result are made once.
+ */
+export async function advanceTaskRun(ctx: ServiceContext, userId: string, stored: TaskRun): Promise<TaskRun> {
+  if (stored.status !== 'running') return stored
+  const kind = runKind(stored.kind)
   if (!kind) throw unknownKind()
+  const claimedAt = Date.now()
+  const lease = await ctx.store.update(TASK_RUNS, userId, stored._id, (current) =>
+    current.status === 'running' && !((current.advancingUntil ?? 0) > claimedAt)
+      ? { advancingUntil: claimedAt + ADVANCE_LEASE_MS }
+      : null,
+  )
+  if (!lease) return stored
+  if (!lease.changed) return lease.doc
+  const run = lease.doc
+  try {
+    return await advanceLeased(ctx, userId, run, kind)
+  } catch (failure) {
+    await ctx.store.patch(TASK_RUNS, userId, run._id, { advancingUntil: 0 })
+    throw failure
+  }
+}
+
+async function advanceLeased(
+  ctx: ServiceContext,
+  userId: string,
+  run: TaskRun,
+  kind: RunKind,
+): Promise<TaskRun> {
   const reads = run.reads + 1
   const stepMs = stepMsFor(Number(ctx.config.aiPaceMs) || 0)
   const due = stepMs > 0 ? Math.floor((Date.now() - run.startedAt) / stepMs) : reads
@@ -242,9 +274,9 @@ export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: T
   let step = run.step
   for (; step < Math.min(due, kind.steps.length); step += 1) {
     progress.push({ type: 'status', message: kind.steps[step] ?? '', at: ctx.store.now() })
-    kind.onStep?.(ctx, userId, run, step)
+    await kind.onStep?.(ctx, userId, run, step)
   }
-  const fields: Partial<TaskRunFields> = { reads, step, progress }
+  const fields: Partial<TaskRunFields> = { reads, step, progress, advancingUntil: 0 }
   if (due > kind.steps.length) {
     let error = ''
     if (ctx.switches.get(TASK_RUNS_FAIL_SWITCH)) error = '任务执行失败，请稍后重试'
@@ -256,7 +288,7 @@ export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: T
       }
     }
     if (error) {
-      kind.onFail?.(ctx, userId, run, error)
+      await kind.onFail?.(ctx, userId, run, error)
       Object.assign(fields, { status: 'failed', error })
       progress.push({ type: 'error', message: error, at: ctx.store.now() })
     } else {
@@ -264,21 +296,29 @@ export async function advanceTaskRun(ctx: ServiceContext, userId: string, run: T
       progress.push({ type: 'done', message: '任务已完成', at: ctx.store.now() })
     }
   }
-  return ctx.store.patch(TASK_RUNS, userId, run._id, fields) ?? run
+  return (await ctx.store.patch(TASK_RUNS, userId, run._id, fields)) ?? run
 }
 
 /** What the client sees of a run: its working state stays inside. */
 function publicRun(run: TaskRun): Body {
-  const { input: _input, reads: _reads, step: _step, startedAt: _startedAt, ...visible } = run
+  const {
+    input: _input,
+    reads: _reads,
+    step: _step,
+    startedAt: _startedAt,
+    advancingUntil: _advancingUntil,
+    ...visible
+  } = run
   return visible
 }
 
 export function registerTaskRuns(app: TypedApp, ctx: ServiceContext): void {
+  // Reads of one run on this instance share one advance; other instances are held off by its lease.
   const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<TaskRun>>())
   const schema = { params: Type.Object({ runId: Type.String() }) }
   app.get('/v1/task-runs/:runId', { schema }, async (request) => {
     const { userId } = request
-    const run = requireOwned(ctx, userId, TASK_RUNS, request.params.runId)
+    const run = await requireOwned(ctx, userId, TASK_RUNS, request.params.runId)
     // Two reads of one run at the same moment share one advance, so a run never ends twice.
     let advancing = inflight.get(run._id)
     if (!advancing) {

@@ -18,22 +18,22 @@ const transcript = [
 async function setUp() {
   service = await makeTestService({ fileDir: `test-results/ai-tasks-${process.pid}` })
   const store = service.ctx.store
-  const vision = store.insert('visions', 'u1', {
+  const vision = await store.insert('visions', 'u1', {
     title: '英语六级',
     variables: { goalConstraints: '半年内通过六级' },
     phases: [{ label: '阶段1', intent: '打好词汇基础' }],
     currentPhase: 0,
   })
-  const interview = store.insert('interviews', 'u1', {
+  const interview = await store.insert('interviews', 'u1', {
     visionId: vision._id,
     phaseIndex: 0,
     transcripts: transcript,
   })
-  const founding = store.insert('interviews', 'u1', {
+  const founding = await store.insert('interviews', 'u1', {
     completionMode: 'build-vision',
     transcripts: transcript,
   })
-  const scenario = store.insert('scenarios', 'u1', {
+  const scenario = await store.insert('scenarios', 'u1', {
     visionId: vision._id,
     phaseIndex: 0,
     topic: '词根',
@@ -42,7 +42,7 @@ async function setUp() {
       { question: 'q2', options: [] },
     ],
   })
-  const headers = authHeader(service, 'u1')
+  const headers = await authHeader(service, 'u1')
   const task = (name: string, payload: object, as = headers) =>
     service.app.inject({ method: 'POST', url: `/api/v1/ai/tasks/${name}`, payload, headers: as })
   const get = (url: string) => service.app.inject({ method: 'GET', url: `/api${url}`, headers })
@@ -63,7 +63,7 @@ async function followRun(world: World, runId: string, limit = 20) {
 
 describe('named AI tasks of the stand-in', () => {
   // What each task's callers read of the reply.
-  const CASES: Array<[string, (w: World) => object, (data: any, w: World) => void]> = [
+  const CASES: Array<[string, (w: World) => object, (data: any, w: World) => void | Promise<void>]> = [
     [
       'interview-summary',
       (w) => ({
@@ -72,9 +72,9 @@ describe('named AI tasks of the stand-in', () => {
         anon_id: 'dev-1',
         cleanTranscript: transcript,
       }),
-      (data, w) => {
+      async (data, w) => {
         expect(data.factIds.length).toBeGreaterThan(0)
-        const fact = w.store.get('facts', 'u1', data.factIds[0])!
+        const fact = (await w.store.get('facts', 'u1', data.factIds[0]))!
         expect(fact).toMatchObject({
           visionId: w.vision._id,
           phaseIndex: 0,
@@ -86,8 +86,8 @@ describe('named AI tasks of the stand-in', () => {
     [
       'build-vision-finalize',
       (w) => ({ interviewId: w.founding._id, cleanTranscript: transcript }),
-      (data, w) => {
-        const vision = w.store.get('visions', 'u1', data.visionId)!
+      async (data, w) => {
+        const vision = (await w.store.get('visions', 'u1', data.visionId))!
         expect(vision).toMatchObject({
           draftStatus: 'pending-confirmation',
           draftMeta: { createdAt: expect.any(Number), sourceInterviewId: w.founding._id },
@@ -102,9 +102,9 @@ describe('named AI tasks of the stand-in', () => {
     [
       'scenario-review-summary',
       (w) => ({ scenarioId: w.scenario._id, visionId: w.vision._id }),
-      (data, w) => {
+      async (data, w) => {
         expect(data.reviewSummary).toContain('1/2')
-        expect(w.store.get('scenarios', 'u1', w.scenario._id)!.reviewSummary).toBe(data.reviewSummary)
+        expect((await w.store.get('scenarios', 'u1', w.scenario._id))!.reviewSummary).toBe(data.reviewSummary)
       },
     ],
     [
@@ -123,9 +123,9 @@ describe('named AI tasks of the stand-in', () => {
         topic: '长难句',
         actionMeta: { entryMode: 'scenario' },
       }),
-      (data, w) => {
+      async (data, w) => {
         expect(data.nextAction).toEqual({ type: 'view', slug: 'scenario', dataId: data.scenario._id })
-        expect(w.store.get('scenarios', 'u1', data.scenario._id)).toMatchObject({
+        expect(await w.store.get('scenarios', 'u1', data.scenario._id)).toMatchObject({
           topic: '长难句',
           phaseIndex: 0,
         })
@@ -163,10 +163,10 @@ describe('named AI tasks of the stand-in', () => {
     [
       'dag-init',
       (w) => ({ visionId: w.vision._id, phaseIndex: 0, mode: 'phase', topic: '' }),
-      (data, w) => {
+      async (data, w) => {
         expect(data.dag.nodes[0].id).toBe('打好词汇基础')
         expect(data.dag.edges.length).toBe(data.dag.nodes.length - 1)
-        expect(w.store.get('dags', 'u1', data.dag._id)).not.toBeNull()
+        expect(await w.store.get('dags', 'u1', data.dag._id)).not.toBeNull()
       },
     ],
     [
@@ -203,8 +203,8 @@ describe('named AI tasks of the stand-in', () => {
     [
       'capability-probe-finalize',
       (w) => ({ visionId: w.vision._id, summaryText: '听力需要加强' }),
-      (_data, w) =>
-        expect(w.store.get('visions', 'u1', w.vision._id)!.variables).toMatchObject({
+      async (_data, w) =>
+        expect((await w.store.get('visions', 'u1', w.vision._id))!.variables).toMatchObject({
           capabilityProfile: '听力需要加强',
         }),
     ],
@@ -214,12 +214,12 @@ describe('named AI tasks of the stand-in', () => {
     const world = await setUp()
     const reply = await world.task(name, payload(world))
     expect(reply.statusCode).toBe(200)
-    check(reply.json().data, world)
+    await check(reply.json().data, world)
   })
 
   it("refuses another user's vision, interview or scenario, and unknown tasks", async () => {
     const world = await setUp()
-    const other = authHeader(service, 'u2')
+    const other = await authHeader(service, 'u2')
     for (const [name, payload] of [
       ['topic-suggest', { visionId: world.vision._id, phaseIndex: 0 }],
       ['interview-summary', { interviewId: world.interview._id }],
@@ -274,7 +274,7 @@ describe('named AI tasks of the stand-in', () => {
       message: expect.any(String),
       at: expect.any(Number),
     })
-    const map = world.store.get('mindmaps', 'u1', (last.result as any).mindMapId)!
+    const map = (await world.store.get('mindmaps', 'u1', (last.result as any).mindMapId))!
     expect(map).toMatchObject({ title: '六级计划', visionId: world.vision._id, phaseIndex: 0 })
     expect((map.root as any).children.map((child: any) => child.data.text)).toContain(
       '我想半年内通过英语六级',
@@ -292,14 +292,14 @@ describe('named AI tasks of the stand-in', () => {
       local: { fileName: 'notes.md', fileUrlPath: '/v1/files/notes.md' },
     })
     const { runId, fileRecordId } = started.json().data
-    expect(world.store.get('vision_files', 'u1', fileRecordId)).toMatchObject({
+    expect(await world.store.get('vision_files', 'u1', fileRecordId)).toMatchObject({
       status: 'uploading',
       name: 'notes.md',
     })
     const last = (await followRun(world, runId)).at(-1)!
     expect(last.status).toBe('failed')
     expect(last.error).toBeTruthy()
-    expect(world.store.get('vision_files', 'u1', fileRecordId)).toMatchObject({
+    expect(await world.store.get('vision_files', 'u1', fileRecordId)).toMatchObject({
       status: 'failed',
       error: last.error,
     })
@@ -318,7 +318,7 @@ describe('named AI tasks of the stand-in', () => {
       status: 'success',
       result: { type: 'deep-research', visionId: world.vision._id },
     })
-    const file = world.store.get('vision_files', 'u1', (last.result as any).fileRecordId)!
+    const file = (await world.store.get('vision_files', 'u1', (last.result as any).fileRecordId))!
     const document = await service.app.inject({ method: 'GET', url: `/api${String(file.localUrlPath)}` })
     expect(document.headers['content-type']).toContain('text/markdown')
     expect(document.body).toContain('六级备考方法')
@@ -328,7 +328,7 @@ describe('named AI tasks of the stand-in', () => {
         await service.app.inject({
           method: 'GET',
           url: `/api/v1/task-runs/${last._id}`,
-          headers: authHeader(service, 'u2'),
+          headers: await authHeader(service, 'u2'),
         })
       ).statusCode,
     ).toBe(404)
@@ -351,12 +351,12 @@ describe('reading task runs', () => {
     expect(a.json().data).toEqual(b.json().data)
     // One step: the note of creation plus the first step's note.
     expect(a.json().data.progress).toHaveLength(2)
-    expect(world.store.get('task_runs', 'u1', runId)).toMatchObject({ reads: 1, step: 1 })
+    expect(await world.store.get('task_runs', 'u1', runId)).toMatchObject({ reads: 1, step: 1 })
   })
 
   it('answers an error envelope for a stored running run of a kind it does not know', async () => {
     const world = await setUp()
-    const run = world.store.insert('task_runs', 'u1', {
+    const run = await world.store.insert('task_runs', 'u1', {
       kind: 'retired-kind',
       status: 'running',
       progress: [],
@@ -376,7 +376,7 @@ describe('reading task runs', () => {
 describe('memory of the stand-in', () => {
   it('answers the context text from the variables, the phase and the pending facts', async () => {
     const world = await setUp()
-    world.store.insert('facts', 'u1', {
+    await world.store.insert('facts', 'u1', {
       visionId: world.vision._id,
       phaseIndex: 0,
       status: 'pending',
@@ -429,7 +429,7 @@ describe('memory of the stand-in', () => {
     const other = await service.app.inject({
       method: 'GET',
       url: `/api/v1/memory/context-text?visionId=${world.vision._id}`,
-      headers: authHeader(service, 'u2'),
+      headers: await authHeader(service, 'u2'),
     })
     expect(other.statusCode).toBe(404)
   })

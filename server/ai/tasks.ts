@@ -63,8 +63,8 @@ const requiredPhase = (body: Body): number => {
 }
 
 /** The vision of an interview task: the named one, else the interview's own. */
-function interviewVision({ ctx, userId, vision, interview }: TaskInput): Doc {
-  const found = scopeVision(ctx, userId, { vision, interview })
+async function interviewVision({ ctx, userId, vision, interview }: TaskInput): Promise<Doc> {
+  const found = await scopeVision(ctx, userId, { vision, interview })
   if (!found) throw new ApiFailure(404, 'NOT_FOUND', '主线不存在')
   return found
 }
@@ -87,8 +87,10 @@ function talkOf({ body, interview }: TaskInput): string {
 
 const memoryText = (variables: Variables): string => JSON.stringify(variables, null, 2)
 
-function currentVariables(input: TaskInput, vision: Doc): Variables {
-  return readVariables(latestVersion(input.ctx, input.userId, vision._id)?.variables ?? vision.variables)
+async function currentVariables(input: TaskInput, vision: Doc): Promise<Variables> {
+  return readVariables(
+    (await latestVersion(input.ctx, input.userId, vision._id))?.variables ?? vision.variables,
+  )
 }
 
 const phaseIntent = (vision: Doc, phaseIndex: number): string => {
@@ -114,7 +116,7 @@ async function suggestWithModel(
       全部阶段: phases
         .map((phase, index) => `${index + 1}. ${text(phase.intent) || text(phase.title)}`)
         .join('\n'),
-      当前记忆: memoryText(currentVariables(input, vision)),
+      当前记忆: memoryText(await currentVariables(input, vision)),
     }),
     {
       candidates: scripted.map((candidate) => ({
@@ -133,7 +135,7 @@ async function variablesWithModel(
   task: 'return-alignment-finalize' | 'vision-bootstrap-finalize',
   vision: Doc,
 ): Promise<Variables> {
-  const current = currentVariables(input, vision)
+  const current = await currentVariables(input, vision)
   const about = material({ 主线: text(vision.title), 当前记忆: memoryText(current), 访谈: talkOf(input) })
   const scripted = { variables: draftVariables(transcriptOf(input), current) }
   return (await writeWithModel(input.ctx.config, task, about, scripted)).variables
@@ -144,7 +146,7 @@ const TASKS: TaskTable = {
     needsInterview: true,
     async run(input) {
       const { ctx, userId, body, interview } = input
-      const vision = scopeVision(ctx, userId, input)
+      const vision = await scopeVision(ctx, userId, input)
       const phaseIndex = readIndex(interview!.phaseIndex)
       const lines = transcriptOf(input).filter((line) => Array.from(line).length >= 4)
       const { facts } = await writeWithModel(
@@ -158,22 +160,24 @@ const TASKS: TaskTable = {
         },
       )
       // Facts belong to a vision's phase; without one they are reported but not kept.
-      const saved =
-        vision && phaseIndex !== null
-          ? facts.map((fact) =>
-              ctx.store.insert('facts', userId, {
-                ...fact,
-                visionId: vision._id,
-                phaseIndex,
-                anon_id: text(body.anon_id),
-                type: 'memoryObservation',
-                status: 'pending',
-                source: 'chatter',
-                sourceActionId: text(interview!.actionId) || null,
-                sourceInterviewId: interview!._id,
-              }),
-            )
-          : []
+      const saved = []
+      if (vision && phaseIndex !== null) {
+        for (const fact of facts) {
+          saved.push(
+            await ctx.store.insert('facts', userId, {
+              ...fact,
+              visionId: vision._id,
+              phaseIndex,
+              anon_id: text(body.anon_id),
+              type: 'memoryObservation',
+              status: 'pending',
+              source: 'chatter',
+              sourceActionId: text(interview!.actionId) || null,
+              sourceInterviewId: interview!._id,
+            }),
+          )
+        }
+      }
       return { facts, factIds: saved.map((fact) => fact._id) }
     },
   },
@@ -183,12 +187,12 @@ const TASKS: TaskTable = {
       const { ctx, userId, body, interview } = input
       // Ending the same founding interview twice gives the same draft, not a second vision, also
       // when the second end arrives while a model is still writing the first.
-      const existingDraft = () => {
-        const earlier = text(ctx.store.get('interviews', userId, interview!._id)?.draftVisionId)
-        const existing = earlier ? ctx.store.get('visions', userId, earlier) : null
+      const existingDraft = async () => {
+        const earlier = text((await ctx.store.get('interviews', userId, interview!._id))?.draftVisionId)
+        const existing = earlier ? await ctx.store.get('visions', userId, earlier) : null
         return existing ? { visionId: existing._id, vision: existing } : null
       }
-      const known = existingDraft()
+      const known = await existingDraft()
       if (known) return known
       const lines = transcriptOf(input)
       const { title, variables } = await writeWithModel(
@@ -200,9 +204,9 @@ const TASKS: TaskTable = {
           variables: draftVariables(lines, readVariables({})),
         },
       )
-      const madeMeanwhile = existingDraft()
+      const madeMeanwhile = await existingDraft()
       if (madeMeanwhile) return madeMeanwhile
-      const vision = ctx.store.insert('visions', userId, {
+      const vision = await ctx.store.insert('visions', userId, {
         title,
         variables,
         phases: [],
@@ -214,9 +218,18 @@ const TASKS: TaskTable = {
         anon_id: text(body.anon_id),
         sourceInterviewId: interview!._id,
       })
-      recordMemoryVersion(ctx, userId, vision, variables, 'build-vision')
-      ctx.store.patch('interviews', userId, interview!._id, { draftVisionId: vision._id })
-      return { visionId: vision._id, vision: ctx.store.get('visions', userId, vision._id) }
+      // The interview names its draft in one step: of two ends that both got here, the one that
+      // names it first keeps its draft and the other's is taken back.
+      const claim = await ctx.store.update('interviews', userId, interview!._id, (current) =>
+        text(current.draftVisionId) ? null : { draftVisionId: vision._id },
+      )
+      if (claim && !claim.changed) {
+        await ctx.store.remove('visions', userId, vision._id)
+        const first = await existingDraft()
+        if (first) return first
+      }
+      await recordMemoryVersion(ctx, userId, vision, variables, 'build-vision')
+      return { visionId: vision._id, vision: await ctx.store.get('visions', userId, vision._id) }
     },
   },
   'scenario-review-summary': SCENARIO_TASKS['scenario-review-summary'],
@@ -266,12 +279,12 @@ const TASKS: TaskTable = {
   },
   'dag-init': {
     needsVision: true,
-    run({ ctx, userId, body, vision }) {
+    async run({ ctx, userId, body, vision }) {
       const phaseIndex = requiredPhase(body)
       const mode = text(body.mode) || 'topic'
       const topic = text(body.topic)
       if (mode === 'topic' && !topic) throw badInput('topic', 'topic is required for dag topic mode')
-      const dag = ctx.store.insert('dags', userId, {
+      const dag = await ctx.store.insert('dags', userId, {
         ...dagFor(topic || phaseIntent(vision!, phaseIndex) || text(vision!.title)),
         visionId: vision!._id,
         phaseIndex,
@@ -285,19 +298,19 @@ const TASKS: TaskTable = {
   },
   'vision-variables-merge': {
     needsVision: true,
-    run({ ctx, userId, body, vision }) {
+    async run({ ctx, userId, body, vision }) {
       const given = body.phaseIndex !== undefined
       const phaseIndex = readIndex(body.phaseIndex)
       if (given && phaseIndex === null) throw badInput('phaseIndex', 'phaseIndex is invalid')
-      return { variables: mergePendingFacts(ctx, userId, vision!, phaseIndex) }
+      return { variables: await mergePendingFacts(ctx, userId, vision!, phaseIndex) }
     },
   },
   'checklist-generate': {
     needsVision: true,
-    run({ ctx, userId, body, vision }) {
+    async run({ ctx, userId, body, vision }) {
       const topic = required(body, 'topic')
       const phaseIndex = requiredPhase(body)
-      const checklist = ctx.store.insert('checklists', userId, {
+      const checklist = await ctx.store.insert('checklists', userId, {
         visionId: vision!._id,
         phaseIndex,
         title: topic,
@@ -311,17 +324,23 @@ const TASKS: TaskTable = {
   'return-alignment-finalize': {
     needsInterview: true,
     async run(input) {
-      const vision = interviewVision(input)
+      const vision = await interviewVision(input)
       const variables = await variablesWithModel(input, 'return-alignment-finalize', vision)
-      const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'return-alignment')
+      const version = await recordMemoryVersion(
+        input.ctx,
+        input.userId,
+        vision,
+        variables,
+        'return-alignment',
+      )
       return { variables, activeMemoryId: version._id }
     },
   },
   'return-alignment-proposal': {
     needsInterview: true,
     async run(input) {
-      const vision = interviewVision(input)
-      const current = currentVariables(input, vision)
+      const vision = await interviewVision(input)
+      const current = await currentVariables(input, vision)
       const drafted = proposalFrom(transcriptOf(input), current)
       const proposal = await writeWithModel(
         input.ctx.config,
@@ -339,27 +358,33 @@ const TASKS: TaskTable = {
   },
   'return-alignment-apply': {
     needsInterview: true,
-    run(input) {
-      const vision = interviewVision(input)
+    async run(input) {
+      const vision = await interviewVision(input)
       const proposed = readVariables(input.body.proposalVariables)
-      const current = currentVariables(input, vision)
+      const current = await currentVariables(input, vision)
       // An empty proposed value keeps what the memory holds: a proposal never erases memory.
       const variables = Object.fromEntries(
         Object.entries(current).map(([key, value]) => [key, proposed[key as keyof Variables] || value]),
       ) as Variables
-      const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'return-alignment')
+      const version = await recordMemoryVersion(
+        input.ctx,
+        input.userId,
+        vision,
+        variables,
+        'return-alignment',
+      )
       return { applied: true, activeMemoryId: version._id, variables }
     },
   },
   'capability-probe-finalize': {
     needsVision: true,
-    run(input) {
+    async run(input) {
       const summary = required(input.body, 'summaryText')
       const variables = {
-        ...currentVariables(input, input.vision!),
+        ...(await currentVariables(input, input.vision!)),
         capabilityProfile: excerpt(summary, 200),
       }
-      const version = recordMemoryVersion(
+      const version = await recordMemoryVersion(
         input.ctx,
         input.userId,
         input.vision!,
@@ -371,23 +396,31 @@ const TASKS: TaskTable = {
   },
   'cognitive-space-bootstrap': {
     needsVision: true,
-    run(input) {
-      return { csb: cognitiveSpaceFor(text(input.vision!.title), currentVariables(input, input.vision!)) }
+    async run(input) {
+      return {
+        csb: cognitiveSpaceFor(text(input.vision!.title), await currentVariables(input, input.vision!)),
+      }
     },
   },
   'vision-bootstrap-finalize': {
     needsInterview: true,
     async run(input) {
-      const vision = interviewVision(input)
+      const vision = await interviewVision(input)
       const variables = await variablesWithModel(input, 'vision-bootstrap-finalize', vision)
-      const version = recordMemoryVersion(input.ctx, input.userId, vision, variables, 'vision-bootstrap')
+      const version = await recordMemoryVersion(
+        input.ctx,
+        input.userId,
+        vision,
+        variables,
+        'vision-bootstrap',
+      )
       return { visionId: vision._id, variables, activeMemoryId: version._id }
     },
   },
   'chatter-artifact-generate': {
     needsVision: true,
     needsInterview: true,
-    run({ ctx, userId, body, vision, interview }) {
+    async run({ ctx, userId, body, vision, interview }) {
       const requirement = required(body, 'requirement')
       const displayName = required(body, 'displayName')
       if (/[./\\]/.test(displayName)) throw badInput('displayName', 'displayName cannot contain dot or slash')
@@ -395,7 +428,7 @@ const TASKS: TaskTable = {
       if (outputType !== 'markdown' && outputType !== 'mindmap') {
         throw badInput('outputType', 'outputType must be markdown or mindmap')
       }
-      const run = startTaskRun(ctx, userId, 'chatter-artifact', {
+      const run = await startTaskRun(ctx, userId, 'chatter-artifact', {
         visionId: vision!._id,
         interviewId: interview!._id,
         phaseIndex: readIndex(interview!.phaseIndex),
@@ -410,9 +443,9 @@ const TASKS: TaskTable = {
   'deep-research-start': {
     needsVision: true,
     needsInterview: true,
-    run({ ctx, userId, body, vision, interview }) {
+    async run({ ctx, userId, body, vision, interview }) {
       const intent = required(body, 'intent')
-      const run = startTaskRun(ctx, userId, 'deep-research', {
+      const run = await startTaskRun(ctx, userId, 'deep-research', {
         visionId: vision!._id,
         interviewId: interview!._id,
         topic: text(body.topic),
@@ -424,14 +457,14 @@ const TASKS: TaskTable = {
   },
   'vision-file-upload': {
     needsVision: true,
-    run({ ctx, userId, body, vision }) {
+    async run({ ctx, userId, body, vision }) {
       const file = isObject(body.file) ? body.file : {}
       const local = isObject(body.local) ? body.local : {}
       if (!text(file.fileName)) throw badInput('file', 'fileName is required')
       if (!text(local.fileName) || !text(local.fileUrlPath)) {
         throw badInput('local', 'fileName and fileUrlPath are required')
       }
-      const record = ctx.store.insert(VISION_FILES, userId, {
+      const record = await ctx.store.insert(VISION_FILES, userId, {
         visionId: vision!._id,
         name: text(file.fileName),
         size: Number(file.size) || 0,
@@ -447,7 +480,7 @@ const TASKS: TaskTable = {
         retryCount: 0,
         retryExhausted: false,
       })
-      const run = startTaskRun(ctx, userId, 'vision-file-upload', {}, { fileRecordId: record._id })
+      const run = await startTaskRun(ctx, userId, 'vision-file-upload', {}, { fileRecordId: record._id })
       return { runId: run._id, fileRecordId: record._id }
     },
   },
@@ -468,9 +501,9 @@ export function registerTasks(app: TypedApp, ctx: ServiceContext): void {
     if (row.needsVision) required(body, 'visionId')
     if (row.needsInterview) required(body, 'interviewId')
     // Every vision or interview the body names must be the caller's, needed or not.
-    const vision = text(body.visionId) ? requireOwned(ctx, userId, 'visions', body.visionId) : null
+    const vision = text(body.visionId) ? await requireOwned(ctx, userId, 'visions', body.visionId) : null
     const interview = text(body.interviewId)
-      ? requireOwned(ctx, userId, 'interviews', body.interviewId)
+      ? await requireOwned(ctx, userId, 'interviews', body.interviewId)
       : null
     return ok(await row.run({ ctx, userId, body, vision, interview }))
   })

@@ -40,10 +40,10 @@ afterEach(async () => {
 
 const vision = () => service.ctx.store.insert('visions', 'u1', { title: '考研上岸' })
 
-function post(path: string, body: object, signal?: AbortSignal) {
+async function post(path: string, body: object, signal?: AbortSignal) {
   return fetch(`${address}/test/api/v1${path}`, {
     method: 'POST',
-    headers: { ...authHeader(service, 'u1'), 'content-type': 'application/json' },
+    headers: { ...(await authHeader(service, 'u1')), 'content-type': 'application/json' },
     body: JSON.stringify(body),
     signal,
   })
@@ -53,7 +53,7 @@ const userMessage = (content: string) => [{ type: 'message', role: 'user', conte
 
 describe('a real model behind the AI responses', () => {
   it('relays each delta as it arrives, and keeps the chain across turns', async () => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     upstream.queue({ deltas: ['你好', '，我是', '澄。'], holdAfter: 1 })
     const reply = await post('/ai/responses/stream', {
       visionId,
@@ -101,13 +101,13 @@ describe('a real model behind the AI responses', () => {
   })
 
   it('gives the model the readable library files for file search, and says when web search is missing', async () => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     const upload = await dataAs(service, 'u1', 'POST', '/v1/uploads/files', {
       fileName: 'notes.md',
       mimeType: 'text/markdown',
       base64: Buffer.from('# 词汇计划\n每天背 30 个单词').toString('base64'),
     })
-    service.ctx.store.insert('vision_files', 'u1', {
+    await service.ctx.store.insert('vision_files', 'u1', {
       visionId,
       name: 'notes.md',
       mimeType: 'text/markdown',
@@ -134,7 +134,7 @@ describe('a real model behind the AI responses', () => {
   })
 
   it('passes an aborted client stream on to the upstream request', async () => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     upstream.queue({ deltas: ['一', '二', '三'], holdAfter: 1 })
     const controller = new AbortController()
     const reply = await post(
@@ -148,7 +148,7 @@ describe('a real model behind the AI responses', () => {
     controller.abort()
     await expect.poll(() => upstream.aborted(), { timeout: 3000 }).toBe(1)
     // Nothing was kept to continue from, and leaving is no fault of the service.
-    expect(service.ctx.store.all('ai_responses', 'u1')).toEqual([])
+    expect(await service.ctx.store.all('ai_responses', 'u1')).toEqual([])
     expect(warnings.filter((line) => line.includes('[service]'))).toEqual([])
   })
 
@@ -156,7 +156,7 @@ describe('a real model behind the AI responses', () => {
     ['refused', { status: 500 }, 502, 'AI_UPSTREAM_ERROR'],
     ['silent before its first piece', { stallFirst: true }, 504, 'AI_UPSTREAM_TIMEOUT'],
   ])('answers the envelope error when the upstream is %s', async (_name, fault, status, code) => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     for (const path of ['/ai/responses/stream', '/ai/responses']) {
       upstream.queue(fault)
       const reply = await post(path, {
@@ -174,7 +174,7 @@ describe('a real model behind the AI responses', () => {
   })
 
   it('ends a stream whose upstream goes quiet with an error event and keeps no response', async () => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     upstream.queue({ deltas: ['一', '二', '三'], stallAfter: 1 })
     const reply = await post('/ai/responses/stream', { visionId, stream: true, input: userMessage('你好') })
     const events: any[] = []
@@ -185,11 +185,11 @@ describe('a real model behind the AI responses', () => {
       'error',
     ])
     expect(events.at(-1)).toMatchObject({ code: 'AI_UPSTREAM_TIMEOUT' })
-    expect(service.ctx.store.all('ai_responses', 'u1')).toEqual([])
+    expect(await service.ctx.store.all('ai_responses', 'u1')).toEqual([])
   })
 
   it('an unreachable upstream is an envelope error too', async () => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     await upstream.stop()
     const reply = await post('/ai/responses', { visionId, input: userMessage('你好') })
     expect(reply.status).toBe(502)
@@ -197,7 +197,7 @@ describe('a real model behind the AI responses', () => {
   })
 
   it('never lets the key reach a reply or a log line', async () => {
-    const { _id: visionId } = vision()
+    const { _id: visionId } = await vision()
     upstream.queue({ status: 401 }, { status: 401 })
     const reply = await post('/ai/responses/stream', { visionId, stream: true, input: userMessage('你好') })
     const text = await reply.text()
@@ -205,7 +205,9 @@ describe('a real model behind the AI responses', () => {
     // The upstream echoed the key in its error; a task falls back, and logs it, the same way.
     const task = await post('/ai/tasks/scenario-review-summary', {
       visionId,
-      scenarioId: service.ctx.store.insert('scenarios', 'u1', { visionId, topic: '时态', questions: [] })._id,
+      scenarioId: (
+        await service.ctx.store.insert('scenarios', 'u1', { visionId, topic: '时态', questions: [] })
+      )._id,
     })
     const taskText = await task.text()
     expect(upstream.requests.map((request) => request.authorization)).toEqual([
@@ -219,7 +221,7 @@ describe('a real model behind the AI responses', () => {
 
 describe('named tasks written by a real model', () => {
   const suggest = async () => {
-    const { _id: visionId } = service.ctx.store.insert('visions', 'u1', {
+    const { _id: visionId } = await service.ctx.store.insert('visions', 'u1', {
       title: '考研上岸',
       phases: [{ intent: '打好数学基础' }],
     })
@@ -255,7 +257,10 @@ describe('named tasks written by a real model', () => {
       actionStrategy: '',
     }
     upstream.queue({ deltas: [JSON.stringify({ title: '考研数学上岸', variables })] })
-    const interview = service.ctx.store.insert('interviews', 'u1', { title: '背景对齐', transcripts: [] })
+    const interview = await service.ctx.store.insert('interviews', 'u1', {
+      title: '背景对齐',
+      transcripts: [],
+    })
     const result = await dataAs(service, 'u1', 'POST', '/v1/ai/tasks/build-vision-finalize', {
       interviewId: interview._id,
       cleanTranscript: [
@@ -278,7 +283,10 @@ describe('named tasks written by a real model', () => {
       },
     })
     upstream.queue({ deltas: [draft], holdAfter: 0 }, { deltas: [draft], holdAfter: 0 })
-    const interview = service.ctx.store.insert('interviews', 'u1', { title: '背景对齐', transcripts: [] })
+    const interview = await service.ctx.store.insert('interviews', 'u1', {
+      title: '背景对齐',
+      transcripts: [],
+    })
     const end = () =>
       post('/ai/tasks/build-vision-finalize', { interviewId: interview._id }).then((r) => r.json())
     const both = Promise.all([end(), end()])
@@ -286,6 +294,6 @@ describe('named tasks written by a real model', () => {
     upstream.release()
     const [first, second] = await both
     expect(second.data.visionId).toBe(first.data.visionId)
-    expect(service.ctx.store.all('visions', 'u1')).toHaveLength(1)
+    expect(await service.ctx.store.all('visions', 'u1')).toHaveLength(1)
   })
 })

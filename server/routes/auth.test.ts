@@ -46,7 +46,7 @@ describe('sign-in by SMS code', () => {
     const first = await signIn()
     const second = await signIn()
     expect(second.userId).toBe(first.userId)
-    expect(service.ctx.store.all(USERS, SYSTEM_OWNER)).toHaveLength(1)
+    expect(await service.ctx.store.all(USERS, SYSTEM_OWNER)).toHaveLength(1)
     const me = await get('/auth/me', bearer(second.accessToken))
     expect(me.body.data).toMatchObject({ mobile: '13900000001', hasPassword: false, nickName: '' })
     expect(typeof me.body.data.createdAt).toBe('number')
@@ -118,7 +118,7 @@ describe('passwords', () => {
       bearer(session.accessToken),
     )
     expect(set.body.status).toBe(0)
-    const stored = service.ctx.store.all(USERS, SYSTEM_OWNER)[0]!
+    const stored = (await service.ctx.store.all(USERS, SYSTEM_OWNER))[0]!
     expect(String(stored.passwordHash)).toMatch(/^scrypt\$/)
     expect(JSON.stringify(stored)).not.toContain('secret-pass')
 
@@ -330,7 +330,7 @@ describe('codes at rest', () => {
   it('keeps a code only as a hash keyed with the service secret', async () => {
     service = await makeTestService()
     const code = await codeFor('13900000001')
-    const row = service.ctx.store.get('sms_codes', SYSTEM_OWNER, '13900000001')!
+    const row = (await service.ctx.store.get('sms_codes', SYSTEM_OWNER, '13900000001'))!
     expect(row.codeHash).not.toContain(code)
     expect(row.codeHash).not.toBe(createHash('sha256').update(code).digest('hex'))
     expect(row.codeHash).toBe(keyedHash(service.ctx.config.jwtSecret, 'sms-code', `13900000001:${code}`))

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
-import type { DocOf, UserFields } from '../store'
+import { DuplicateIdError, newId, type DocOf, type SessionFields, type UserFields } from '../store'
 import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
 import type {
   LogoutReply,
@@ -24,6 +24,8 @@ import { keyedHash, seal, unseal } from '../secrets'
 
 export const USERS = 'users'
 export const SMS_CODES = 'sms_codes'
+/** Which user a mobile belongs to, keyed by the mobile: a mobile is one user's. */
+const USER_MOBILES = 'user_mobiles'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const PASSWORD_MIN = 8
@@ -96,8 +98,38 @@ function requirePassword(body: { password?: string }): string {
   return password
 }
 
-function findUserByMobile(ctx: ServiceContext, mobile: string): User | null {
-  return ctx.store.findOne(USERS, SYSTEM_OWNER, [{ field: 'mobile', op: 'eq', value: mobile }])
+async function findUserByMobile(ctx: ServiceContext, mobile: string): Promise<User | null> {
+  return await ctx.store.findOne(USERS, SYSTEM_OWNER, [{ field: 'mobile', op: 'eq', value: mobile }])
+}
+
+const isDuplicate = (error: unknown): boolean => error instanceof DuplicateIdError
+
+/**
+ * The user of a mobile, made at its first sign-in. The mobile is claimed under a unique key
+ * first, so two first sign-ins at once (on any instances) make one user, not two.
+ */
+async function userForMobile(ctx: ServiceContext, mobile: string): Promise<User> {
+  const known = await findUserByMobile(ctx, mobile)
+  if (known) return known
+  let userId = newId()
+  try {
+    await ctx.store.insert(USER_MOBILES, SYSTEM_OWNER, { userId }, mobile)
+  } catch (error) {
+    if (!isDuplicate(error)) throw error
+    userId = (await ctx.store.get(USER_MOBILES, SYSTEM_OWNER, mobile))?.userId ?? userId
+  }
+  try {
+    return await ctx.store.insert(
+      USERS,
+      SYSTEM_OWNER,
+      { mobile, nickName: '', avatar: '', description: '' },
+      userId,
+    )
+  } catch (error) {
+    const made = isDuplicate(error) ? await ctx.store.get(USERS, SYSTEM_OWNER, userId) : null
+    if (!made) throw error
+    return made
+  }
 }
 
 function profileOf(user: User): UserProfile & { userId: string } {
@@ -112,25 +144,33 @@ function profileOf(user: User): UserProfile & { userId: string } {
   }
 }
 
-/** Spends the mobile's code when it matches; a wrong guess counts against it. */
-function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefined): void {
+/**
+ * Spends the mobile's code when it matches; a wrong guess counts against it. The check and the
+ * spending are one step, so a code signs in once however many requests present it at once.
+ */
+async function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefined): Promise<void> {
   const code = text(given)
-  const row = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
-  if (!row || !row.codeHash || !code) throw fail.codeInvalid()
-  if (Number(row.expiresAt) <= Date.now()) {
-    ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, { codeHash: '' })
-    throw fail.codeExpired()
-  }
-  if (!sameText(codeHash(ctx, mobile, code), row.codeHash)) {
-    const attempts = Number(row.attempts ?? 0) + 1
-    ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, {
-      attempts,
-      codeHash: attempts >= CODE_MAX_ATTEMPTS ? '' : row.codeHash,
-    })
-    throw fail.codeInvalid()
-  }
+  if (!code) throw fail.codeInvalid()
+  // Set by the change below (TypeScript cannot see the callback assign it).
+  let outcome = 'invalid' as 'used' | 'invalid' | 'expired'
+  await ctx.store.update(SMS_CODES, SYSTEM_OWNER, mobile, (row) => {
+    outcome = 'invalid'
+    if (!row.codeHash) return null
+    if (Number(row.expiresAt) <= Date.now()) {
+      outcome = 'expired'
+      return { codeHash: '' }
+    }
+    if (!sameText(codeHash(ctx, mobile, code), row.codeHash)) {
+      const attempts = Number(row.attempts ?? 0) + 1
+      return { attempts, codeHash: attempts >= CODE_MAX_ATTEMPTS ? '' : row.codeHash }
+    }
+    outcome = 'used'
+    return { codeHash: '' }
+  })
+  if (outcome === 'expired') throw fail.codeExpired()
+  if (outcome !== 'used') throw fail.codeInvalid()
   // A used code ends the resend wait too: the user got it, so a new one may be asked for.
-  ctx.store.remove(SMS_CODES, SYSTEM_OWNER, mobile)
+  await ctx.store.remove(SMS_CODES, SYSTEM_OWNER, mobile)
 }
 
 type TokenPair = SignInReply & RefreshReply & { expiresIn: number }
@@ -141,33 +181,42 @@ type TokenPair = SignInReply & RefreshReply & { expiresIn: number }
  * that a second tab or a retry after a lost reply gets the same new pair instead of ending the
  * sign-in.
  */
-function issueTokens(ctx: ServiceContext, userId: string, session?: DocOf<'auth_sessions'>): TokenPair {
-  const now = Date.now()
+function tokensFor(ctx: ServiceContext, userId: string, sessionId: string, now: number) {
   const secret = randomBytes(32).toString('base64url')
-  const refreshFields = {
-    refreshHash: sha256(secret),
-    refreshExpiresAt: now + ctx.config.refreshTokenTtlSeconds * 1000,
-  }
-  const current = session
-    ? ctx.store.patch(SESSIONS, SYSTEM_OWNER, session._id, refreshFields)!
-    : ctx.store.insert(SESSIONS, SYSTEM_OWNER, { userId, revoked: false, ...refreshFields })
   const iat = Math.floor(now / 1000)
   const expiresIn = Math.max(1, Math.floor(Number(ctx.config.accessTokenTtlSeconds) || 1))
   const accessToken = signJwt(
-    { sub: userId, sid: current._id, iat, exp: iat + expiresIn },
+    { sub: userId, sid: sessionId, iat, exp: iat + expiresIn },
     ctx.config.jwtSecret,
   )
-  const pair = { accessToken, refreshToken: `${current._id}.${secret}`, userId, expiresIn }
-  if (session) {
-    const past = [session.refreshHash, ...(session.pastRefreshHashes ?? [])].slice(0, PAST_SECRETS_KEPT)
-    ctx.store.patch(SESSIONS, SYSTEM_OWNER, session._id, {
-      pastRefreshHashes: past,
-      graceHash: session.refreshHash,
-      graceUntil: now + ctx.config.refreshGraceMs,
-      gracePair: seal(ctx.config.jwtSecret, JSON.stringify(pair)),
-    })
+  const pair: TokenPair = { accessToken, refreshToken: `${sessionId}.${secret}`, userId, expiresIn }
+  const fields = {
+    refreshHash: sha256(secret),
+    refreshExpiresAt: now + ctx.config.refreshTokenTtlSeconds * 1000,
   }
+  return { pair, fields }
+}
+
+/** A new sign-in session of the user, and its first pair. */
+async function issueTokens(ctx: ServiceContext, userId: string): Promise<TokenPair> {
+  const sessionId = newId()
+  const { pair, fields } = tokensFor(ctx, userId, sessionId, Date.now())
+  await ctx.store.insert(SESSIONS, SYSTEM_OWNER, { userId, revoked: false, ...fields }, sessionId)
   return pair
+}
+
+/** The fields of a rotation of the session's secret, and the pair it answers. */
+function rotation(ctx: ServiceContext, session: DocOf<'auth_sessions'>, now: number) {
+  const { pair, fields } = tokensFor(ctx, session.userId, session._id, now)
+  const past = [session.refreshHash, ...(session.pastRefreshHashes ?? [])].slice(0, PAST_SECRETS_KEPT)
+  const rotated: Partial<SessionFields> = {
+    ...fields,
+    pastRefreshHashes: past,
+    graceHash: session.refreshHash,
+    graceUntil: now + ctx.config.refreshGraceMs,
+    gracePair: seal(ctx.config.jwtSecret, JSON.stringify(pair)),
+  }
+  return { pair, rotated }
 }
 
 /** The pair a rotation within the grace answered, when it can still be read. */
@@ -181,29 +230,25 @@ function gracePair(ctx: ServiceContext, session: DocOf<'auth_sessions'>, hash: s
   }
 }
 
-function signedInReply(ctx: ServiceContext, user: User, body: { deviceId?: string; anon_id?: string }) {
-  const tokens = issueTokens(ctx, user._id)
+async function signedInReply(ctx: ServiceContext, user: User, body: { deviceId?: string; anon_id?: string }) {
+  const tokens = await issueTokens(ctx, user._id)
   const deviceId = text(body.deviceId) || text(body.anon_id)
-  if (deviceId) ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { lastDeviceId: deviceId })
+  if (deviceId) await ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { lastDeviceId: deviceId })
   return ok<SignInReply>({ ...tokens, user: profileOf(user) })
 }
 
-function requireUserRecord(ctx: ServiceContext, userId: string): User {
-  const user = ctx.store.get(USERS, SYSTEM_OWNER, userId)
+async function requireUserRecord(ctx: ServiceContext, userId: string): Promise<User> {
+  const user = await ctx.store.get(USERS, SYSTEM_OWNER, userId)
   if (!user) throw new ApiFailure(404, 'NOT_FOUND', '用户不存在')
   return user
 }
 
 const routes: RouteModule = async (root, ctx) => {
   const app = typed(root)
-  app.post('/v1/auth/send-code', { schema: { body: MobileBody } }, (request) => {
+  app.post('/v1/auth/send-code', { schema: { body: MobileBody } }, async (request) => {
     const mobile = requireMobile(request.body)
     const now = Date.now()
-    const previous = ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
-    const waitMs = previous ? previous.sentAt + ctx.config.smsResendSeconds * 1000 - now : 0
-    // The wait holds also for a code spent by wrong guesses: otherwise five bad guesses would
-    // buy a fresh code at once, without limit.
-    if (previous && waitMs > 0) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
+    const resendMs = ctx.config.smsResendSeconds * 1000
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const fields = {
       codeHash: codeHash(ctx, mobile, code),
@@ -211,8 +256,23 @@ const routes: RouteModule = async (root, ctx) => {
       expiresAt: now + ctx.config.smsCodeTtlSeconds * 1000,
       attempts: 0,
     }
-    if (previous) ctx.store.patch(SMS_CODES, SYSTEM_OWNER, mobile, fields)
-    else ctx.store.insert(SMS_CODES, SYSTEM_OWNER, fields, mobile)
+    // The wait holds also for a code spent by wrong guesses: otherwise five bad guesses would
+    // buy a fresh code at once, without limit. Deciding and writing are one step, so two sends
+    // at once make one code.
+    let waitMs = 0
+    const renewed = await ctx.store.update(SMS_CODES, SYSTEM_OWNER, mobile, (previous) => {
+      waitMs = previous.sentAt + resendMs - now
+      return waitMs > 0 ? null : fields
+    })
+    if (renewed && !renewed.changed) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
+    if (!renewed) {
+      try {
+        await ctx.store.insert(SMS_CODES, SYSTEM_OWNER, fields, mobile)
+      } catch (error) {
+        if (isDuplicate(error)) throw fail.tooFrequent(ctx.config.smsResendSeconds)
+        throw error
+      }
+    }
     // There is no SMS gateway here: with mock SMS on, the code travels back to the caller.
     return ok<SendCodeReply>({
       sent: true,
@@ -221,35 +281,24 @@ const routes: RouteModule = async (root, ctx) => {
     })
   })
 
-  app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, (request) => {
+  app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, async (request) => {
     const { body } = request
     const mobile = requireMobile(body)
-    consumeCode(ctx, mobile, body.code)
-    const user =
-      findUserByMobile(ctx, mobile) ??
-      ctx.store.insert(USERS, SYSTEM_OWNER, { mobile, nickName: '', avatar: '', description: '' })
-    return signedInReply(ctx, user, body)
+    await consumeCode(ctx, mobile, body.code)
+    return await signedInReply(ctx, await userForMobile(ctx, mobile), body)
   })
 
-  // Guesses of a password are limited per mobile and per address, right or wrong. Two separate
-  // checks: the plugin's route hooks would run only the first limit of a request.
-  const perMobile = app.createRateLimit({
-    max: PASSWORD_TRIES_PER_MOBILE,
-    timeWindow: PASSWORD_TRIES_WINDOW_MS,
-    keyGenerator: (request) =>
-      `password:mobile:${text((request.body as { mobile?: unknown } | undefined)?.mobile)}`,
-  })
-  const perAddress = app.createRateLimit({
-    max: PASSWORD_TRIES_PER_ADDRESS,
-    timeWindow: PASSWORD_TRIES_WINDOW_MS,
-    keyGenerator: (request) => `password:address:${request.ip}`,
-  })
+  // Guesses of a password are limited per address and per mobile, right or wrong. The counts
+  // are kept in the store, so guesses spread over instances count together.
   const passwordLimits = async (request: FastifyRequest) => {
-    for (const limit of [perAddress, perMobile]) {
-      const verdict = await limit(request)
-      if (!verdict.isAllowed && verdict.isExceeded) {
-        throw new ApiFailure(429, 'AUTH_TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试')
-      }
+    const mobile = text((request.body as { mobile?: unknown } | undefined)?.mobile)
+    const limits: [string, number][] = [
+      [`password:address:${request.ip}`, PASSWORD_TRIES_PER_ADDRESS],
+      [`password:mobile:${mobile}`, PASSWORD_TRIES_PER_MOBILE],
+    ]
+    for (const [key, max] of limits) {
+      const { count } = await ctx.store.hit(key, PASSWORD_TRIES_WINDOW_MS)
+      if (count > max) throw new ApiFailure(429, 'AUTH_TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试')
     }
   }
   app.post(
@@ -259,62 +308,72 @@ const routes: RouteModule = async (root, ctx) => {
       const { body } = request
       const mobile = requireMobile(body)
       const password = requirePassword(body)
-      const user = findUserByMobile(ctx, mobile)
+      const user = await findUserByMobile(ctx, mobile)
       if (!user) throw fail.loginInvalid()
       if (!user.passwordHash) throw fail.passwordNotSet()
       if (!(await verifyPassword(password, user.passwordHash))) throw fail.loginInvalid()
-      return signedInReply(ctx, user, body)
+      return await signedInReply(ctx, user, body)
     },
   )
 
-  app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, (request) => {
+  app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
     const given = text(request.body.refreshToken)
     const dot = given.indexOf('.')
     if (dot <= 0) throw fail.refreshInvalid()
     const sessionId = given.slice(0, dot)
-    const session = ctx.store.get(SESSIONS, SYSTEM_OWNER, sessionId)
-    if (!session || session.revoked === true) throw fail.refreshInvalid()
     const hash = sha256(given.slice(dot + 1))
-    if (!sameText(hash, session.refreshHash)) {
-      const again = gracePair(ctx, session, hash)
-      if (again) return ok<RefreshReply>(again)
-      // A secret that was rotated away before the grace is being replayed: whoever holds it may
-      // not be the user, so the whole sign-in ends. A secret never issued (anyone can read a
-      // session id off an access token) is only refused.
-      if ((session.pastRefreshHashes ?? []).some((past) => sameText(hash, past))) {
-        ctx.store.patch(SESSIONS, SYSTEM_OWNER, sessionId, { revoked: true, revokedReason: 'reuse' })
+    const now = Date.now()
+    // The secret is judged and rotated while the session is held: of many refreshes at once, on
+    // any instances, one rotates and the others see its grace pair.
+    let answer = null as TokenPair | null
+    let userChecked = false
+    const session = await ctx.store.get(SESSIONS, SYSTEM_OWNER, sessionId)
+    if (session && (await ctx.store.get(USERS, SYSTEM_OWNER, session.userId))) userChecked = true
+    await ctx.store.update(SESSIONS, SYSTEM_OWNER, sessionId, (current) => {
+      answer = null
+      if (current.revoked === true || !userChecked) return null
+      if (!sameText(hash, current.refreshHash)) {
+        answer = gracePair(ctx, current, hash)
+        if (answer) return null
+        // A secret that was rotated away before the grace is being replayed: whoever holds it
+        // may not be the user, so the whole sign-in ends. A secret never issued (anyone can read
+        // a session id off an access token) is only refused.
+        const replayed = (current.pastRefreshHashes ?? []).some((past) => sameText(hash, past))
+        return replayed ? { revoked: true, revokedReason: 'reuse' } : null
       }
-      throw fail.refreshInvalid()
-    }
-    if (session.refreshExpiresAt <= Date.now()) throw fail.refreshInvalid()
-    if (!ctx.store.get(USERS, SYSTEM_OWNER, session.userId)) throw fail.refreshInvalid()
-    return ok<RefreshReply>(issueTokens(ctx, session.userId, session))
+      if (current.refreshExpiresAt <= now) return null
+      const { pair, rotated } = rotation(ctx, current, now)
+      answer = pair
+      return rotated
+    })
+    if (!answer) throw fail.refreshInvalid()
+    return ok<RefreshReply>(answer)
   })
 
   await signedIn(root, ctx, (app) => account(app, ctx))
 }
 
 function account(app: TypedApp, ctx: ServiceContext): void {
-  app.post('/v1/auth/logout', (request) => {
+  app.post('/v1/auth/logout', async (request) => {
     const claims = verifyJwt(bearerToken(request), ctx.config.jwtSecret)
     if (claims?.sid)
-      ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
+      await ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
     return ok<LogoutReply>({ revoked: true })
   })
 
   app.post('/v1/auth/password/set-by-code', { schema: { body: PasswordBody } }, async (request) => {
-    const user = requireUserRecord(ctx, request.userId)
+    const user = await requireUserRecord(ctx, request.userId)
     const { body } = request
     const password = requirePassword(body)
-    consumeCode(ctx, user.mobile, body.code)
-    ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { passwordHash: await hashPassword(password) })
+    await consumeCode(ctx, user.mobile, body.code)
+    await ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { passwordHash: await hashPassword(password) })
     return ok<PasswordSetReply>({ hasPassword: true })
   })
 
-  app.get('/v1/auth/me', (request) => ok(profileOf(requireUserRecord(ctx, request.userId))))
+  app.get('/v1/auth/me', async (request) => ok(profileOf(await requireUserRecord(ctx, request.userId))))
 
-  app.patch('/v1/auth/me', { schema: { body: ProfileBody } }, (request) => {
-    const user = requireUserRecord(ctx, request.userId)
+  app.patch('/v1/auth/me', { schema: { body: ProfileBody } }, async (request) => {
+    const user = await requireUserRecord(ctx, request.userId)
     const { body } = request
     const patch: Partial<UserFields> = {}
     const fieldErrors: Record<string, string[]> = {}
@@ -327,7 +386,9 @@ function account(app: TypedApp, ctx: ServiceContext): void {
       else patch[field] = field === 'nickName' ? value.trim() : value
     }
     if (Object.keys(fieldErrors).length > 0) throw invalidInput('资料格式不正确', fieldErrors)
-    const updated = Object.keys(patch).length ? ctx.store.patch(USERS, SYSTEM_OWNER, user._id, patch) : user
+    const updated = Object.keys(patch).length
+      ? await ctx.store.patch(USERS, SYSTEM_OWNER, user._id, patch)
+      : user
     return ok(profileOf(updated ?? user))
   })
 }

@@ -13,10 +13,10 @@ export const SIGNALS = 'behavior_signals'
 const routes: RouteModule = (root, ctx) => {
   const app = typed(root)
   for (const kind of ['acquisition', 'vision-enter'] as const) {
-    app.post(`/v1/behavior/${kind}`, { schema: { body: AnyObject } }, (request) => {
+    app.post(`/v1/behavior/${kind}`, { schema: { body: AnyObject } }, async (request) => {
       const { body } = request
       const authorization = String(request.headers.authorization ?? '')
-      ctx.store.insert(SIGNALS, SYSTEM_OWNER, {
+      await ctx.store.insert(SIGNALS, SYSTEM_OWNER, {
         kind,
         body,
         // Only a fingerprint of the bearer is kept: tests compare it, nobody can reuse it.
@@ -28,11 +28,17 @@ const routes: RouteModule = (root, ctx) => {
   }
   if (ctx.config.testMode) {
     // Tests share one service: `anon_id` narrows the read to one test's device.
-    app.get('/__test/signals', { schema: { querystring: Open({ anon_id: OptionalText }) } }, (request) => {
-      const anonId = request.query.anon_id ?? ''
-      const filter = anonId ? (doc: Doc) => objectOf(doc.body).anon_id === anonId : undefined
-      return ok(ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 }).items)
-    })
+    app.get(
+      '/__test/signals',
+      { schema: { querystring: Open({ anon_id: OptionalText }) } },
+      async (request) => {
+        const anonId = request.query.anon_id ?? ''
+        const filter = anonId ? (doc: Doc) => objectOf(doc.body).anon_id === anonId : undefined
+        return ok(
+          (await ctx.store.list(SIGNALS, SYSTEM_OWNER, { filter, sortDir: 'asc', pageSize: 200 })).items,
+        )
+      },
+    )
   }
 }
 

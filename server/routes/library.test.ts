@@ -71,17 +71,19 @@ describe('the library stand-in', () => {
     await add('可读.md', { status: 'ready', aiReadable: true })
     await add('未纳入.md', { status: 'ready', aiReadable: false })
     await add('处理中.md', { status: 'indexing', aiReadable: true })
-    const ask = (ids: string[]) =>
-      answerRequest(service.ctx, 'u1', {
-        visionId,
-        input: [{ role: 'user', content: '资料里怎么说？' }],
-        tools: [{ type: 'file_search', vector_store_ids: ids }],
-      }).reply
-    const reply = ask([storeId])
+    const ask = async (ids: string[]) =>
+      (
+        await answerRequest(service.ctx, 'u1', {
+          visionId,
+          input: [{ role: 'user', content: '资料里怎么说？' }],
+          tools: [{ type: 'file_search', vector_store_ids: ids }],
+        })
+      ).reply
+    const reply = await ask([storeId])
     expect(reply).toContain('《可读.md》')
     expect(reply).not.toContain('未纳入')
     expect(reply).not.toContain('处理中')
-    expect(ask(['vs_someone_else'])).toContain('还没有 AI 可读的资料')
+    expect(await ask(['vs_someone_else'])).toContain('还没有 AI 可读的资料')
   })
 
   it('takes up a failed file again on retry and refuses one that needs none', async () => {

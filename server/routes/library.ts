@@ -47,28 +47,38 @@ const WRITABLE_FIELDS = [
 
 const providerId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`
 
-function requireStore(ctx: ServiceContext, userId: string, storeId: string, visionId: string): Store {
-  const vision = requireOwnVision(ctx, userId, visionId)
-  const store = storeId.trim() ? ctx.store.get(VECTOR_STORES, userId, storeId.trim()) : null
+async function requireStore(
+  ctx: ServiceContext,
+  userId: string,
+  storeId: string,
+  visionId: string,
+): Promise<Store> {
+  const vision = await requireOwnVision(ctx, userId, visionId)
+  const store = storeId.trim() ? await ctx.store.get(VECTOR_STORES, userId, storeId.trim()) : null
   if (!store || store.visionId !== vision._id) throw notFound('资料库')
   return store
 }
 
-function requireAiFile(ctx: ServiceContext, userId: string, fileId: string, visionId: string) {
-  const vision = requireOwnVision(ctx, userId, visionId)
-  const file = fileId.trim() ? ctx.store.get(AI_FILES, userId, fileId.trim()) : null
+async function requireAiFile(ctx: ServiceContext, userId: string, fileId: string, visionId: string) {
+  const vision = await requireOwnVision(ctx, userId, visionId)
+  const file = fileId.trim() ? await ctx.store.get(AI_FILES, userId, fileId.trim()) : null
   if (!file || file.visionId !== vision._id) throw notFound('文件')
   return file
 }
 
-function requireVisionFile(ctx: ServiceContext, userId: string, id: string) {
-  const file = id.trim() ? ctx.store.get(VISION_FILES, userId, id.trim()) : null
+async function requireVisionFile(ctx: ServiceContext, userId: string, id: string) {
+  const file = id.trim() ? await ctx.store.get(VISION_FILES, userId, id.trim()) : null
   if (!file) throw notFound('资料')
   return file
 }
 
 /** The fields a client may write, each checked; a named vision or store must be the caller's own. */
-function writableFields(ctx: ServiceContext, userId: string, visionId: string, body: Body): Body {
+async function writableFields(
+  ctx: ServiceContext,
+  userId: string,
+  visionId: string,
+  body: Body,
+): Promise<Body> {
   const fields: Body = {}
   for (const key of WRITABLE_FIELDS) if (key in body) fields[key] = body[key]
   if ('storage' in fields && fields.storage !== null && !isObject(fields.storage)) {
@@ -78,7 +88,7 @@ function writableFields(ctx: ServiceContext, userId: string, visionId: string, b
   if (storeId !== undefined && storeId !== null && storeId !== '') {
     if (typeof storeId !== 'string')
       throw invalidInput('vectorStoreId 必须是文本', { vectorStoreId: ['必须是文本'] })
-    requireStore(ctx, userId, storeId, visionId)
+    await requireStore(ctx, userId, storeId, visionId)
   }
   return fields
 }
@@ -87,18 +97,18 @@ function writableFields(ctx: ServiceContext, userId: string, visionId: string, b
  * Readable files of the caller's named stores, for the model's file search: the records that the
  * AI may read and that one of these stores indexes (their own store, else their vision's).
  */
-export function readableFiles(
+export async function readableFiles(
   ctx: ServiceContext,
   userId: string,
   storeIds: unknown,
-): DocOf<'vision_files'>[] {
+): Promise<DocOf<'vision_files'>[]> {
   const ids = Array.isArray(storeIds) ? storeIds.map(text).filter(Boolean) : []
   const files: DocOf<'vision_files'>[] = []
   for (const id of new Set(ids)) {
-    const store = ctx.store.get(VECTOR_STORES, userId, id)
+    const store = await ctx.store.get(VECTOR_STORES, userId, id)
     if (!store) continue
-    const vision = ctx.store.get('visions', userId, store.visionId)
-    const { items } = ctx.store.list(VISION_FILES, userId, {
+    const vision = await ctx.store.get('visions', userId, store.visionId)
+    const { items } = await ctx.store.list(VISION_FILES, userId, {
       where: [
         { field: 'visionId', op: 'eq', value: store.visionId },
         { field: 'aiReadable', op: 'isTrue' },
@@ -118,9 +128,9 @@ const routes: RouteModule = async (app, ctx) => {
   const { store } = ctx
   await signedIn(app, ctx, (library) => {
     // ---- vector stores ----
-    library.post('/v1/ai/vector-stores', { schema: { body: StoreBody } }, (request) => {
-      const vision = requireOwnVision(ctx, request.userId, text(request.body.visionId))
-      const created = store.insert(
+    library.post('/v1/ai/vector-stores', { schema: { body: StoreBody } }, async (request) => {
+      const vision = await requireOwnVision(ctx, request.userId, text(request.body.visionId))
+      const created = await store.insert(
         VECTOR_STORES,
         request.userId,
         { visionId: vision._id, name: text(request.body.name) || 'vector-store', fileIds: [] },
@@ -132,9 +142,9 @@ const routes: RouteModule = async (app, ctx) => {
     library.delete(
       '/v1/ai/vector-stores/:id',
       { schema: { params: IdParams, querystring: VisionQuery } },
-      (request) => {
-        const found = requireStore(ctx, request.userId, request.params.id, text(request.query.visionId))
-        store.remove(VECTOR_STORES, request.userId, found._id)
+      async (request) => {
+        const found = await requireStore(ctx, request.userId, request.params.id, text(request.query.visionId))
+        await store.remove(VECTOR_STORES, request.userId, found._id)
         return ok({ id: found._id, deleted: true })
       },
     )
@@ -142,12 +152,12 @@ const routes: RouteModule = async (app, ctx) => {
     library.post(
       '/v1/ai/vector-stores/:storeId/files',
       { schema: { params: StoreParams, body: StoreFileBody } },
-      (request) => {
+      async (request) => {
         const visionId = text(request.body.visionId)
-        const found = requireStore(ctx, request.userId, request.params.storeId, visionId)
-        const file = requireAiFile(ctx, request.userId, text(request.body.fileId), visionId)
+        const found = await requireStore(ctx, request.userId, request.params.storeId, visionId)
+        const file = await requireAiFile(ctx, request.userId, text(request.body.fileId), visionId)
         const fileIds = found.fileIds.includes(file._id) ? found.fileIds : [...found.fileIds, file._id]
-        store.patch(VECTOR_STORES, request.userId, found._id, { fileIds })
+        await store.patch(VECTOR_STORES, request.userId, found._id, { fileIds })
         return ok({
           id: file._id,
           object: 'vector_store.file',
@@ -160,26 +170,31 @@ const routes: RouteModule = async (app, ctx) => {
     library.delete(
       '/v1/ai/vector-stores/:storeId/files/:fileId',
       { schema: { params: StoreFileParams, querystring: VisionQuery } },
-      (request) => {
-        const found = requireStore(ctx, request.userId, request.params.storeId, text(request.query.visionId))
+      async (request) => {
+        const found = await requireStore(
+          ctx,
+          request.userId,
+          request.params.storeId,
+          text(request.query.visionId),
+        )
         const fileId = request.params.fileId.trim()
         // Taking out a file the store does not index changes nothing and is no failure.
         const fileIds = found.fileIds.filter((id) => id !== fileId)
-        store.patch(VECTOR_STORES, request.userId, found._id, { fileIds })
+        await store.patch(VECTOR_STORES, request.userId, found._id, { fileIds })
         return ok({ id: fileId, deleted: fileIds.length !== found.fileIds.length })
       },
     )
 
     // ---- AI files ----
-    library.post('/v1/ai/files', { schema: { body: FileBody } }, (request) => {
-      const vision = requireOwnVision(ctx, request.userId, text(request.body.visionId))
+    library.post('/v1/ai/files', { schema: { body: FileBody } }, async (request) => {
+      const vision = await requireOwnVision(ctx, request.userId, text(request.body.visionId))
       const file = objectOf(request.body.file)
       const fileName = text(file.fileName)
       const base64 = typeof file.base64 === 'string' ? file.base64.replace(/^data:[^,]*,/, '') : ''
       if (!fileName) throw invalidInput('缺少文件名', { fileName: ['必填'] })
       if (!base64 || !BASE64.test(base64)) throw invalidInput('文件内容无效', { base64: ['必须是 base64'] })
       const bytes = Buffer.from(base64, 'base64').length
-      const created = store.insert(
+      const created = await store.insert(
         AI_FILES,
         request.userId,
         {
@@ -203,19 +218,19 @@ const routes: RouteModule = async (app, ctx) => {
     library.delete(
       '/v1/ai/files/:id',
       { schema: { params: IdParams, querystring: VisionQuery } },
-      (request) => {
-        const file = requireAiFile(ctx, request.userId, request.params.id, text(request.query.visionId))
-        store.remove(AI_FILES, request.userId, file._id)
+      async (request) => {
+        const file = await requireAiFile(ctx, request.userId, request.params.id, text(request.query.visionId))
+        await store.remove(AI_FILES, request.userId, file._id)
         return ok({ id: file._id, deleted: true })
       },
     )
 
     // ---- the library's file records ----
-    library.get('/v1/vision-files', { schema: { querystring: ListQuery } }, (request) => {
-      const vision = requireOwnVision(ctx, request.userId, text(request.query.visionId))
+    library.get('/v1/vision-files', { schema: { querystring: ListQuery } }, async (request) => {
+      const vision = await requireOwnVision(ctx, request.userId, text(request.query.visionId))
       const pageSize = Math.min(Math.max(readInteger(request.query.pageSize, 100), 1), 100)
       const pageIndex = Math.max(readInteger(request.query.pageIndex, 0), 0)
-      const { items, total } = store.list(VISION_FILES, request.userId, {
+      const { items, total } = await store.list(VISION_FILES, request.userId, {
         where: [{ field: 'visionId', op: 'eq', value: vision._id }],
         sortBy: 'createdAt',
         sortDir: 'desc',
@@ -225,10 +240,10 @@ const routes: RouteModule = async (app, ctx) => {
       return ok({ items, total, pageSize, pageIndex })
     })
 
-    library.post('/v1/vision-files', { schema: { body: AnyObject } }, (request) => {
-      const vision = requireOwnVision(ctx, request.userId, text(request.body.visionId))
-      const fields = writableFields(ctx, request.userId, vision._id, request.body)
-      const created = store.insert(VISION_FILES, request.userId, {
+    library.post('/v1/vision-files', { schema: { body: AnyObject } }, async (request) => {
+      const vision = await requireOwnVision(ctx, request.userId, text(request.body.visionId))
+      const fields = await writableFields(ctx, request.userId, vision._id, request.body)
+      const created = await store.insert(VISION_FILES, request.userId, {
         sourceType: 'upload',
         status: 'ready',
         aiReadable: false,
@@ -243,27 +258,31 @@ const routes: RouteModule = async (app, ctx) => {
       return ok(created)
     })
 
-    library.patch('/v1/vision-files/:id', { schema: { params: IdParams, body: AnyObject } }, (request) => {
-      const file = requireVisionFile(ctx, request.userId, request.params.id)
-      const fields = writableFields(ctx, request.userId, text(file.visionId), request.body)
-      return ok(store.patch(VISION_FILES, request.userId, file._id, fields))
-    })
+    library.patch(
+      '/v1/vision-files/:id',
+      { schema: { params: IdParams, body: AnyObject } },
+      async (request) => {
+        const file = await requireVisionFile(ctx, request.userId, request.params.id)
+        const fields = await writableFields(ctx, request.userId, text(file.visionId), request.body)
+        return ok(await store.patch(VISION_FILES, request.userId, file._id, fields))
+      },
+    )
 
-    library.delete('/v1/vision-files/:id', { schema: { params: IdParams } }, (request) => {
-      const file = requireVisionFile(ctx, request.userId, request.params.id)
-      store.remove(VISION_FILES, request.userId, file._id)
+    library.delete('/v1/vision-files/:id', { schema: { params: IdParams } }, async (request) => {
+      const file = await requireVisionFile(ctx, request.userId, request.params.id)
+      await store.remove(VISION_FILES, request.userId, file._id)
       return ok({ _id: file._id, deleted: true })
     })
 
-    library.post('/v1/vision-files/:id/retry', { schema: { params: IdParams } }, (request) => {
-      const file = requireVisionFile(ctx, request.userId, request.params.id)
+    library.post('/v1/vision-files/:id/retry', { schema: { params: IdParams } }, async (request) => {
+      const file = await requireVisionFile(ctx, request.userId, request.params.id)
       if (text(file.status) !== 'failed' && file.retryExhausted !== true) {
         throw new ApiFailure(409, 'VISION_FILE_NOT_RETRYABLE', '当前文件无需重试')
       }
       // The stand-in's processing has nothing left to wait for: a retry takes the file up again at
       // once, as the retry queue would on its next turn.
       const now = store.now()
-      const item = store.patch(VISION_FILES, request.userId, file._id, {
+      const item = await store.patch(VISION_FILES, request.userId, file._id, {
         status: 'ready',
         error: '',
         aiReadableStatus: file.aiReadable === true ? 'indexed' : 'not-indexed',

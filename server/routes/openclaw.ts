@@ -63,11 +63,16 @@ function publicTask(task: Task): Record<string, unknown> {
   return rest
 }
 
-function registerDevice(ctx: ServiceContext, userId: string, deviceId: string, simulated: boolean): Device {
+async function registerDevice(
+  ctx: ServiceContext,
+  userId: string,
+  deviceId: string,
+  simulated: boolean,
+): Promise<Device> {
   const now = Date.now()
-  const known = ctx.store.get(DEVICES, userId, deviceId)
-  if (known) return ctx.store.patch(DEVICES, userId, deviceId, { lastSeenAt: now }) as Device
-  return ctx.store.insert(
+  const known = await ctx.store.get(DEVICES, userId, deviceId)
+  if (known) return (await ctx.store.patch(DEVICES, userId, deviceId, { lastSeenAt: now })) as Device
+  return await ctx.store.insert(
     DEVICES,
     userId,
     { deviceId, lastSeenAt: now, lastPullAt: 0, lastPullCount: 0, lastPushAt: 0, simulated },
@@ -76,14 +81,20 @@ function registerDevice(ctx: ServiceContext, userId: string, deviceId: string, s
 }
 
 /** One step of a task by its device: the task and the device's contact times change together. */
-function stepTask(ctx: ServiceContext, userId: string, task: Task, at: number, fail = false): Task | null {
+async function stepTask(
+  ctx: ServiceContext,
+  userId: string,
+  task: Task,
+  at: number,
+  fail = false,
+): Promise<Task | null> {
   const change = nextStep(task, at, fail)
   if (!change) return null
-  const moved = ctx.store.patch(TASKS, userId, task._id, change)
+  const moved = await ctx.store.patch(TASKS, userId, task._id, change)
   const deviceId = text(task.deviceId)
-  if (ctx.store.get(DEVICES, userId, deviceId)) {
+  if (await ctx.store.get(DEVICES, userId, deviceId)) {
     const pulled = task.status === 'queued'
-    ctx.store.patch(DEVICES, userId, deviceId, {
+    await ctx.store.patch(DEVICES, userId, deviceId, {
       lastSeenAt: at,
       ...(pulled ? { lastPullAt: at, lastPullCount: 1 } : { lastPushAt: at }),
     })
@@ -95,55 +106,61 @@ function stepTask(ctx: ServiceContext, userId: string, task: Task, at: number, f
  * The demo device catches up with the clock: every step that fell due since the last one is
  * taken, stamped with the time it fell due. It runs on reads, so nothing ticks in the background.
  */
-function catchUpDemoDevice(ctx: ServiceContext, userId: string): void {
+async function catchUpDemoDevice(ctx: ServiceContext, userId: string): Promise<void> {
   if (!demoDeviceOn(ctx)) return
-  if (!ctx.store.get(DEVICES, userId, DEMO_DEVICE_ID)) registerDevice(ctx, userId, DEMO_DEVICE_ID, true)
+  if (!(await ctx.store.get(DEVICES, userId, DEMO_DEVICE_ID)))
+    await registerDevice(ctx, userId, DEMO_DEVICE_ID, true)
   const now = Date.now()
-  const live = ctx.store.list(TASKS, userId, {
+  const { items: live } = await ctx.store.list(TASKS, userId, {
     where: [{ field: 'deviceId', op: 'eq', value: DEMO_DEVICE_ID }],
     filter: isLiveTask,
     pageSize: 200,
     withTotal: false,
-  }).items
+  })
   for (let task of live) {
     let due = (task.agent?.lastStepAt ?? task.createdAt) + DEMO_STEP_MS
     while (due <= now && canStep(task)) {
-      const moved = stepTask(ctx, userId, task, due)
+      const moved = await stepTask(ctx, userId, task, due)
       if (!moved) break
       task = moved
       due += DEMO_STEP_MS
     }
   }
-  ctx.store.patch(DEVICES, userId, DEMO_DEVICE_ID, { lastSeenAt: now })
+  await ctx.store.patch(DEVICES, userId, DEMO_DEVICE_ID, { lastSeenAt: now })
 }
 
-function countTasks(ctx: ServiceContext, userId: string, deviceId: string, statuses: string[]): number {
+async function countTasks(
+  ctx: ServiceContext,
+  userId: string,
+  deviceId: string,
+  statuses: string[],
+): Promise<number> {
   let count = 0
   for (const status of statuses) {
     const where: Condition[] = [
       { field: 'deviceId', op: 'eq', value: deviceId },
       { field: 'status', op: 'eq', value: status },
     ]
-    count += ctx.store.list(TASKS, userId, { where, pageSize: 1 }).total
+    count += (await ctx.store.list(TASKS, userId, { where, pageSize: 1 })).total
   }
   return count
 }
 
-function deviceView(ctx: ServiceContext, userId: string, device: Device): OpenclawDevice {
+async function deviceView(ctx: ServiceContext, userId: string, device: Device): Promise<OpenclawDevice> {
   const { simulated: _simulated, ...rest } = device
   return {
     ...rest,
     deviceId: text(device.deviceId),
     taskStats: {
-      queued: countTasks(ctx, userId, text(device.deviceId), ['queued']),
-      running: countTasks(ctx, userId, text(device.deviceId), ['pulled', 'running', 'awaiting_user']),
-      failed: countTasks(ctx, userId, text(device.deviceId), ['failed']),
+      queued: await countTasks(ctx, userId, text(device.deviceId), ['queued']),
+      running: await countTasks(ctx, userId, text(device.deviceId), ['pulled', 'running', 'awaiting_user']),
+      failed: await countTasks(ctx, userId, text(device.deviceId), ['failed']),
     },
   }
 }
 
-function ownTask(ctx: ServiceContext, userId: string, requestId: string): Task {
-  const task = requestId ? ctx.store.get(TASKS, userId, requestId) : null
+async function ownTask(ctx: ServiceContext, userId: string, requestId: string): Promise<Task> {
+  const task = requestId ? await ctx.store.get(TASKS, userId, requestId) : null
   if (!task) throw notFound('任务')
   return task
 }
@@ -152,9 +169,9 @@ const routes: RouteModule = async (root, ctx) => {
   await signedIn(root, ctx, (app) => {
     const { store } = ctx
 
-    app.post('/v1/openclaw/tasks', { schema: { body: CreateBody } }, (request) => {
+    app.post('/v1/openclaw/tasks', { schema: { body: CreateBody } }, async (request) => {
       const { userId, body } = request
-      catchUpDemoDevice(ctx, userId)
+      await catchUpDemoDevice(ctx, userId)
       const deviceId = text(body.deviceId)
       const inputText = text(body.inputText)
       if (!deviceId || !inputText) {
@@ -164,11 +181,11 @@ const routes: RouteModule = async (root, ctx) => {
         })
       }
       const visionId = text(body.visionId)
-      if (visionId) requireOwnVision(ctx, userId, visionId)
+      if (visionId) await requireOwnVision(ctx, userId, visionId)
       const parentRequestId = text(body.parentRequestId)
-      if (parentRequestId) ownTask(ctx, userId, parentRequestId)
+      if (parentRequestId) await ownTask(ctx, userId, parentRequestId)
       // Only the caller's own device gets the task: a device id someone else registered is unknown here.
-      if (!store.get(DEVICES, userId, deviceId)) {
+      if (!(await store.get(DEVICES, userId, deviceId))) {
         throw new ApiFailure(
           404,
           'OPENCLAW_DEVICE_NOT_FOUND',
@@ -176,7 +193,7 @@ const routes: RouteModule = async (root, ctx) => {
         )
       }
       const requestId = randomUUID()
-      const task = store.insert(
+      const task = await store.insert(
         TASKS,
         userId,
         {
@@ -201,20 +218,20 @@ const routes: RouteModule = async (root, ctx) => {
       return ok(publicTask(task))
     })
 
-    app.get('/v1/openclaw/tasks', { schema: { querystring: ListQuery } }, (request) => {
+    app.get('/v1/openclaw/tasks', { schema: { querystring: ListQuery } }, async (request) => {
       const { userId, query } = request
-      catchUpDemoDevice(ctx, userId)
+      await catchUpDemoDevice(ctx, userId)
       const where: Condition[] = []
       const visionId = text(query.visionId)
       if (visionId) {
-        requireOwnVision(ctx, userId, visionId)
+        await requireOwnVision(ctx, userId, visionId)
         where.push({ field: 'visionId', op: 'eq', value: visionId })
       }
       for (const field of ['deviceId', 'status'] as const) {
         const value = text(query[field])
         if (value) where.push({ field, op: 'eq', value })
       }
-      const { items } = store.list(TASKS, userId, {
+      const { items } = await store.list(TASKS, userId, {
         where,
         pageSize: readLimit(query.limit, 20),
         withTotal: false,
@@ -225,43 +242,43 @@ const routes: RouteModule = async (root, ctx) => {
     app.post(
       '/v1/openclaw/tasks/:requestId/resume',
       { schema: { params: ResumeParams, body: ResumeBody } },
-      (request) => {
+      async (request) => {
         const { userId, params, body } = request
-        catchUpDemoDevice(ctx, userId)
-        const task = ownTask(ctx, userId, text(params.requestId))
+        await catchUpDemoDevice(ctx, userId)
+        const task = await ownTask(ctx, userId, text(params.requestId))
         const inputText = text(body.inputText)
         if (!inputText) throw invalidInput('请输入进一步指令', { inputText: ['不能为空'] })
         if (task.status !== 'awaiting_user') {
           throw new ApiFailure(409, 'OPENCLAW_TASK_NOT_AWAITING', '任务当前没有在等待你的指令')
         }
-        const resumed = store.patch(TASKS, userId, task._id, resumeWith(task, inputText, Date.now()))
+        const resumed = await store.patch(TASKS, userId, task._id, resumeWith(task, inputText, Date.now()))
         return ok(resumed ? publicTask(resumed) : null)
       },
     )
 
-    app.get('/v1/openclaw/devices', { schema: { querystring: LimitQuery } }, (request) => {
+    app.get('/v1/openclaw/devices', { schema: { querystring: LimitQuery } }, async (request) => {
       const { userId, query } = request
-      catchUpDemoDevice(ctx, userId)
-      const { items } = store.list(DEVICES, userId, {
+      await catchUpDemoDevice(ctx, userId)
+      const { items } = await store.list(DEVICES, userId, {
         sortBy: 'updatedAt',
         pageSize: readLimit(query.limit, 50),
         withTotal: false,
       })
-      return ok({ items: items.map((device) => deviceView(ctx, userId, device)) })
+      return ok({ items: await Promise.all(items.map((device) => deviceView(ctx, userId, device))) })
     })
   })
 
   if (!ctx.config.testMode) return
   // The device side, for tests: register a device of a user, move one of its tasks one step.
   const hooks = typed(root)
-  hooks.post('/__test/openclaw/devices', { schema: { body: DeviceHookBody } }, (request) => {
-    const device = registerDevice(ctx, request.body.userId, text(request.body.deviceId), false)
-    return ok(deviceView(ctx, request.body.userId, device))
+  hooks.post('/__test/openclaw/devices', { schema: { body: DeviceHookBody } }, async (request) => {
+    const device = await registerDevice(ctx, request.body.userId, text(request.body.deviceId), false)
+    return ok(await deviceView(ctx, request.body.userId, device))
   })
-  hooks.post('/__test/openclaw/advance', { schema: { body: AdvanceHookBody } }, (request) => {
+  hooks.post('/__test/openclaw/advance', { schema: { body: AdvanceHookBody } }, async (request) => {
     const { userId, requestId, fail } = request.body
-    const task = ownTask(ctx, userId, requestId)
-    const moved = stepTask(ctx, userId, task, Date.now(), fail === true)
+    const task = await ownTask(ctx, userId, requestId)
+    const moved = await stepTask(ctx, userId, task, Date.now(), fail === true)
     return ok({ moved: moved !== null, task: publicTask(moved ?? task) })
   })
 }

@@ -6,6 +6,7 @@ import { ApiFailure, notFound, ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
 import { USERS } from './auth'
 import { text } from '../input'
+import { DuplicateIdError } from '../store'
 import { OptionalText, Open, typed, type TypedApp } from '../routing'
 import { tapBehaviorEvents } from './ops/behaviorEvents'
 import { readBusinessDay } from './ops/businessDay'
@@ -30,9 +31,9 @@ declare module 'fastify' {
 }
 
 /** A signed-in user whose mobile the settings list, else 403 (401 when not signed in at all). */
-function requireOperator(ctx: ServiceContext, request: FastifyRequest): Operator {
-  const userId = ctx.requireUser(request)
-  const mobile = text(ctx.store.get(USERS, SYSTEM_OWNER, userId)?.mobile)
+async function requireOperator(ctx: ServiceContext, request: FastifyRequest): Promise<Operator> {
+  const userId = await ctx.requireUser(request)
+  const mobile = text((await ctx.store.get(USERS, SYSTEM_OWNER, userId))?.mobile)
   const role = mobile && Object.hasOwn(ctx.config.opsOperators, mobile) ? ctx.config.opsOperators[mobile] : ''
   if (!role) throw new ApiFailure(403, 'OPS_FORBIDDEN', '当前账号没有运营后台权限')
   return { role, mobile, userId }
@@ -56,65 +57,73 @@ async function operatorsOnly(
 ): Promise<void> {
   await root.register((family, _options, registered) => {
     family.decorateRequest('opsOperator', null)
-    family.addHook('onRequest', (request, _reply, done) => {
-      try {
-        request.opsOperator = requireOperator(ctx, request)
-        request.userId = request.opsOperator.userId
-      } catch (failure) {
-        done(failure instanceof Error ? failure : new Error(String(failure)))
-        return
-      }
-      done()
+    family.addHook('onRequest', async (request) => {
+      request.opsOperator = await requireOperator(ctx, request)
+      request.userId = request.opsOperator.userId
     })
     define(typed(family))
     registered()
   })
 }
 
+/** The user's note, written whether or not one exists (two operators at once end with one). */
+async function saveNote(ctx: ServiceContext, userId: string, noteName: string) {
+  const patched = await ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
+  if (patched) return patched
+  try {
+    return await ctx.store.insert(USER_NOTES, SYSTEM_OWNER, { noteName }, userId)
+  } catch (error) {
+    if (!(error instanceof DuplicateIdError)) throw error
+    return ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
+  }
+}
+
 const routes: RouteModule = async (root, ctx) => {
   tapBehaviorEvents(root, ctx)
 
   await operatorsOnly(root, ctx, (app) => {
-    const operator = (request: FastifyRequest): Operator =>
-      request.opsOperator ?? requireOperator(ctx, request)
+    const operator = async (request: FastifyRequest): Promise<Operator> =>
+      request.opsOperator ?? (await requireOperator(ctx, request))
 
-    app.get('/v1/ops/me', (request) => ok(operator(request)))
+    app.get('/v1/ops/me', async (request) => ok(await operator(request)))
 
-    app.get('/v1/ops/dashboard/social-daily', { schema: { querystring: DayQuery } }, (request) => {
+    app.get('/v1/ops/dashboard/social-daily', { schema: { querystring: DayQuery } }, async (request) => {
       const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
-      return ok({ social: socialDaily(ctx, day) })
+      return ok({ social: await socialDaily(ctx, day) })
     })
 
-    app.get('/v1/ops/dashboard/behavior-funnel', { schema: { querystring: DayQuery } }, (request) => {
+    app.get('/v1/ops/dashboard/behavior-funnel', { schema: { querystring: DayQuery } }, async (request) => {
       const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
-      return ok({ funnel: behaviorFunnel(ctx, day) })
+      return ok({ funnel: await behaviorFunnel(ctx, day) })
     })
 
     // Always today: a date in the query is not read.
-    app.get('/v1/ops/dashboard/behavior-hourly', { schema: { querystring: DayQuery } }, (request) => {
+    app.get('/v1/ops/dashboard/behavior-hourly', { schema: { querystring: DayQuery } }, async (request) => {
       const now = Date.now()
-      return ok({ hourly: behaviorHourly(ctx, readBusinessDay(request.query.timezone, '', now), now) })
+      return ok({ hourly: await behaviorHourly(ctx, readBusinessDay(request.query.timezone, '', now), now) })
     })
 
-    app.get('/v1/ops/dashboard/user-paths', { schema: { querystring: DayQuery } }, (request) => {
+    app.get('/v1/ops/dashboard/user-paths', { schema: { querystring: DayQuery } }, async (request) => {
       const now = Date.now()
       const day = readBusinessDay(request.query.timezone, request.query.date, now)
-      return ok({ paths: userPaths(ctx, day, readLimit(request.query.limit), now) })
+      return ok({ paths: await userPaths(ctx, day, readLimit(request.query.limit), now) })
     })
 
-    app.patch('/v1/ops/users/:userId/note', { schema: { params: NoteParams, body: NoteBody } }, (request) => {
-      if (operator(request).role.trim() !== OPS_ADMIN) {
-        throw new ApiFailure(403, 'OPS_FORBIDDEN', '只有运营管理员可以修改用户备注')
-      }
-      const { userId } = request.params
-      if (!ctx.store.get(USERS, SYSTEM_OWNER, userId)) throw notFound('用户')
-      const noteName = request.body.noteName.trim()
-      const note = ctx.store.get(USER_NOTES, SYSTEM_OWNER, userId)
-        ? ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
-        : ctx.store.insert(USER_NOTES, SYSTEM_OWNER, { noteName }, userId)
-      const reply: UserNoteReply = { userId, noteName: note?.noteName ?? noteName }
-      return ok(reply)
-    })
+    app.patch(
+      '/v1/ops/users/:userId/note',
+      { schema: { params: NoteParams, body: NoteBody } },
+      async (request) => {
+        if ((await operator(request)).role.trim() !== OPS_ADMIN) {
+          throw new ApiFailure(403, 'OPS_FORBIDDEN', '只有运营管理员可以修改用户备注')
+        }
+        const { userId } = request.params
+        if (!(await ctx.store.get(USERS, SYSTEM_OWNER, userId))) throw notFound('用户')
+        const noteName = request.body.noteName.trim()
+        const note = await saveNote(ctx, userId, noteName)
+        const reply: UserNoteReply = { userId, noteName: note?.noteName ?? noteName }
+        return ok(reply)
+      },
+    )
   })
 
   if (ctx.config.testMode) {

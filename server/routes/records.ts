@@ -3,7 +3,7 @@ import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { text, type Body } from '../input'
 import type { DeleteReply } from '../../contract'
-import type { Doc } from '../store'
+import { DuplicateIdError, type Doc } from '../store'
 import { AnyObject, IdParams, OptionalText, Open, signedIn, type TypedApp } from '../routing'
 import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
 import { checkVisionReference, conflict, readInteger, writableFields } from './records/shared'
@@ -28,27 +28,35 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
   const base = `/v1/${rules.name}`
   const { store } = ctx
 
-  function create(userId: string, body: Body) {
-    checkVisionReference(ctx, userId, body)
+  async function create(userId: string, body: Body) {
+    await checkVisionReference(ctx, userId, body)
     let id: string | undefined
     if (rules.clientIds && body._id !== undefined && body._id !== null && body._id !== '') {
       id = text(body._id)
       if (!CLIENT_ID.test(id)) throw invalidInput('_id 格式不正确', { _id: ['只能包含字母、数字、_ 和 -'] })
       // Ids are unique per owner: the caller's own taken id is refused, never overwritten; another
       // user's id is no business of the caller's, so it never answers 409.
-      if (store.exists(rules.name, userId, id)) throw conflict(`${rules.label}已存在`)
+      if (await store.exists(rules.name, userId, id)) throw conflict(`${rules.label}已存在`)
     }
-    return store.insert(rules.name, userId, writableFields(body), id)
+    try {
+      return await store.insert(rules.name, userId, writableFields(body), id)
+    } catch (error) {
+      // Made by another request between the check and the write.
+      if (error instanceof DuplicateIdError) throw conflict(`${rules.label}已存在`)
+      throw error
+    }
   }
 
-  app.post(base, { schema: { body: AnyObject } }, (request) => ok(create(request.userId, request.body)))
+  app.post(base, { schema: { body: AnyObject } }, async (request) =>
+    ok(await create(request.userId, request.body)),
+  )
 
-  app.get(base, { schema: { querystring: ListQuery } }, (request) => {
+  app.get(base, { schema: { querystring: ListQuery } }, async (request) => {
     const { userId } = request
     const { query } = request
     const filters = rules.filters(query)
     const sort = rules.sort?.(query)
-    const { items } = store.list(rules.name, userId, {
+    const { items } = await store.list(rules.name, userId, {
       where: filters,
       withTotal: false,
       ...sort,
@@ -58,27 +66,27 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     return ok({ items: rules.projection ? projectFields(items, query.fields) : items })
   })
 
-  app.get(`${base}/:id`, { schema: { params: IdParams } }, (request) => {
+  app.get(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
     const { userId } = request
     const { id } = request.params
-    const doc = store.get(rules.name, userId, id)
+    const doc = await store.get(rules.name, userId, id)
     if (!doc) throw notFound(rules.label)
     return ok(doc)
   })
 
-  app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, (request) => {
+  app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, async (request) => {
     const { userId, body } = request
     const { id } = request.params
-    if (!store.get(rules.name, userId, id)) throw notFound(rules.label)
-    checkVisionReference(ctx, userId, body)
-    return ok(store.patch(rules.name, userId, id, writableFields(body)))
+    if (!(await store.get(rules.name, userId, id))) throw notFound(rules.label)
+    await checkVisionReference(ctx, userId, body)
+    return ok(await store.patch(rules.name, userId, id, writableFields(body)))
   })
 
   if (rules.deletable) {
-    app.delete(`${base}/:id`, { schema: { params: IdParams } }, (request) => {
+    app.delete(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
       const { userId } = request
       const { id } = request.params
-      if (!store.remove(rules.name, userId, id)) throw notFound(rules.label)
+      if (!(await store.remove(rules.name, userId, id))) throw notFound(rules.label)
       return ok<DeleteReply>({ _id: id, deleted: true })
     })
   }
@@ -90,12 +98,22 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
  * The welcome screen's way to open the founding interview. A retry with the same request id
  * answers the interview made the first time instead of a second one.
  */
+/** The claim of a try that arrived first, once it names what it made (a few seconds at most). */
+async function madeByOtherTry(ctx: ServiceContext, userId: string, requestKey: string) {
+  for (let waited = 0; waited < 5000; waited += 50) {
+    const claim = await ctx.store.get('request_ids', userId, requestKey)
+    if (!claim || claim.recordId) return claim
+    await new Promise((done) => setTimeout(done, 50))
+  }
+  return null
+}
+
 function registerBuildVisionEntry(
   app: TypedApp,
   ctx: ServiceContext,
-  create: (userId: string, body: Body) => Doc,
+  create: (userId: string, body: Body) => Promise<Doc>,
 ): void {
-  app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, (request) => {
+  app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, async (request) => {
     if (ctx.config.testMode && ctx.switches.get(BUILD_VISION_ENTRY_404_SWITCH)) {
       throw new ApiFailure(404, 'NOT_FOUND', '接口不存在')
     }
@@ -104,22 +122,29 @@ function registerBuildVisionEntry(
     if (text(interview.visionId) || (interview.phaseIndex !== undefined && interview.phaseIndex !== null)) {
       throw invalidInput('建立主线的访谈不应绑定主线或阶段')
     }
-    // Kept in the store, per user: a retry after a restart still finds the first interview.
+    // Kept in the store, per user: a retry after a restart, or on another instance, finds the
+    // first interview. The request id is claimed under a unique key before anything is made, so
+    // two tries arriving at once make one interview.
     const requestKey = text(body.requestId) ? `build-vision:${text(body.requestId)}` : ''
-    const earlier = requestKey ? ctx.store.get('request_ids', userId, requestKey) : null
-    const existing = earlier ? ctx.store.get('interviews', userId, earlier.recordId) : null
+    let earlier = requestKey ? await ctx.store.get('request_ids', userId, requestKey) : null
+    if (requestKey && !earlier) {
+      try {
+        await ctx.store.insert('request_ids', userId, { recordId: '' }, requestKey)
+      } catch (error) {
+        if (!(error instanceof DuplicateIdError)) throw error
+        earlier = await madeByOtherTry(ctx, userId, requestKey)
+      }
+    }
+    const existing = earlier?.recordId ? await ctx.store.get('interviews', userId, earlier.recordId) : null
     if (existing) return ok(existing)
 
     const anonId = text(body.anon_id)
-    const doc = create(userId, {
+    const doc = await create(userId, {
       ...interview,
       completionMode: interview.completionMode ?? 'build-vision',
       ...(anonId ? { anon_id: anonId } : {}),
     })
-    if (requestKey) {
-      if (earlier) ctx.store.patch('request_ids', userId, requestKey, { recordId: doc._id })
-      else ctx.store.insert('request_ids', userId, { recordId: doc._id }, requestKey)
-    }
+    if (requestKey) await ctx.store.patch('request_ids', userId, requestKey, { recordId: doc._id })
     return ok(doc)
   })
 }

@@ -12,11 +12,11 @@ afterEach(async () => {
   await service?.app.close()
 })
 
-const session = (payload: Record<string, unknown>, userId = 'u1') =>
+const session = async (payload: Record<string, unknown>, userId = 'u1') =>
   service.app.inject({
     method: 'POST',
     url: '/api/v1/ai/rtc/session',
-    headers: authHeader(service, userId),
+    headers: await authHeader(service, userId),
     payload,
   })
 

@@ -32,7 +32,7 @@ const routes: RouteModule = async (app, ctx) => {
   await signedIn(app, ctx, (rtc) => {
     rtc.post('/v1/ai/rtc/session', { schema: { body: SessionBody } }, async (request) => {
       const { body, userId } = request
-      requireAiScope(ctx, userId, body)
+      await requireAiScope(ctx, userId, body)
       const offer = body.sdp.trim()
       if (!offer.startsWith('v=0')) throw badInput('sdp', 'sdp must be an SDP offer')
       let call: VoicePeer

@@ -52,7 +52,7 @@ describe('social promotion profile', () => {
       wechat: { ...saved.body.data.wechat, appSecret: 'new-secret' },
       platformConfig: { ...saved.body.data.platformConfig, zhihu: { cookie: '', defaultTopic: '成长' } },
     })
-    const stored = service.ctx.store.all(PROFILES, 'u1')[0] as any
+    const stored = (await service.ctx.store.all(PROFILES, 'u1'))[0] as any
     // At rest the secrets are sealed with the service key; unsealed they read as saved.
     expect(JSON.stringify(stored)).not.toContain('secret')
     const key = service.ctx.config.jwtSecret
@@ -243,7 +243,7 @@ describe('runs and platform sign-in', () => {
       (await call('u1', 'POST', `${platform}/qr-login/confirm`, { sessionId: start.sessionId })).status,
     ).toBe(400)
     expect(await data('u1', 'GET', `${platform}/login-status`)).toMatchObject({ loggedIn: true })
-    const [stored] = service.ctx.store.all(PROFILES, 'u1')
+    const [stored] = await service.ctx.store.all(PROFILES, 'u1')
     const cookie = String((stored!.platformConfig as { zhihu: { cookie: string } }).zhihu.cookie)
     expect(cookie).not.toMatch(/z_c0=/)
     expect(unseal(service.ctx.config.jwtSecret, cookie)).toMatch(/^z_c0=/)

@@ -62,8 +62,8 @@ interface ScopedRequest {
   params: { visionId: string; channel: string }
 }
 
-function readScope(ctx: ServiceContext, { userId, params }: ScopedRequest): Scope {
-  const vision = requireOwnVision(ctx, userId, params.visionId)
+async function readScope(ctx: ServiceContext, { userId, params }: ScopedRequest): Promise<Scope> {
+  const vision = await requireOwnVision(ctx, userId, params.visionId)
   if (!isChannel(params.channel)) {
     throw new ApiFailure(400, 'SOCIAL_CHANNEL_UNKNOWN', '不支持的发布平台')
   }
@@ -75,8 +75,8 @@ const isChannel = (value: unknown): value is Channel => (CHANNELS as readonly un
 const inScope = (scope: Scope) => (doc: Doc) =>
   doc.visionId === scope.visionId && doc.channel === scope.channel
 
-function findProfile(ctx: ServiceContext, scope: Scope): Doc | null {
-  return ctx.store.all(PROFILES, scope.userId).find(inScope(scope)) ?? null
+async function findProfile(ctx: ServiceContext, scope: Scope): Promise<Doc | null> {
+  return (await ctx.store.all(PROFILES, scope.userId)).find(inScope(scope)) ?? null
 }
 
 // ---- profile ----
@@ -163,11 +163,11 @@ export function redactProfile(profile: Doc | null): Body | null {
   }
 }
 
-function saveProfile(ctx: ServiceContext, scope: Scope, body: Body): Doc {
-  const stored = findProfile(ctx, scope)
+async function saveProfile(ctx: ServiceContext, scope: Scope, body: Body): Promise<Doc> {
+  const stored = await findProfile(ctx, scope)
   const fields = profileFields(ctx.config.jwtSecret, body, stored)
-  if (stored) return ctx.store.patch(PROFILES, scope.userId, stored._id, fields) as Doc
-  return ctx.store.insert(PROFILES, scope.userId, {
+  if (stored) return (await ctx.store.patch(PROFILES, scope.userId, stored._id, fields)) as Doc
+  return await ctx.store.insert(PROFILES, scope.userId, {
     visionId: scope.visionId,
     channel: scope.channel,
     ...fields,
@@ -185,14 +185,16 @@ export function isTimeZone(name: string): boolean {
 
 // ---- strategies ----
 
-function strategyVersions(ctx: ServiceContext, scope: Scope): Doc[] {
-  return ctx.store.all(STRATEGIES, scope.userId).filter(inScope(scope))
+async function strategyVersions(ctx: ServiceContext, scope: Scope): Promise<Doc[]> {
+  return (await ctx.store.all(STRATEGIES, scope.userId)).filter(inScope(scope))
 }
 
-function strategyMaps(ctx: ServiceContext, scope: Scope) {
+async function strategyMaps(ctx: ServiceContext, scope: Scope) {
   const strategies: Record<string, Doc> = {}
   const pendingStrategies: Record<string, Doc> = {}
-  for (const doc of strategyVersions(ctx, scope).sort((a, b) => Number(a.version) - Number(b.version))) {
+  for (const doc of (await strategyVersions(ctx, scope)).sort(
+    (a, b) => Number(a.version) - Number(b.version),
+  )) {
     const type = String(doc.type)
     if (doc.state === 'active') strategies[type] = doc
     if (doc.state === 'pending') pendingStrategies[type] = doc
@@ -207,28 +209,28 @@ function requireStrategyType(value: unknown): string {
   return type
 }
 
-function nextVersion(ctx: ServiceContext, scope: Scope, type: string): number {
-  const versions = strategyVersions(ctx, scope).filter((doc) => doc.type === type)
+async function nextVersion(ctx: ServiceContext, scope: Scope, type: string): Promise<number> {
+  const versions = (await strategyVersions(ctx, scope)).filter((doc) => doc.type === type)
   return versions.reduce((max, doc) => Math.max(max, Number(doc.version) || 0), 0) + 1
 }
 
 /** A new pending version; an older pending one of the type is replaced by it. */
-function addPendingVersion(
+async function addPendingVersion(
   ctx: ServiceContext,
   scope: Scope,
   type: string,
   bodyText: string,
   header: Body,
-): Doc {
-  for (const doc of strategyVersions(ctx, scope)) {
+): Promise<Doc> {
+  for (const doc of await strategyVersions(ctx, scope)) {
     if (doc.type === type && doc.state === 'pending')
-      ctx.store.patch(STRATEGIES, scope.userId, doc._id, { state: 'replaced' })
+      await ctx.store.patch(STRATEGIES, scope.userId, doc._id, { state: 'replaced' })
   }
   return ctx.store.insert(STRATEGIES, scope.userId, {
     visionId: scope.visionId,
     channel: scope.channel,
     type,
-    version: nextVersion(ctx, scope, type),
+    version: await nextVersion(ctx, scope, type),
     state: 'pending',
     bodyText,
     header,
@@ -311,8 +313,8 @@ function platformProblem(channel: Channel, profile: Doc | null): { code: string;
     : { code: 'PLATFORM_NOT_CONFIGURED', message: '公众号未配置 appId 或 appSecret' }
 }
 
-function listRuns(ctx: ServiceContext, scope: Scope, limit: number): Doc[] {
-  return ctx.store.list(RUNS, scope.userId, { filter: inScope(scope), pageSize: limit }).items
+async function listRuns(ctx: ServiceContext, scope: Scope, limit: number): Promise<Doc[]> {
+  return (await ctx.store.list(RUNS, scope.userId, { filter: inScope(scope), pageSize: limit })).items
 }
 
 const readLimit = (query: { limit?: string }) => {
@@ -320,8 +322,8 @@ const readLimit = (query: { limit?: string }) => {
   return Math.min(100, Math.max(1, limit === 0 ? 20 : limit))
 }
 
-function loginStatus(ctx: ServiceContext, scope: Scope) {
-  const problem = platformProblem(scope.channel, findProfile(ctx, scope))
+async function loginStatus(ctx: ServiceContext, scope: Scope) {
+  const problem = platformProblem(scope.channel, await findProfile(ctx, scope))
   return {
     channel: scope.channel,
     loggedIn: problem === null,
@@ -339,142 +341,150 @@ const routes: RouteModule = (root, ctx) =>
     const runPath = '/v1/social-promo/runs/:visionId/:channel'
     const platformPath = '/v1/social-promo/platforms/:visionId/:channel'
 
-    app.get(profilePath, { schema: { params, querystring: LimitQuery } }, (request) => {
-      const scope = readScope(ctx, request)
+    app.get(profilePath, { schema: { params, querystring: LimitQuery } }, async (request) => {
+      const scope = await readScope(ctx, request)
       return ok({
-        profile: redactProfile(findProfile(ctx, scope)),
-        ...strategyMaps(ctx, scope),
-        recentRuns: listRuns(ctx, scope, readLimit(request.query)),
+        profile: redactProfile(await findProfile(ctx, scope)),
+        ...(await strategyMaps(ctx, scope)),
+        recentRuns: await listRuns(ctx, scope, readLimit(request.query)),
       })
     })
 
-    app.put(profilePath, { schema: { params, body: AnyObject } }, (request) => {
-      const scope = readScope(ctx, request)
-      return ok(redactProfile(saveProfile(ctx, scope, request.body)))
+    app.put(profilePath, { schema: { params, body: AnyObject } }, async (request) => {
+      const scope = await readScope(ctx, request)
+      return ok(redactProfile(await saveProfile(ctx, scope, request.body)))
     })
 
-    app.post(`${strategyPath}/init`, { schema: { params, body: StrategyBody } }, (request) => {
-      const scope = readScope(ctx, request)
+    app.post(`${strategyPath}/init`, { schema: { params, body: StrategyBody } }, async (request) => {
+      const scope = await readScope(ctx, request)
       const { body } = request
-      const { strategies } = strategyMaps(ctx, scope)
+      const { strategies } = await strategyMaps(ctx, scope)
       for (const type of Object.keys(STRATEGY_LABELS)) {
         if (strategies[type]) continue
-        store.insert(STRATEGIES, scope.userId, {
+        await store.insert(STRATEGIES, scope.userId, {
           visionId: scope.visionId,
           channel: scope.channel,
           type,
-          version: nextVersion(ctx, scope, type),
+          version: await nextVersion(ctx, scope, type),
           state: 'active',
           bodyText: defaultStrategyText(type, scope.vision, scope.channel),
           header: { changeSummary: text(body.changeSummary) || '初始化', source: 'init' },
         })
       }
-      return ok(strategyMaps(ctx, scope))
+      return ok(await strategyMaps(ctx, scope))
     })
 
-    app.post(strategyPath, { schema: { params, body: StrategyBody } }, (request) => {
-      const scope = readScope(ctx, request)
+    app.post(strategyPath, { schema: { params, body: StrategyBody } }, async (request) => {
+      const scope = await readScope(ctx, request)
       const { body } = request
       const type = requireStrategyType(body.type)
       const bodyText = text(body.bodyText)
       if (!bodyText) throw invalidInput('策略内容不能为空', { bodyText: ['不能为空'] })
-      addPendingVersion(ctx, scope, type, bodyText, {
+      await addPendingVersion(ctx, scope, type, bodyText, {
         changeSummary: text(body.changeSummary),
         source: 'manual',
       })
-      return ok(strategyMaps(ctx, scope))
+      return ok(await strategyMaps(ctx, scope))
     })
 
-    function pendingVersion(scope: Scope, strategyId: string | undefined): Doc {
-      const doc = store.get(STRATEGIES, scope.userId, text(strategyId))
+    async function pendingVersion(scope: Scope, strategyId: string | undefined): Promise<Doc> {
+      const doc = await store.get(STRATEGIES, scope.userId, text(strategyId))
       if (!doc || !inScope(scope)(doc) || doc.state !== 'pending') throw notFound('待确认策略版本')
       return doc
     }
 
-    app.post(`${strategyPath}/confirm`, { schema: { params, body: StrategyIdBody } }, (request) => {
-      const scope = readScope(ctx, request)
-      const pending = pendingVersion(scope, request.body.strategyId)
-      for (const doc of strategyVersions(ctx, scope)) {
+    app.post(`${strategyPath}/confirm`, { schema: { params, body: StrategyIdBody } }, async (request) => {
+      const scope = await readScope(ctx, request)
+      const pending = await pendingVersion(scope, request.body.strategyId)
+      for (const doc of await strategyVersions(ctx, scope)) {
         if (doc.type === pending.type && doc.state === 'active')
-          store.patch(STRATEGIES, scope.userId, doc._id, { state: 'superseded' })
+          await store.patch(STRATEGIES, scope.userId, doc._id, { state: 'superseded' })
       }
-      store.patch(STRATEGIES, scope.userId, pending._id, { state: 'active', confirmedAt: Date.now() })
-      return ok(strategyMaps(ctx, scope))
+      await store.patch(STRATEGIES, scope.userId, pending._id, { state: 'active', confirmedAt: Date.now() })
+      return ok(await strategyMaps(ctx, scope))
     })
 
-    app.post(`${strategyPath}/discard`, { schema: { params, body: StrategyIdBody } }, (request) => {
-      const scope = readScope(ctx, request)
-      const pending = pendingVersion(scope, request.body.strategyId)
-      store.patch(STRATEGIES, scope.userId, pending._id, { state: 'discarded' })
-      return ok(strategyMaps(ctx, scope))
+    app.post(`${strategyPath}/discard`, { schema: { params, body: StrategyIdBody } }, async (request) => {
+      const scope = await readScope(ctx, request)
+      const pending = await pendingVersion(scope, request.body.strategyId)
+      await store.patch(STRATEGIES, scope.userId, pending._id, { state: 'discarded' })
+      return ok(await strategyMaps(ctx, scope))
     })
 
-    app.post(`${strategyPath}/start-alignment`, { schema: { params, body: StrategyBody } }, (request) => {
-      const scope = readScope(ctx, request)
-      const type = requireStrategyType(request.body.type)
-      const label = STRATEGY_LABELS[type] ?? type
-      const interview = store.insert('interviews', scope.userId, {
-        visionId: scope.visionId,
-        title: `${label}对齐`,
-        instruction: alignmentInstruction(label, scope.vision),
-        mode: 'text',
-        completionMode: 'social-strategy-alignment',
-        nextAction: { type: 'back' },
-        // The chat finalises without naming a channel; the interview remembers where it began.
-        socialChannel: scope.channel,
-        socialStrategyType: type,
-      })
-      return ok({
-        interviewId: interview._id,
-        nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
-      })
+    app.post(
+      `${strategyPath}/start-alignment`,
+      { schema: { params, body: StrategyBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        const type = requireStrategyType(request.body.type)
+        const label = STRATEGY_LABELS[type] ?? type
+        const interview = await store.insert('interviews', scope.userId, {
+          visionId: scope.visionId,
+          title: `${label}对齐`,
+          instruction: alignmentInstruction(label, scope.vision),
+          mode: 'text',
+          completionMode: 'social-strategy-alignment',
+          nextAction: { type: 'back' },
+          // The chat finalises without naming a channel; the interview remembers where it began.
+          socialChannel: scope.channel,
+          socialStrategyType: type,
+        })
+        return ok({
+          interviewId: interview._id,
+          nextAction: { type: 'view', slug: 'chatter', dataId: interview._id },
+        })
+      },
+    )
+
+    app.post(
+      `${strategyPath}/finalize-alignment`,
+      { schema: { params, body: FinalizeBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        const { body } = request
+        const interview = await store.get('interviews', scope.userId, text(body.interviewId))
+        if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
+        if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
+        const type = requireStrategyType(interview.socialStrategyType)
+        const channel = isChannel(interview.socialChannel) ? interview.socialChannel : scope.channel
+        const target = { ...scope, channel }
+        const lines = transcriptLines(
+          Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
+        )
+        const active = (await strategyMaps(ctx, target)).strategies[type]
+        const bodyText = lines.length
+          ? [
+              `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
+              ...lines.map((line, index) => `${index + 1}. ${line}`),
+            ].join('\n')
+          : text(active?.bodyText) || defaultStrategyText(type, scope.vision, channel)
+        const pending = await addPendingVersion(ctx, target, type, bodyText, {
+          changeSummary: '对齐访谈生成',
+          source: 'alignment',
+          interviewId: interview._id,
+        })
+        return ok({ pendingStrategy: pending, ...(await strategyMaps(ctx, target)) })
+      },
+    )
+
+    app.get(runPath, { schema: { params, querystring: LimitQuery } }, async (request) => {
+      const scope = await readScope(ctx, request)
+      return ok({ items: await listRuns(ctx, scope, readLimit(request.query)) })
     })
 
-    app.post(`${strategyPath}/finalize-alignment`, { schema: { params, body: FinalizeBody } }, (request) => {
-      const scope = readScope(ctx, request)
-      const { body } = request
-      const interview = store.get('interviews', scope.userId, text(body.interviewId))
-      if (!interview || interview.completionMode !== 'social-strategy-alignment') throw notFound('对齐访谈')
-      if (interview.visionId !== scope.visionId) throw invalidInput('访谈不属于这条主线')
-      const type = requireStrategyType(interview.socialStrategyType)
-      const channel = isChannel(interview.socialChannel) ? interview.socialChannel : scope.channel
-      const target = { ...scope, channel }
-      const lines = transcriptLines(
-        Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview.transcripts,
-      )
-      const active = strategyMaps(ctx, target).strategies[type]
-      const bodyText = lines.length
-        ? [
-            `根据对齐访谈整理的${STRATEGY_LABELS[type]}：`,
-            ...lines.map((line, index) => `${index + 1}. ${line}`),
-          ].join('\n')
-        : text(active?.bodyText) || defaultStrategyText(type, scope.vision, channel)
-      const pending = addPendingVersion(ctx, target, type, bodyText, {
-        changeSummary: '对齐访谈生成',
-        source: 'alignment',
-        interviewId: interview._id,
-      })
-      return ok({ pendingStrategy: pending, ...strategyMaps(ctx, target) })
-    })
-
-    app.get(runPath, { schema: { params, querystring: LimitQuery } }, (request) => {
-      const scope = readScope(ctx, request)
-      return ok({ items: listRuns(ctx, scope, readLimit(request.query)) })
-    })
-
-    app.post(`${runPath}/trigger`, { schema: { params, body: TriggerBody } }, (request) => {
-      const scope = readScope(ctx, request)
+    app.post(`${runPath}/trigger`, { schema: { params, body: TriggerBody } }, async (request) => {
+      const scope = await readScope(ctx, request)
       const { body } = request
       const slot = text(body.scheduleSlot)
       if (slot && !TIME_OF_DAY.test(slot))
         throw invalidInput('触发时间格式应为 HH:mm', { scheduleSlot: ['应为 HH:mm'] })
-      const profile = findProfile(ctx, scope)
+      const profile = await findProfile(ctx, scope)
       const timezone = text(profile?.timezone) || DEFAULT_TIMEZONE
       const { day, time } = localDayAndTime(isTimeZone(timezone) ? timezone : DEFAULT_TIMEZONE, Date.now())
       const topic = text(body.topic) || text(object(object(profile?.platformConfig).zhihu).defaultTopic)
       const title = `${topic || text(scope.vision.title) || '主线'}：这一周的推进记录`
       const problem = platformProblem(scope.channel, profile)
-      const run = store.insert(RUNS, scope.userId, {
+      const run = await store.insert(RUNS, scope.userId, {
         visionId: scope.visionId,
         channel: scope.channel,
         trigger: 'manual',
@@ -486,7 +496,7 @@ const routes: RouteModule = (root, ctx) =>
         ...(problem ? { error: problem } : {}),
       })
       if (problem) return ok(run)
-      const published = store.patch(RUNS, scope.userId, run._id, {
+      const published = await store.patch(RUNS, scope.userId, run._id, {
         publishResult: {
           articleTitle: title,
           articleUrl: `https://example.com/social/${scope.channel}/${run._id}`,
@@ -495,8 +505,8 @@ const routes: RouteModule = (root, ctx) =>
       return ok(published)
     })
 
-    app.get(`${platformPath}/login-status`, { schema: { params } }, (request) =>
-      ok(loginStatus(ctx, readScope(ctx, request))),
+    app.get(`${platformPath}/login-status`, { schema: { params } }, async (request) =>
+      ok(await loginStatus(ctx, await readScope(ctx, request))),
     )
 
     function requireQrChannel(scope: Scope): void {
@@ -504,11 +514,11 @@ const routes: RouteModule = (root, ctx) =>
         throw new ApiFailure(400, 'SOCIAL_QR_UNSUPPORTED', '该平台不支持扫码登录')
     }
 
-    app.post(`${platformPath}/qr-login/start`, { schema: { params } }, (request) => {
-      const scope = readScope(ctx, request)
+    app.post(`${platformPath}/qr-login/start`, { schema: { params } }, async (request) => {
+      const scope = await readScope(ctx, request)
       requireQrChannel(scope)
       const expiresAt = Date.now() + QR_SESSION_MS
-      const session = store.insert(QR_SESSIONS, scope.userId, {
+      const session = await store.insert(QR_SESSIONS, scope.userId, {
         visionId: scope.visionId,
         channel: scope.channel,
         status: 'waiting',
@@ -517,23 +527,27 @@ const routes: RouteModule = (root, ctx) =>
       return ok({ sessionId: session._id, qrcodeBase64: qrPictureBase64(session._id), expiresAt })
     })
 
-    app.post(`${platformPath}/qr-login/confirm`, { schema: { params, body: QrConfirmBody } }, (request) => {
-      const scope = readScope(ctx, request)
-      requireQrChannel(scope)
-      const session = store.get(QR_SESSIONS, scope.userId, text(request.body.sessionId))
-      if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
-      if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
-        throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
-      }
-      if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
-        return ok({ ...loginStatus(ctx, scope), loggedIn: false, sessionStatus: 'waiting' })
-      }
-      store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
-      // The platform session lands in the profile, where runs read it; it is never sent back.
-      const cookie = `z_c0=${randomBytes(24).toString('hex')}`
-      saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
-      return ok(loginStatus(ctx, scope))
-    })
+    app.post(
+      `${platformPath}/qr-login/confirm`,
+      { schema: { params, body: QrConfirmBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        requireQrChannel(scope)
+        const session = await store.get(QR_SESSIONS, scope.userId, text(request.body.sessionId))
+        if (!session || !inScope(scope)(session)) throw notFound('扫码会话')
+        if (session.status !== 'waiting' || Number(session.expiresAt) < Date.now()) {
+          throw new ApiFailure(400, 'SOCIAL_QR_EXPIRED', '扫码会话已失效，请重新扫码')
+        }
+        if (ctx.config.testMode && ctx.switches.get(QR_PENDING_SWITCH)) {
+          return ok({ ...(await loginStatus(ctx, scope)), loggedIn: false, sessionStatus: 'waiting' })
+        }
+        await store.patch(QR_SESSIONS, scope.userId, session._id, { status: 'confirmed' })
+        // The platform session lands in the profile, where runs read it; it is never sent back.
+        const cookie = `z_c0=${randomBytes(24).toString('hex')}`
+        await saveProfile(ctx, scope, { platformConfig: { zhihu: { cookie } } })
+        return ok(await loginStatus(ctx, scope))
+      },
+    )
   })
 
 export default routes

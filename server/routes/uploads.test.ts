@@ -14,7 +14,7 @@ async function upload(path: string, payload: Record<string, unknown>, userId = '
   return service.app.inject({
     method: 'POST',
     url: `/api/v1/uploads/${path}`,
-    headers: authHeader(service, userId),
+    headers: await authHeader(service, userId),
     payload,
   })
 }
@@ -39,9 +39,9 @@ describe('uploads', () => {
     expect(served.headers['content-disposition']).toMatch(/^inline;/)
 
     const name = data.fileUrlPath.split('/').pop()
-    const record = service.ctx.store.get('uploads', 'u1', name)
+    const record = await service.ctx.store.get('uploads', 'u1', name)
     expect(record).toMatchObject({ owner: 'u1', fileName: 'a.png', size: PNG.length, mimeType: 'image/png' })
-    expect(service.ctx.store.get('uploads', 'u2', name)).toBeNull()
+    expect(await service.ctx.store.get('uploads', 'u2', name)).toBeNull()
   })
 
   it.each([

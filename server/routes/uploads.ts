@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
@@ -98,10 +95,6 @@ function decodeBase64(value: unknown): Buffer {
   return Buffer.from(text, 'base64')
 }
 
-function fileDir(ctx: ServiceContext): string {
-  return resolve(ctx.config.fileDir)
-}
-
 async function saveUpload(ctx: ServiceContext, owner: string, body: UploadInput, kind: StoredFile['kind']) {
   const fallbackType = kind === 'image' ? 'image/jpeg' : 'application/octet-stream'
   const mimeType = cleanMimeType(body.mimeType, fallbackType)
@@ -111,13 +104,12 @@ async function saveUpload(ctx: ServiceContext, owner: string, body: UploadInput,
 
   const extension = extensionFor(mimeType, fileName)
   const storedName = randomBytes(24).toString('base64url') + (extension ? `.${extension}` : '')
-  await mkdir(fileDir(ctx), { recursive: true })
-  await writeFile(join(fileDir(ctx), storedName), bytes, { flag: 'wx' })
+  await ctx.files.put('uploads', storedName, bytes)
 
   const record: StoredFile = { owner, fileName, mimeType, size: bytes.length, kind }
   const fileUrlPath = FILE_PATH_PREFIX + storedName
-  ctx.store.insert(UPLOADS, owner, { ...record, storedName, fileUrlPath }, storedName)
-  ctx.store.insert(STORED_FILES, SYSTEM_OWNER, { ...record }, storedName)
+  await ctx.store.insert(UPLOADS, owner, { ...record, storedName, fileUrlPath }, storedName)
+  await ctx.store.insert(STORED_FILES, SYSTEM_OWNER, { ...record }, storedName)
   return ok<UploadReply>({ fileUrlPath, fileName, mimeType, size: bytes.length })
 }
 
@@ -127,7 +119,7 @@ export async function readUpload(ctx: ServiceContext, urlPath: string): Promise<
   const name = urlPath.slice(FILE_PATH_PREFIX.length)
   // Only names of our own form are looked up, so nothing a caller sends can leave the folder.
   if (!STORED_NAME.test(name)) return null
-  return readFile(join(fileDir(ctx), name)).catch(() => null)
+  return ctx.files.read('uploads', name)
 }
 
 function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
@@ -139,13 +131,9 @@ async function serveFile(ctx: ServiceContext, name: string, reply: FastifyReply)
   const notFound = new ApiFailure(404, 'NOT_FOUND', '文件不存在')
   // Only names of our own form are looked up, so nothing a caller sends can leave the folder.
   if (!STORED_NAME.test(name)) throw notFound
-  const record = ctx.store.get(STORED_FILES, SYSTEM_OWNER, name)
+  const record = await ctx.store.get(STORED_FILES, SYSTEM_OWNER, name)
   if (!record) throw notFound
-  const path = join(fileDir(ctx), name)
-  const size = await stat(path).then(
-    (info) => info.size,
-    () => null,
-  )
+  const size = await ctx.files.size('uploads', name)
   if (size === null) throw notFound
   const active = isActiveType(record.mimeType)
   return reply
@@ -154,7 +142,7 @@ async function serveFile(ctx: ServiceContext, name: string, reply: FastifyReply)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'private, max-age=86400')
     .header('content-disposition', contentDisposition(active ? 'attachment' : 'inline', record.fileName))
-    .send(createReadStream(path))
+    .send(ctx.files.stream('uploads', name))
 }
 
 const routes: RouteModule = async (app, ctx) => {

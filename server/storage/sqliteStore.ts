@@ -165,8 +165,7 @@ export class SqliteStore implements Store {
   private read<C extends CollectionName>(collection: C, owner: string, id: string): DocOf<C> | null {
     const table = this.table(collection)
     const row = this.db.prepare(`SELECT body FROM ${table} WHERE id = ? AND owner = ?`).get(id, owner) as
-      | { body: string }
-      | undefined
+      { body: string } | undefined
     return row ? readRow<C>(row.body) : null
   }
 
@@ -220,7 +219,11 @@ export class SqliteStore implements Store {
     })
   }
 
-  list<C extends CollectionName>(collection: C, owner: string, options: ListQuery<C> = {}): Promise<ListResult<C>> {
+  list<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    options: ListQuery<C> = {},
+  ): Promise<ListResult<C>> {
     return this.run(() => {
       const table = this.table(collection)
       const sortBy = options.sortBy || 'createdAt'
@@ -264,7 +267,11 @@ export class SqliteStore implements Store {
     })
   }
 
-  findOne<C extends CollectionName>(collection: C, owner: string, where: Condition[]): Promise<DocOf<C> | null> {
+  findOne<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    where: Condition[],
+  ): Promise<DocOf<C> | null> {
     return this.run(() => {
       const table = this.table(collection)
       const conditions = where.map(conditionSql)
@@ -301,7 +308,9 @@ export class SqliteStore implements Store {
   }
 
   close(): Promise<void> {
-    return this.run(() => this.db.close())
+    return this.run(() => {
+      this.db.close()
+    })
   }
 
   /** The engine's answer as a promise; a failure of the call becomes its rejection. */

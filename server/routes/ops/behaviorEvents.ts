@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { SYSTEM_OWNER } from '../../guard'
-import type { BehaviorEventFields, DocOf } from '../../store'
+import { DuplicateIdError, type BehaviorEventFields, type DocOf } from '../../store'
 import { USERS } from '../auth'
 import { objectOf, text } from '../../input'
 
@@ -25,6 +25,8 @@ interface Handled {
   params: Record<string, string>
   /** The reply's data. */
   data: Body
+  /** Who made the request, when signed in. */
+  caller: string | null
 }
 
 interface EventDraft {
@@ -44,13 +46,15 @@ const wholeNumber = (value: unknown): number | null =>
 const NOT_LEARNING_TYPES = new Set(['inspiration', 'image'])
 const DONE_STATUSES = new Set(['done', 'success'])
 
-function userOf(ctx: ServiceContext, request: FastifyRequest): string | null {
+async function userOf(ctx: ServiceContext, request: FastifyRequest): Promise<string | null> {
   try {
-    return ctx.requireUser(request)
+    return await ctx.requireUser(request)
   } catch {
     return null
   }
 }
+
+const isDuplicate = (error: unknown): boolean => error instanceof DuplicateIdError
 
 /** A funnel event and, when it is the user's first of its kind, the "first_" event with it. */
 function withFirst(name: string, userId: string | null, draft: Omit<EventDraft, 'eventName'>): EventDraft[] {
@@ -59,8 +63,7 @@ function withFirst(name: string, userId: string | null, draft: Omit<EventDraft, 
   return events
 }
 
-function phaseEvents({ ctx, request, data }: Handled): EventDraft[] {
-  const userId = userOf(ctx, request)
+function phaseEvents({ caller: userId, data }: Handled): EventDraft[] {
   const phases = Array.isArray(data.phases) ? data.phases : []
   return phases.flatMap((_phase, phaseIndex) =>
     withFirst('phase_created', userId, {
@@ -72,7 +75,7 @@ function phaseEvents({ ctx, request, data }: Handled): EventDraft[] {
 }
 
 /** What each handled request records, by method and route. */
-const TAPS: Record<string, (handled: Handled) => EventDraft[]> = {
+const TAPS: Record<string, (handled: Handled) => EventDraft[] | Promise<EventDraft[]>> = {
   'POST /v1/behavior/acquisition': ({ body }) => {
     const anonId = text(body.anon_id)
     const activity: EventDraft = { eventName: '', payload: { signal: text(body.signal) } }
@@ -122,15 +125,15 @@ const TAPS: Record<string, (handled: Handled) => EventDraft[]> = {
         : []
     return [...confirmed, ...('phases' in body ? phaseEvents(handled) : [])]
   },
-  'POST /v1/actions': ({ ctx, request, data }) =>
+  'POST /v1/actions': ({ caller, data }) =>
     NOT_LEARNING_TYPES.has(text(data.type))
       ? []
-      : withFirst('learning_created', userOf(ctx, request), {
+      : withFirst('learning_created', caller, {
           phaseIndex: wholeNumber(data.phaseIndex),
           payload: { actionId: data._id, slug: text(data.slug) },
           onceKey: `learning-created:${String(data._id)}`,
         }),
-  'PATCH /v1/actions/:id': ({ ctx, request, body, data }) => {
+  'PATCH /v1/actions/:id': ({ caller, body, data }) => {
     if (
       !DONE_STATUSES.has(text(data.status)) ||
       !('status' in body) ||
@@ -140,14 +143,14 @@ const TAPS: Record<string, (handled: Handled) => EventDraft[]> = {
     const signal =
       text(body.completionSignal) ||
       `${text(data.slug) || text(data.dataCollection) || 'action'}:${text(data.status)}`
-    return withFirst('learning_completed', userOf(ctx, request), {
+    return withFirst('learning_completed', caller, {
       phaseIndex: wholeNumber(data.phaseIndex),
       payload: { actionId: data._id, completionSignal: signal },
       onceKey: `learning-completed:${String(data._id)}`,
     })
   },
-  'POST /v1/social-promo/runs/:visionId/:channel/trigger': (handled) => {
-    recordSocialRun(handled)
+  'POST /v1/social-promo/runs/:visionId/:channel/trigger': async (handled) => {
+    await recordSocialRun(handled)
     return []
   },
 }
@@ -164,14 +167,20 @@ const round = (value: number, digits: number) => Number(value.toFixed(digits))
  * Every run counts for the day; a published one is observed on its platform at once. There is
  * no platform here, so the stand-in plays it: the article's figures are made from the run id.
  */
-function recordSocialRun({ ctx, data }: Handled): void {
+async function recordSocialRun({ ctx, data }: Handled): Promise<void> {
   const runId = text(data._id)
-  if (!runId || ctx.store.exists(SOCIAL_RUNS, SYSTEM_OWNER, runId)) return
+  if (!runId) return
   const result = objectOf(data.publishResult)
   const published = text(data.status) === 'success' && text(result.articleUrl) !== ''
-  ctx.store.insert(SOCIAL_RUNS, SYSTEM_OWNER, { channel: text(data.channel), published }, runId)
+  // The run id is the row's key: a run is counted once, whichever instance sees it first.
+  try {
+    await ctx.store.insert(SOCIAL_RUNS, SYSTEM_OWNER, { channel: text(data.channel), published }, runId)
+  } catch (error) {
+    if (isDuplicate(error)) return
+    throw error
+  }
   if (!published) return
-  ctx.store.insert(SOCIAL_OBSERVATIONS, SYSTEM_OWNER, {
+  await ctx.store.insert(SOCIAL_OBSERVATIONS, SYSTEM_OWNER, {
     runId,
     visionId: text(data.visionId),
     channel: text(data.channel),
@@ -184,19 +193,18 @@ function recordSocialRun({ ctx, data }: Handled): void {
   })
 }
 
-function deviceOf(ctx: ServiceContext, userId: string | null, body: Body): string {
+async function deviceOf(ctx: ServiceContext, userId: string | null, body: Body): Promise<string> {
   const given = text(body.anon_id)
   if (given || !userId) return given
-  return text(ctx.store.get(USERS, SYSTEM_OWNER, userId)?.lastDeviceId)
+  return text((await ctx.store.get(USERS, SYSTEM_OWNER, userId))?.lastDeviceId)
 }
 
-function record(handled: Handled, drafts: EventDraft[]): void {
-  const { ctx, request, body } = handled
-  const caller = userOf(ctx, request)
+async function record(handled: Handled, drafts: EventDraft[]): Promise<void> {
+  const { ctx, body, caller } = handled
   for (const draft of drafts) {
-    if (draft.onceKey && ctx.store.exists(BEHAVIOR_EVENTS, SYSTEM_OWNER, draft.onceKey)) continue
+    if (draft.onceKey && (await ctx.store.exists(BEHAVIOR_EVENTS, SYSTEM_OWNER, draft.onceKey))) continue
     const userId = draft.userId || caller
-    const anonId = deviceOf(ctx, userId, body)
+    const anonId = await deviceOf(ctx, userId, body)
     const identityKey = userId ? `user:${userId}` : anonId ? `device:${anonId}` : ''
     if (!identityKey) continue
     const event: BehaviorEventFields = {
@@ -208,36 +216,41 @@ function record(handled: Handled, drafts: EventDraft[]): void {
       phaseIndex: draft.phaseIndex ?? null,
       payload: draft.payload ?? {},
     }
-    ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, event, draft.onceKey)
+    try {
+      await ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, event, draft.onceKey)
+    } catch (error) {
+      // A once-only event another request recorded meanwhile.
+      if (!(draft.onceKey && isDuplicate(error))) throw error
+    }
   }
 }
 
-export function readEvents(ctx: ServiceContext, from: number, to: number): BehaviorEvent[] {
-  return ctx.store
-    .all(BEHAVIOR_EVENTS, SYSTEM_OWNER)
+export async function readEvents(ctx: ServiceContext, from: number, to: number): Promise<BehaviorEvent[]> {
+  return (await ctx.store.all(BEHAVIOR_EVENTS, SYSTEM_OWNER))
     .filter((event) => event.eventAt >= from && event.eventAt < to)
     .sort((a, b) => a.eventAt - b.eventAt || a.createdAt - b.createdAt)
 }
 
 /** Listens to every route's successful replies; the route modules themselves know nothing of it. */
 export function tapBehaviorEvents(app: FastifyInstance, ctx: ServiceContext): void {
-  app.addHook('preSerialization', (request, reply, payload, done) => {
+  app.addHook('preSerialization', async (request, reply, payload: unknown) => {
     const tap = TAPS[`${request.method} ${request.routeOptions.url ?? ''}`]
     const envelope = objectOf(payload)
-    if (!tap || reply.statusCode >= 300 || envelope.status !== 0) return done(null, payload)
-    const handled: Handled = {
-      ctx,
-      request,
-      body: objectOf(request.body),
-      params: objectOf(request.params) as Record<string, string>,
-      data: objectOf(envelope.data),
-    }
+    if (!tap || reply.statusCode >= 300 || envelope.status !== 0) return payload
     try {
-      record(handled, tap(handled))
+      const handled: Handled = {
+        ctx,
+        request,
+        body: objectOf(request.body),
+        params: objectOf(request.params) as Record<string, string>,
+        data: objectOf(envelope.data),
+        caller: await userOf(ctx, request),
+      }
+      await record(handled, await tap(handled))
     } catch (error) {
       // Counting must never cost the user the request they made.
       console.error('[ops] behaviour event not recorded', error)
     }
-    done(null, payload)
+    return payload
   })
 }

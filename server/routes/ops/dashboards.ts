@@ -26,11 +26,11 @@ type Event = BehaviorEvent
 
 const inDay = (day: BusinessDay, at: number) => at >= day.start && at < day.end
 
-export function socialDaily(ctx: ServiceContext, day: BusinessDay): SocialDaily {
-  const runs = ctx.store.all(SOCIAL_RUNS, SYSTEM_OWNER).filter((run) => inDay(day, run.createdAt))
-  const packets = ctx.store
-    .all(SOCIAL_OBSERVATIONS, SYSTEM_OWNER)
-    .filter((packet) => inDay(day, packet.createdAt))
+export async function socialDaily(ctx: ServiceContext, day: BusinessDay): Promise<SocialDaily> {
+  const runs = (await ctx.store.all(SOCIAL_RUNS, SYSTEM_OWNER)).filter((run) => inDay(day, run.createdAt))
+  const packets = (await ctx.store.all(SOCIAL_OBSERVATIONS, SYSTEM_OWNER)).filter((packet) =>
+    inDay(day, packet.createdAt),
+  )
   const featuredArticles = packets
     .map((packet) => ({
       title: text(packet.title),
@@ -63,12 +63,16 @@ function countByName(events: Event[]): Record<string, number> {
   return counts
 }
 
-export function behaviorFunnel(ctx: ServiceContext, day: BusinessDay): BehaviorFunnel {
-  return { runDate: day.date, counts: countByName(readEvents(ctx, day.start, day.end)) }
+export async function behaviorFunnel(ctx: ServiceContext, day: BusinessDay): Promise<BehaviorFunnel> {
+  return { runDate: day.date, counts: countByName(await readEvents(ctx, day.start, day.end)) }
 }
 
 /** Today's hours so far, each with its counts of the three events the page charts. */
-export function behaviorHourly(ctx: ServiceContext, today: BusinessDay, now: number): BehaviorHourly {
+export async function behaviorHourly(
+  ctx: ServiceContext,
+  today: BusinessDay,
+  now: number,
+): Promise<BehaviorHourly> {
   const rows = Array.from({ length: zonedHour(today.timezone, now) + 1 }, (_, hour) => ({
     hour,
     ...(Object.fromEntries(HOURLY_EVENTS.map((name) => [name, 0])) as Record<
@@ -76,7 +80,7 @@ export function behaviorHourly(ctx: ServiceContext, today: BusinessDay, now: num
       number
     >),
   }))
-  for (const event of readEvents(ctx, today.start, Math.min(today.end, now + 1))) {
+  for (const event of await readEvents(ctx, today.start, Math.min(today.end, now + 1))) {
     const row = rows[zonedHour(today.timezone, event.eventAt)]
     const name = event.eventName as (typeof HOURLY_EVENTS)[number]
     if (row && HOURLY_EVENTS.includes(name)) row[name] += 1
@@ -108,18 +112,25 @@ function sessionsOf(events: Event[]): Session[] {
 }
 
 /** The latest session of each identity that was active on the day, newest first. */
-export function userPaths(ctx: ServiceContext, day: BusinessDay, limit: number, now: number): UserPaths {
+export async function userPaths(
+  ctx: ServiceContext,
+  day: BusinessDay,
+  limit: number,
+  now: number,
+): Promise<UserPaths> {
   const latest = new Map<string, Session>()
-  for (const session of sessionsOf(readEvents(ctx, day.start, day.end)))
+  for (const session of sessionsOf(await readEvents(ctx, day.start, day.end)))
     latest.set(session.identityKey, session)
-  const items = [...latest.values()]
-    .sort((a, b) => (b.events[0]?.eventAt ?? 0) - (a.events[0]?.eventAt ?? 0))
-    .slice(0, limit)
-    .map((session) => pathSample(ctx, session, now))
+  const items = await Promise.all(
+    [...latest.values()]
+      .sort((a, b) => (b.events[0]?.eventAt ?? 0) - (a.events[0]?.eventAt ?? 0))
+      .slice(0, limit)
+      .map((session) => pathSample(ctx, session, now)),
+  )
   return { runDate: day.date, items }
 }
 
-function pathSample(ctx: ServiceContext, session: Session, now: number): UserPathSample {
+async function pathSample(ctx: ServiceContext, session: Session, now: number): Promise<UserPathSample> {
   const first = session.events[0]
   const last = session.events[session.events.length - 1]
   const startedAt = first?.eventAt ?? now
@@ -127,8 +138,8 @@ function pathSample(ctx: ServiceContext, session: Session, now: number): UserPat
   const active = now - lastAt < SESSION_GAP_MS
   const userId = session.events.find((event) => event.userId)?.userId ?? null
   const anonId = session.events.find((event) => event.anon_id)?.anon_id ?? ''
-  const user = userId ? ctx.store.get(USERS, SYSTEM_OWNER, userId) : null
-  const note = userId ? ctx.store.get(USER_NOTES, SYSTEM_OWNER, userId) : null
+  const user = userId ? await ctx.store.get(USERS, SYSTEM_OWNER, userId) : null
+  const note = userId ? await ctx.store.get(USER_NOTES, SYSTEM_OWNER, userId) : null
   return {
     identityKey: session.identityKey,
     noteName: text(note?.noteName),

@@ -27,20 +27,20 @@ export function readInteger(value: string | undefined, fallback: number): number
 }
 
 /** The caller's vision, or the 404 envelope: another user's vision is as absent as a missing one. */
-export function requireOwnVision(ctx: ServiceContext, userId: string, visionId: string): Doc {
+export async function requireOwnVision(ctx: ServiceContext, userId: string, visionId: string): Promise<Doc> {
   const id = visionId.trim()
-  const vision = id ? ctx.store.get(VISIONS, userId, id) : null
+  const vision = id ? await ctx.store.get(VISIONS, userId, id) : null
   if (!vision) throw notFound('主线')
   return vision
 }
 
 /** A record may name a vision only when it is one of the caller's own. */
-export function checkVisionReference(ctx: ServiceContext, userId: string, body: Body): void {
+export async function checkVisionReference(ctx: ServiceContext, userId: string, body: Body): Promise<void> {
   if (!('visionId' in body)) return
   const visionId = body.visionId
   if (visionId === undefined || visionId === null || visionId === '') return
   if (typeof visionId !== 'string') throw invalidInput('visionId 必须是文本', { visionId: ['必须是文本'] })
-  requireOwnVision(ctx, userId, visionId)
+  await requireOwnVision(ctx, userId, visionId)
 }
 
 export const conflict = (message: string) => new ApiFailure(409, 'ALREADY_EXISTS', message)
