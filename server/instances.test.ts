@@ -1,0 +1,134 @@
+// @vitest-environment node
+// Two instances of the service on one PostgreSQL database, as behind a load balancer: whatever
+// one instance did, the other answers alike. Runs where a database is given (the test script
+// starts a throw-away one); without it there is nothing shared to test.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Service } from './app'
+import { makeTestService, testStoreSettings } from './service.testkit'
+
+const databaseUrl = process.env.OV_TEST_DATABASE_URL ?? ''
+
+let running: Service[] = []
+afterEach(async () => {
+  await Promise.all(running.map((service) => service.app.close()))
+  running = []
+})
+
+/** Two instances sharing one schema, neither given a secret: they must agree on one themselves. */
+async function twoInstances(): Promise<[Service, Service]> {
+  const shared = testStoreSettings()
+  const a = await makeTestService({ ...shared, jwtSecret: '' })
+  const b = await makeTestService({ ...shared, jwtSecret: '' })
+  running.push(a, b)
+  return [a, b]
+}
+
+async function call(
+  service: Service,
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  payload?: object,
+  token = '',
+) {
+  const reply = await service.app.inject({
+    method,
+    url: `/api/v1${path}`,
+    ...(payload ? { payload } : {}),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  })
+  return { status: reply.statusCode, body: reply.json<{ status: number; data: any }>() }
+}
+
+async function signIn(service: Service, mobile: string) {
+  const sent = await call(service, 'POST', '/auth/send-code', { mobile })
+  const code = sent.body.data.debugCode as string
+  const login = await call(service, 'POST', '/auth/login/phone-code', { mobile, code })
+  expect(login.body.status).toBe(0)
+  return login.body.data as { accessToken: string; refreshToken: string; userId: string }
+}
+
+describe.skipIf(!databaseUrl)('two instances on one database', () => {
+  it('signs in on one and refreshes, writes and reads on either', async () => {
+    const [a, b] = await twoInstances()
+    expect(a.ctx.config.jwtSecret).toBe(b.ctx.config.jwtSecret)
+
+    const first = await signIn(a, '13900000011')
+    // A code asked for on one instance is spent on the other, once.
+    expect((await call(b, 'GET', '/auth/me', undefined, first.accessToken)).body.data.userId).toBe(first.userId)
+
+    const refreshed = await call(b, 'POST', '/auth/refresh', { refreshToken: first.refreshToken })
+    expect(refreshed.body.status).toBe(0)
+    const { accessToken, refreshToken } = refreshed.body.data
+    // Within the grace, the same secret on the first instance answers the same new pair.
+    const again = await call(a, 'POST', '/auth/refresh', { refreshToken: first.refreshToken })
+    expect(again.body.data).toMatchObject({ accessToken, refreshToken })
+
+    const made = await call(a, 'POST', '/visions', { title: '两台之间' }, accessToken)
+    const read = await call(b, 'GET', `/visions/${made.body.data._id}`, undefined, accessToken)
+    expect(read.body.data).toMatchObject({ title: '两台之间' })
+    const patched = await call(b, 'PATCH', `/visions/${made.body.data._id}`, { title: '改过' }, accessToken)
+    expect(patched.body.data.title).toBe('改过')
+    expect((await call(a, 'GET', `/visions/${made.body.data._id}`, undefined, accessToken)).body.data.title).toBe(
+      '改过',
+    )
+
+    // Signing out on one instance ends the sign-in on the other.
+    await call(b, 'POST', '/auth/logout', {}, accessToken)
+    expect((await call(a, 'GET', '/auth/me', undefined, accessToken)).body.data.code).toBe('AUTH_SESSION_REVOKED')
+  })
+
+  it('agrees on one rotation among concurrent refreshes spread over both', async () => {
+    const [a, b] = await twoInstances()
+    const { refreshToken } = await signIn(a, '13900000012')
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/auth/refresh', { refreshToken }),
+      ),
+    )
+    const pairs = new Set(replies.map((reply) => JSON.stringify(reply.body.data)))
+    expect(replies.every((reply) => reply.body.status === 0)).toBe(true)
+    expect(pairs.size).toBe(1)
+  })
+
+  it('counts password guesses made on either instance together', async () => {
+    const [a, b] = await twoInstances()
+    const mobile = '13900000013'
+    const statuses: number[] = []
+    for (let i = 0; i < 11; i += 1) {
+      const reply = await call(i % 2 ? a : b, 'POST', '/auth/login/password', { mobile, password: 'wrong-password' })
+      statuses.push(reply.status)
+    }
+    expect(statuses.slice(0, 10).every((status) => status !== 429)).toBe(true)
+    expect(statuses[10]).toBe(429)
+  })
+
+  it('follows on one instance a task run started on the other, to one result', async () => {
+    const [a, b] = await twoInstances()
+    const { accessToken } = await signIn(a, '13900000014')
+    const vision = (await call(a, 'POST', '/visions', { title: '六级' }, accessToken)).body.data
+    const interview = (
+      await call(a, 'POST', '/interviews', { visionId: vision._id, phaseIndex: 0, transcripts: [] }, accessToken)
+    ).body.data
+    const started = await call(
+      a,
+      'POST',
+      '/ai/tasks/deep-research-start',
+      { visionId: vision._id, interviewId: interview._id, intent: '背单词的方法' },
+      accessToken,
+    )
+    const { runId } = started.body.data
+    let run: any = null
+    for (let read = 0; read < 20 && run?.status !== 'success'; read += 1) {
+      // Reads at once on both instances: the run still moves one step per read round at most.
+      const [onA, onB] = await Promise.all([
+        call(a, 'GET', `/task-runs/${runId}`, undefined, accessToken),
+        call(b, 'GET', `/task-runs/${runId}`, undefined, accessToken),
+      ])
+      run = onB.body.data.status === 'success' ? onB.body.data : onA.body.data
+    }
+    expect(run).toMatchObject({ status: 'success', result: { fileRecordId: expect.any(String) } })
+    // The report was written once, however many reads raced for its last step.
+    const files = await call(b, 'GET', `/vision-files?visionId=${vision._id}`, undefined, accessToken)
+    expect(files.body.data.items.filter((file: any) => file.sourceType === 'deep-research')).toHaveLength(1)
+  })
+})
