@@ -92,7 +92,7 @@ EOF
 cat >>"$data/postgresql.conf" <<'EOF'
 listen_addresses = '127.0.0.1'
 unix_socket_directories = ''
-max_connections = 300
+max_connections = 1000
 fsync = off
 synchronous_commit = off
 full_page_writes = off

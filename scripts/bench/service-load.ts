@@ -1,27 +1,47 @@
-// Load on the stand-in as users run it (its own process, a store file, loopback only): requests
-// per second and the 99th percentile for a read, a write and a list page at 50 connections, and
-// what a list page costs when its owner has 100 times as many records.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// Load on the stand-in as users run it (its own process, loopback only), on each engine of its
+// store: requests per second and the 99th percentile for a read, a write and a list page at 50
+// connections, and what a list page costs when its owner has 100 times as many records. SQLite
+// always; PostgreSQL at OV_BENCH_DATABASE_URL, else on a throw-away cluster when its programs are
+// installed (the bench then runs itself again under scripts/with-postgres.sh).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Store } from '../../server/store'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { openStore, type StoreSettings } from '../../server/store'
 import { middleOf } from './middle'
 
 const CONNECTIONS = 50
 const REQUESTS_PER_CASE = 4000
 const LIST_SAMPLES = 300
 
-const dir = mkdtempSync(join(tmpdir(), 'ov-load-'))
-const dbPath = join(dir, 'store.sqlite')
+const databaseUrl = process.env.OV_BENCH_DATABASE_URL || process.env.OV_TEST_DATABASE_URL || ''
 
-async function start(): Promise<{ child: ChildProcess; base: string }> {
+/** Whether a throw-away PostgreSQL cluster can be started here without installing anything. */
+function postgresInstalled(): boolean {
+  const debian = '/usr/lib/postgresql'
+  if (existsSync(debian) && readdirSync(debian).some((v) => existsSync(join(debian, v, 'bin', 'initdb')))) {
+    return true
+  }
+  return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0
+}
+
+interface Engine {
+  name: 'sqlite' | 'postgres'
+  settings: StoreSettings
+  /** What the stand-in's process needs to open the same store. */
+  env: Record<string, string>
+}
+
+async function start(dir: string, engine: Engine): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
+      ...engine.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      OV_DB_PATH: dbPath,
       OV_FILE_DIR: join(dir, 'files'),
       OV_DIST_DIR: join(dir, 'no-dist'),
       OV_MOCK_SMS: '1',
@@ -110,33 +130,51 @@ async function load(total: number, connections: number, one: (i: number) => Prom
   }
 }
 
-async function main(): Promise<void> {
-  // Sign two users in, then seed their records straight into the file while the service is down.
-  const first = await start()
+type Figures = Awaited<ReturnType<typeof load>>
+interface EngineFigures {
+  read: Figures
+  write: Figures
+  list: Figures
+  from200: number
+  from20000: number
+}
+
+async function measure(dir: string, engine: Engine): Promise<EngineFigures> {
+  // Sign two users in, then seed their records straight into the store while the service is down.
+  const first = await start(dir, engine)
   const small = await signIn(first.base, '13900000101')
   const large = await signIn(first.base, '13900000102')
   const smallVision = await call(first.base, 'POST', '/visions', small.token, { title: '小' })
   const largeVision = await call(first.base, 'POST', '/visions', large.token, { title: '大' })
   await stop(first.child)
 
-  const store = new Store(dbPath)
-  const seed = (userId: string, visionId: string, count: number) => {
-    for (let i = 0; i < count; i += 1) {
-      store.insert('facts', userId, {
-        visionId,
-        phaseIndex: i % 5,
-        type: 'memoryObservation',
-        status: i % 3 === 0 ? 'pending' : 'merged',
-        content: `观察 ${i}：用户在练习中表现出稳定的进步，并主动总结了方法。`,
-        confidence: 0.5,
-      })
+  const store = await openStore(engine.settings)
+  const seed = async (userId: string, visionId: string, count: number) => {
+    for (let from = 0; from < count; from += 200) {
+      await Promise.all(
+        Array.from({ length: Math.min(200, count - from) }, (_, k) => {
+          const i = from + k
+          return store.insert('facts', userId, {
+            visionId,
+            phaseIndex: i % 5,
+            type: 'memoryObservation',
+            status: i % 3 === 0 ? 'pending' : 'merged',
+            content: `观察 ${i}：用户在练习中表现出稳定的进步，并主动总结了方法。`,
+            confidence: 0.5,
+          })
+        }),
+      )
     }
   }
-  seed(small.userId, String(smallVision.data._id), 200)
-  seed(large.userId, String(largeVision.data._id), 20_000)
-  store.close()
+  await seed(small.userId, String(smallVision.data._id), 200)
+  await seed(large.userId, String(largeVision.data._id), 20_000)
+  await store.close()
+  if (engine.name === 'postgres') {
+    // The planner's figures for the seeded table, as autovacuum would have them after a bulk load.
+    await withDatabase((client) => client.query(`ANALYZE "${engine.settings.databaseSchema}".c_facts`))
+  }
 
-  const { child, base } = await start()
+  const { child, base } = await start(dir, engine)
   try {
     const ids: string[] = []
     for (let i = 0; i < 50; i += 1) {
@@ -154,17 +192,6 @@ async function main(): Promise<void> {
     const list = await load(REQUESTS_PER_CASE, CONNECTIONS, () =>
       call(base, 'GET', listPath(smallVision.data._id), small.token),
     )
-    console.log(`${CONNECTIONS} connections, ${REQUESTS_PER_CASE} requests each:`)
-    for (const [name, figures] of [
-      ['read one record', read],
-      ['write one record', write],
-      ['list page of 20', list],
-    ] as const) {
-      console.log(
-        `  ${name.padEnd(18)} ${String(figures.rps).padStart(6)} req/s   p99 ${figures.p99.toFixed(1)} ms   errors ${figures.errors}`,
-      )
-    }
-
     // One request at a time: what a page of 20 costs by what its owner has.
     const timePage = async (token: string, visionId: unknown) => {
       const samples: number[] = []
@@ -179,13 +206,95 @@ async function main(): Promise<void> {
     await timePage(small.token, smallVision.data._id)
     const from200 = await timePage(small.token, smallVision.data._id)
     const from20000 = await timePage(large.token, largeVision.data._id)
-    console.log(
-      `list page of 20: from 20000 records ${from20000.toFixed(2)} ms, from 200 ${from200.toFixed(2)} ms, ratio ${(from20000 / from200).toFixed(2)} (target <= 2)`,
-    )
+    return { read, write, list, from200, from20000 }
   } finally {
     await stop(child)
-    rmSync(dir, { recursive: true, force: true })
   }
+}
+
+async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+function report(results: [string, EngineFigures][]): void {
+  const column = 34
+  const row = (name: string, cells: string[]) =>
+    console.log(`  ${name.padEnd(18)}${cells.map((cell) => cell.padEnd(column)).join('')}`)
+  console.log(`${CONNECTIONS} connections, ${REQUESTS_PER_CASE} requests each:`)
+  row(
+    '',
+    results.map(([name]) => name),
+  )
+  for (const [name, key] of [
+    ['read one record', 'read'],
+    ['write one record', 'write'],
+    ['list page of 20', 'list'],
+  ] as const) {
+    row(
+      name,
+      results.map(([, figures]) => {
+        const f = figures[key]
+        return `${String(f.rps).padStart(6)} req/s  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}`
+      }),
+    )
+  }
+  console.log('list page of 20, one request at a time (target: ratio <= 2):')
+  row(
+    'from 200 records',
+    results.map(([, f]) => `${f.from200.toFixed(2)} ms`),
+  )
+  row(
+    'from 20000 records',
+    results.map(([, f]) => `${f.from20000.toFixed(2)} ms`),
+  )
+  row(
+    'ratio',
+    results.map(([, f]) => (f.from20000 / f.from200).toFixed(2)),
+  )
+}
+
+async function main(): Promise<void> {
+  if (!databaseUrl && postgresInstalled()) {
+    const self = fileURLToPath(import.meta.url)
+    const again = spawnSync('bash', ['scripts/with-postgres.sh', process.execPath, '--import', 'tsx', self], {
+      stdio: 'inherit',
+    })
+    process.exitCode = again.status ?? 1
+    return
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'ov-load-'))
+  const sqlitePath = join(dir, 'store.sqlite')
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const engines: Engine[] = [
+    {
+      name: 'sqlite',
+      settings: { dbPath: sqlitePath, databaseUrl: '', databaseSchema: 'public' },
+      env: { OV_DB_PATH: sqlitePath, OV_DATABASE_URL: '' },
+    },
+  ]
+  if (databaseUrl) {
+    engines.push({
+      name: 'postgres',
+      settings: { dbPath: sqlitePath, databaseUrl, databaseSchema: schema },
+      env: { OV_DB_PATH: sqlitePath, OV_DATABASE_URL: databaseUrl, OV_DATABASE_SCHEMA: schema },
+    })
+  } else {
+    console.log('PostgreSQL is not installed and OV_BENCH_DATABASE_URL is not set: SQLite only')
+  }
+  const results: [string, EngineFigures][] = []
+  try {
+    for (const engine of engines) results.push([engine.name, await measure(dir, engine)])
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+    if (databaseUrl) await withDatabase((client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`))
+  }
+  report(results)
 }
 
 await main()
