@@ -4,6 +4,7 @@
 # The cluster listens on 127.0.0.1 only, on a free port, and trusts loopback connections: it holds
 # nothing but test data and lives only as long as the command.
 # Usage: bash scripts/with-postgres.sh npx vitest run server
+#   OV_PG_DURABLE=1 keeps fsync and synchronous commits on (for benchmarks).
 set -euo pipefail
 if [ $# -eq 0 ]; then
   echo "usage: $0 COMMAND [ARG...]" >&2
@@ -85,7 +86,7 @@ as_pg "$(tool initdb)" -D "$data" -U postgres -E UTF8 --locale="$locale" -A trus
   cat "$work/initdb.log" >&2
   exit 1
 }
-# Loopback TCP only (no socket file), trusted; a test cluster needs no durability.
+# Loopback TCP only (no socket file), trusted.
 cat >"$data/pg_hba.conf" <<'EOF'
 host all all 127.0.0.1/32 trust
 EOF
@@ -93,10 +94,11 @@ cat >>"$data/postgresql.conf" <<'EOF'
 listen_addresses = '127.0.0.1'
 unix_socket_directories = ''
 max_connections = 1000
-fsync = off
-synchronous_commit = off
-full_page_writes = off
 EOF
+# Tests need no durability; a benchmark sets OV_PG_DURABLE=1 to measure commits as deployed.
+if [ "${OV_PG_DURABLE:-}" != 1 ]; then
+  printf '%s\n' 'fsync = off' 'synchronous_commit = off' 'full_page_writes = off' >>"$data/postgresql.conf"
+fi
 
 # A port found free may be taken before the server binds it: then try another.
 started=''

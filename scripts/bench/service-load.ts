@@ -223,9 +223,9 @@ async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise
 }
 
 function report(results: [string, EngineFigures][]): void {
-  const column = 34
+  const column = 40
   const row = (name: string, cells: string[]) =>
-    console.log(`  ${name.padEnd(18)}${cells.map((cell) => cell.padEnd(column)).join('')}`)
+    console.log(`  ${name.padEnd(20)}${cells.map((cell) => cell.padEnd(column)).join('')}`.trimEnd())
   console.log(`${CONNECTIONS} connections, ${REQUESTS_PER_CASE} requests each:`)
   row(
     '',
@@ -262,8 +262,10 @@ function report(results: [string, EngineFigures][]): void {
 async function main(): Promise<void> {
   if (!databaseUrl && postgresInstalled()) {
     const self = fileURLToPath(import.meta.url)
+    // Commits reach the disk, as SQLite's full sync makes them: the write figures compare.
     const again = spawnSync('bash', ['scripts/with-postgres.sh', process.execPath, '--import', 'tsx', self], {
       stdio: 'inherit',
+      env: { ...process.env, OV_PG_DURABLE: '1' },
     })
     process.exitCode = again.status ?? 1
     return
