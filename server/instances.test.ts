@@ -54,7 +54,9 @@ describe.skipIf(!databaseUrl)('two instances on one database', () => {
 
     const first = await signIn(a, '13900000011')
     // A code asked for on one instance is spent on the other, once.
-    expect((await call(b, 'GET', '/auth/me', undefined, first.accessToken)).body.data.userId).toBe(first.userId)
+    expect((await call(b, 'GET', '/auth/me', undefined, first.accessToken)).body.data.userId).toBe(
+      first.userId,
+    )
 
     const refreshed = await call(b, 'POST', '/auth/refresh', { refreshToken: first.refreshToken })
     expect(refreshed.body.status).toBe(0)
@@ -68,22 +70,22 @@ describe.skipIf(!databaseUrl)('two instances on one database', () => {
     expect(read.body.data).toMatchObject({ title: '两台之间' })
     const patched = await call(b, 'PATCH', `/visions/${made.body.data._id}`, { title: '改过' }, accessToken)
     expect(patched.body.data.title).toBe('改过')
-    expect((await call(a, 'GET', `/visions/${made.body.data._id}`, undefined, accessToken)).body.data.title).toBe(
-      '改过',
-    )
+    expect(
+      (await call(a, 'GET', `/visions/${made.body.data._id}`, undefined, accessToken)).body.data.title,
+    ).toBe('改过')
 
     // Signing out on one instance ends the sign-in on the other.
     await call(b, 'POST', '/auth/logout', {}, accessToken)
-    expect((await call(a, 'GET', '/auth/me', undefined, accessToken)).body.data.code).toBe('AUTH_SESSION_REVOKED')
+    expect((await call(a, 'GET', '/auth/me', undefined, accessToken)).body.data.code).toBe(
+      'AUTH_SESSION_REVOKED',
+    )
   })
 
   it('agrees on one rotation among concurrent refreshes spread over both', async () => {
     const [a, b] = await twoInstances()
     const { refreshToken } = await signIn(a, '13900000012')
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        call(i % 2 ? a : b, 'POST', '/auth/refresh', { refreshToken }),
-      ),
+      Array.from({ length: 10 }, (_, i) => call(i % 2 ? a : b, 'POST', '/auth/refresh', { refreshToken })),
     )
     const pairs = new Set(replies.map((reply) => JSON.stringify(reply.body.data)))
     expect(replies.every((reply) => reply.body.status === 0)).toBe(true)
@@ -95,7 +97,10 @@ describe.skipIf(!databaseUrl)('two instances on one database', () => {
     const mobile = '13900000013'
     const statuses: number[] = []
     for (let i = 0; i < 11; i += 1) {
-      const reply = await call(i % 2 ? a : b, 'POST', '/auth/login/password', { mobile, password: 'wrong-password' })
+      const reply = await call(i % 2 ? a : b, 'POST', '/auth/login/password', {
+        mobile,
+        password: 'wrong-password',
+      })
       statuses.push(reply.status)
     }
     expect(statuses.slice(0, 10).every((status) => status !== 429)).toBe(true)
@@ -107,7 +112,13 @@ describe.skipIf(!databaseUrl)('two instances on one database', () => {
     const { accessToken } = await signIn(a, '13900000014')
     const vision = (await call(a, 'POST', '/visions', { title: '六级' }, accessToken)).body.data
     const interview = (
-      await call(a, 'POST', '/interviews', { visionId: vision._id, phaseIndex: 0, transcripts: [] }, accessToken)
+      await call(
+        a,
+        'POST',
+        '/interviews',
+        { visionId: vision._id, phaseIndex: 0, transcripts: [] },
+        accessToken,
+      )
     ).body.data
     const started = await call(
       a,

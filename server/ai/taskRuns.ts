@@ -318,12 +318,16 @@ export function registerTaskRuns(app: TypedApp, ctx: ServiceContext): void {
   const schema = { params: Type.Object({ runId: Type.String() }) }
   app.get('/v1/task-runs/:runId', { schema }, async (request) => {
     const { userId } = request
-    const run = await requireOwned(ctx, userId, TASK_RUNS, request.params.runId)
-    // Two reads of one run at the same moment share one advance, so a run never ends twice.
-    let advancing = inflight.get(run._id)
+    const { runId } = request.params
+    // Two reads of one run at the same moment share one advance, so a run never ends twice. The
+    // read joins before it touches the store: the first read's round trips are the moment.
+    const key = `${userId}\n${runId}`
+    let advancing = inflight.get(key)
     if (!advancing) {
-      advancing = advanceTaskRun(ctx, userId, run).finally(() => inflight.delete(run._id))
-      inflight.set(run._id, advancing)
+      advancing = requireOwned(ctx, userId, TASK_RUNS, runId)
+        .then((run) => advanceTaskRun(ctx, userId, run))
+        .finally(() => inflight.delete(key))
+      inflight.set(key, advancing)
     }
     return ok(publicRun(await advancing))
   })

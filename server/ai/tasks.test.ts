@@ -344,10 +344,28 @@ describe('reading task runs', () => {
       intent: '六级',
     })
     const { runId } = started.json().data
-    const [a, b] = await Promise.all([
-      world.get(`/v1/task-runs/${runId}`),
-      world.get(`/v1/task-runs/${runId}`),
-    ])
+    // The first read's advance is held until both reads have passed the sign-in check, so the
+    // two are at the run at the same moment whatever the store's round trips cost.
+    const { ctx } = service
+    let signedIn = 0
+    const requireUser = ctx.requireUser
+    ctx.requireUser = async (request) => {
+      const userId = await requireUser(request)
+      signedIn += 1
+      return userId
+    }
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const update = ctx.store.update.bind(ctx.store)
+    ctx.store.update = (async (...args: Parameters<typeof update>) => {
+      await held
+      return update(...args)
+    }) as typeof update
+    const both = Promise.all([world.get(`/v1/task-runs/${runId}`), world.get(`/v1/task-runs/${runId}`)])
+    await expect.poll(() => signedIn).toBe(2)
+    await new Promise((done) => setTimeout(done, 20))
+    release()
+    const [a, b] = await both
     expect(a.json().data).toEqual(b.json().data)
     // One step: the note of creation plus the first step's note.
     expect(a.json().data.progress).toHaveLength(2)
