@@ -17,6 +17,23 @@ describe('the store file', () => {
     await reopened.close()
   })
 
+  it('brings a file from before the counters up to date at open, once', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'ov-store-')), 'store.sqlite')
+    // A file written before versions were recorded: records, no counters table, version 0.
+    const old = new Database(path)
+    old.exec(
+      'CREATE TABLE c_visions (id TEXT NOT NULL, owner TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (owner, id))',
+    )
+    old.close()
+    const store = new SqliteStore(path)
+    expect(store.schemaVersion()).toBe(1)
+    expect(await store.hit('k', 60_000)).toMatchObject({ count: 1 })
+    await store.close()
+    const reopened = new SqliteStore(path)
+    expect(await reopened.hit('k', 60_000)).toMatchObject({ count: 2 })
+    await reopened.close()
+  })
+
   it('rebuilds a table keyed by id alone into one keyed by owner and id, keeping its rows', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'ov-store-')), 'store.sqlite')
     const old = new Database(path)

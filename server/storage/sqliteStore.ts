@@ -59,6 +59,17 @@ const readRow = <C extends CollectionName>(body: string) => JSON.parse(body) as 
 
 const COUNTERS = 'ov_counters'
 
+/**
+ * Each step runs once per file, in order, and records its version in the file; append, never
+ * edit. Collection tables are made as they are first used (and rebuilt keyed by owner then).
+ */
+const MIGRATION_STEPS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `CREATE TABLE IF NOT EXISTS ${COUNTERS} (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL)`,
+  },
+]
+
 export class SqliteStore implements Store {
   readonly engine = 'sqlite'
   private db: Database.Database
@@ -73,9 +84,22 @@ export class SqliteStore implements Store {
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = FULL')
     this.db.pragma('busy_timeout = 5000')
-    this.db.exec(
-      `CREATE TABLE IF NOT EXISTS ${COUNTERS} (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL)`,
-    )
+    this.migrate()
+  }
+
+  /** The file's version of the service's own tables, brought up to date at every open. */
+  schemaVersion(): number {
+    return Number(this.db.pragma('user_version', { simple: true }))
+  }
+
+  private migrate(): void {
+    for (const step of MIGRATION_STEPS) {
+      if (step.version <= this.schemaVersion()) continue
+      this.db.transaction(() => {
+        this.db.exec(step.sql)
+        this.db.pragma(`user_version = ${step.version}`)
+      })()
+    }
   }
 
   /** The pragmas in force (for tests of durability settings). */
