@@ -1,59 +1,93 @@
 // @vitest-environment node
-// Two instances of the service on one PostgreSQL database, as behind a load balancer: whatever
-// one instance did, the other answers alike. Runs where a database is given (the test script
+// Two instances of the service, each its own process, on one PostgreSQL database, as behind a
+// load balancer: whatever one instance did, the other answers alike. Runs where a database is given (the test script
 // starts a throw-away one); without it there is nothing shared to test.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Service } from './app'
-import { makeTestService, testStoreSettings } from './service.testkit'
 
 const databaseUrl = process.env.OV_TEST_DATABASE_URL ?? ''
 
-let running: Service[] = []
-afterEach(async () => {
-  await Promise.all(running.map((service) => service.app.close()))
-  running = []
+const running: ChildProcess[] = []
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGKILL')
 })
 
-/** Two instances sharing one schema, neither given a secret: they must agree on one themselves. */
-async function twoInstances(): Promise<[Service, Service]> {
-  const shared = testStoreSettings()
-  const a = await makeTestService({ ...shared, jwtSecret: '' })
-  const b = await makeTestService({ ...shared, jwtSecret: '' })
-  running.push(a, b)
+/** One instance as a deployment runs it: its own process, the shared database and file folder. */
+async function instance(schema: string, files: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      OV_DATABASE_URL: databaseUrl,
+      OV_DATABASE_SCHEMA: schema,
+      OV_FILE_DIR: files,
+      OV_DIST_DIR: join(files, 'no-dist'),
+      OV_MOCK_SMS: '1',
+      OV_JWT_SECRET: '',
+      OV_AI_PACE_MS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  running.push(child)
+  return new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8')
+      const found = /listening on (http:\/\/\S+)/.exec(seen)
+      if (found?.[1]) resolve(found[1])
+    })
+    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}) before listening`)))
+  })
+}
+
+/** Two instances starting at once on a new schema, neither given a secret: they agree on one. */
+async function twoInstances(): Promise<[string, string]> {
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const files = mkdtempSync(join(tmpdir(), 'ov-instances-'))
+  const [a, b] = await Promise.all([instance(schema, files), instance(schema, files)])
   return [a, b]
 }
 
 async function call(
-  service: Service,
+  base: string,
   method: 'GET' | 'POST' | 'PATCH',
   path: string,
   payload?: object,
   token = '',
 ) {
-  const reply = await service.app.inject({
+  const reply = await fetch(`${base}/api/v1${path}`, {
     method,
-    url: `/api/v1${path}`,
-    ...(payload ? { payload } : {}),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(payload ? { body: JSON.stringify(payload) } : {}),
   })
-  return { status: reply.statusCode, body: reply.json<{ status: number; data: any }>() }
+  return { status: reply.status, body: (await reply.json()) as { status: number; data: any } }
 }
 
-async function signIn(service: Service, mobile: string) {
-  const sent = await call(service, 'POST', '/auth/send-code', { mobile })
+async function signIn(base: string, mobile: string) {
+  const sent = await call(base, 'POST', '/auth/send-code', { mobile })
   const code = sent.body.data.debugCode as string
-  const login = await call(service, 'POST', '/auth/login/phone-code', { mobile, code })
+  const login = await call(base, 'POST', '/auth/login/phone-code', { mobile, code })
   expect(login.body.status).toBe(0)
   return login.body.data as { accessToken: string; refreshToken: string; userId: string }
 }
 
-describe.skipIf(!databaseUrl)('two instances on one database', () => {
+describe.skipIf(!databaseUrl)('two instances on one database', { timeout: 30_000 }, () => {
   it('signs in on one and refreshes, writes and reads on either', async () => {
     const [a, b] = await twoInstances()
-    expect(a.ctx.config.jwtSecret).toBe(b.ctx.config.jwtSecret)
-
-    const first = await signIn(a, '13900000011')
-    // A code asked for on one instance is spent on the other, once.
+    const mobile = '13900000011'
+    const { debugCode: code } = (await call(a, 'POST', '/auth/send-code', { mobile })).body.data
+    const login = await call(b, 'POST', '/auth/login/phone-code', { mobile, code })
+    expect(login.body.status).toBe(0)
+    const first = login.body.data as { accessToken: string; refreshToken: string; userId: string }
+    // A code asked for on one instance signs in once, on either.
+    const reused = await call(a, 'POST', '/auth/login/phone-code', { mobile, code })
+    expect(reused.body.data.code).toBe('AUTH_CODE_INVALID')
+    // A token signed by one instance holds on the other: they made one secret between them.
     expect((await call(b, 'GET', '/auth/me', undefined, first.accessToken)).body.data.userId).toBe(
       first.userId,
     )
