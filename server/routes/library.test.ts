@@ -97,4 +97,15 @@ describe('the library stand-in', () => {
     expect(item).toMatchObject({ status: 'ready', error: '', retryCount: 1, retryExhausted: false })
     expect((await call('u1', 'POST', `/v1/vision-files/${failed._id}/retry`)).status).toBe(409)
   })
+
+  it('takes a failed file up once when two retries arrive together', async () => {
+    const failed = await data('u1', 'POST', '/v1/vision-files', { visionId, name: 'b.pdf', status: 'failed' })
+    const path = `/v1/vision-files/${failed._id}/retry`
+    const statuses = (await Promise.all([call('u1', 'POST', path), call('u1', 'POST', path)])).map(
+      (r) => r.status,
+    )
+    expect(statuses.sort()).toEqual([200, 409])
+    const { items } = await data('u1', 'GET', `/v1/vision-files?visionId=${visionId}`)
+    expect(items.find((file: any) => file._id === failed._id).retryCount).toBe(1)
+  })
 })

@@ -156,8 +156,10 @@ const routes: RouteModule = async (app, ctx) => {
         const visionId = text(request.body.visionId)
         const found = await requireStore(ctx, request.userId, request.params.storeId, visionId)
         const file = await requireAiFile(ctx, request.userId, text(request.body.fileId), visionId)
-        const fileIds = found.fileIds.includes(file._id) ? found.fileIds : [...found.fileIds, file._id]
-        await store.patch(VECTOR_STORES, request.userId, found._id, { fileIds })
+        // Added to the store's list as it stands, so two files added at once both stay.
+        await store.update(VECTOR_STORES, request.userId, found._id, (current) =>
+          current.fileIds.includes(file._id) ? null : { fileIds: [...current.fileIds, file._id] },
+        )
         return ok({
           id: file._id,
           object: 'vector_store.file',
@@ -179,9 +181,12 @@ const routes: RouteModule = async (app, ctx) => {
         )
         const fileId = request.params.fileId.trim()
         // Taking out a file the store does not index changes nothing and is no failure.
-        const fileIds = found.fileIds.filter((id) => id !== fileId)
-        await store.patch(VECTOR_STORES, request.userId, found._id, { fileIds })
-        return ok({ id: fileId, deleted: fileIds.length !== found.fileIds.length })
+        const taken = await store.update(VECTOR_STORES, request.userId, found._id, (current) =>
+          current.fileIds.includes(fileId)
+            ? { fileIds: current.fileIds.filter((id) => id !== fileId) }
+            : null,
+        )
+        return ok({ id: fileId, deleted: taken?.changed === true })
       },
     )
 
@@ -282,17 +287,24 @@ const routes: RouteModule = async (app, ctx) => {
       // The stand-in's processing has nothing left to wait for: a retry takes the file up again at
       // once, as the retry queue would on its next turn.
       const now = store.now()
-      const item = await store.patch(VISION_FILES, request.userId, file._id, {
-        status: 'ready',
-        error: '',
-        aiReadableStatus: file.aiReadable === true ? 'indexed' : 'not-indexed',
-        retryCount: (Number(file.retryCount) || 0) + 1,
-        retryExhausted: false,
-        lastRetryAt: now,
-        lastRetryReason: 'manual',
-        nextRetryAt: null,
-      })
-      return ok({ item })
+      // Counted on the record as it stands: two retries at once count two, or the second finds
+      // nothing left to retry.
+      const retried = await store.update(VISION_FILES, request.userId, file._id, (current) =>
+        text(current.status) !== 'failed' && current.retryExhausted !== true
+          ? null
+          : {
+              status: 'ready',
+              error: '',
+              aiReadableStatus: current.aiReadable === true ? 'indexed' : 'not-indexed',
+              retryCount: (Number(current.retryCount) || 0) + 1,
+              retryExhausted: false,
+              lastRetryAt: now,
+              lastRetryReason: 'manual',
+              nextRetryAt: null,
+            },
+      )
+      if (!retried?.changed) throw new ApiFailure(409, 'VISION_FILE_NOT_RETRYABLE', '当前文件无需重试')
+      return ok({ item: retried.doc })
     })
   })
 }

@@ -6,7 +6,7 @@ import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { text } from '../input'
 import { canStep, isLiveTask, nextStep, resumeWith } from '../openclawAgent'
 import { Open, OptionalText, signedIn, typed } from '../routing'
-import type { Condition, DocOf } from '../store'
+import { DuplicateIdError, type Condition, type DocOf } from '../store'
 import { readInteger, requireOwnVision } from './records/shared'
 
 // The relay of tasks to the user's OpenClaw agent devices. A device belongs to the user who
@@ -70,14 +70,21 @@ async function registerDevice(
   simulated: boolean,
 ): Promise<Device> {
   const now = Date.now()
-  const known = await ctx.store.get(DEVICES, userId, deviceId)
-  if (known) return (await ctx.store.patch(DEVICES, userId, deviceId, { lastSeenAt: now })) as Device
-  return await ctx.store.insert(
-    DEVICES,
-    userId,
-    { deviceId, lastSeenAt: now, lastPullAt: 0, lastPullCount: 0, lastPushAt: 0, simulated },
-    deviceId,
-  )
+  const known = await ctx.store.patch(DEVICES, userId, deviceId, { lastSeenAt: now })
+  if (known) return known
+  try {
+    return await ctx.store.insert(
+      DEVICES,
+      userId,
+      { deviceId, lastSeenAt: now, lastPullAt: 0, lastPullCount: 0, lastPushAt: 0, simulated },
+      deviceId,
+    )
+  } catch (error) {
+    // Registered by another request meanwhile.
+    const made = error instanceof DuplicateIdError ? await ctx.store.get(DEVICES, userId, deviceId) : null
+    if (!made) throw error
+    return made
+  }
 }
 
 /** One step of a task by its device: the task and the device's contact times change together. */
@@ -88,9 +95,15 @@ async function stepTask(
   at: number,
   fail = false,
 ): Promise<Task | null> {
-  const change = nextStep(task, at, fail)
-  if (!change) return null
-  const moved = await ctx.store.patch(TASKS, userId, task._id, change)
+  // The step is taken from the task as it stands, and only if nobody moved it since it was read:
+  // two reads catching the demo device up at once take each step once.
+  const stepped = await ctx.store.update(TASKS, userId, task._id, (current) =>
+    current.status === task.status && current.agent?.lastStepAt === task.agent?.lastStepAt
+      ? nextStep(current, at, fail)
+      : null,
+  )
+  if (!stepped?.changed) return null
+  const moved = stepped.doc
   const deviceId = text(task.deviceId)
   if (await ctx.store.get(DEVICES, userId, deviceId)) {
     const pulled = task.status === 'queued'
@@ -248,11 +261,15 @@ const routes: RouteModule = async (root, ctx) => {
         const task = await ownTask(ctx, userId, text(params.requestId))
         const inputText = text(body.inputText)
         if (!inputText) throw invalidInput('请输入进一步指令', { inputText: ['不能为空'] })
-        if (task.status !== 'awaiting_user') {
-          throw new ApiFailure(409, 'OPENCLAW_TASK_NOT_AWAITING', '任务当前没有在等待你的指令')
-        }
-        const resumed = await store.patch(TASKS, userId, task._id, resumeWith(task, inputText, Date.now()))
-        return ok(resumed ? publicTask(resumed) : null)
+        const notAwaiting = () =>
+          new ApiFailure(409, 'OPENCLAW_TASK_NOT_AWAITING', '任务当前没有在等待你的指令')
+        if (task.status !== 'awaiting_user') throw notAwaiting()
+        // One answer resumes the task: a second sent at the same moment finds it running.
+        const resumed = await store.update(TASKS, userId, task._id, (current) =>
+          current.status === 'awaiting_user' ? resumeWith(current, inputText, Date.now()) : null,
+        )
+        if (resumed && !resumed.changed) throw notAwaiting()
+        return ok(resumed ? publicTask(resumed.doc) : null)
       },
     )
 

@@ -77,6 +77,13 @@ describe('social promotion profile', () => {
     },
   )
 
+  it('keeps one profile when two first saves arrive together', async () => {
+    const path = `/v1/social-promo/profiles/${visionId}/wechat_official_account`
+    const saves = await Promise.all([call('u1', 'PUT', path, profile), call('u1', 'PUT', path, profile)])
+    expect(saves.map((save) => save.body.status)).toEqual([0, 0])
+    expect(await service.ctx.store.all(PROFILES, 'u1')).toHaveLength(1)
+  })
+
   it('answers 404 for another user vision and 400 for an unknown channel', async () => {
     expect((await call('u2', 'GET', `/v1/social-promo/profiles/${visionId}/zhihu`)).status).toBe(404)
     expect((await call('u2', 'PUT', `/v1/social-promo/profiles/${visionId}/zhihu`, profile)).status).toBe(404)

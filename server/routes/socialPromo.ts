@@ -6,7 +6,7 @@ import { objectOf, text, type Body } from '../input'
 import { qrPictureBase64 } from '../qrPicture'
 import { isSealed, seal } from '../secrets'
 import { AnyObject, Anything, OptionalText, Open, signedIn } from '../routing'
-import type { Doc } from '../store'
+import { DuplicateIdError, type Doc } from '../store'
 import { readInteger, requireOwnVision } from './records/shared'
 
 // The social-promotion agent of a vision, per channel: the run profile, the strategy documents
@@ -163,15 +163,22 @@ export function redactProfile(profile: Doc | null): Body | null {
   }
 }
 
-async function saveProfile(ctx: ServiceContext, scope: Scope, body: Body): Promise<Doc> {
+async function saveProfile(ctx: ServiceContext, scope: Scope, body: Body, again = false): Promise<Doc> {
   const stored = await findProfile(ctx, scope)
   const fields = profileFields(ctx.config.jwtSecret, body, stored)
   if (stored) return (await ctx.store.patch(PROFILES, scope.userId, stored._id, fields)) as Doc
-  return await ctx.store.insert(PROFILES, scope.userId, {
-    visionId: scope.visionId,
-    channel: scope.channel,
-    ...fields,
-  })
+  try {
+    // A new profile is keyed by its vision and channel: two first saves at once make one.
+    return await ctx.store.insert(
+      PROFILES,
+      scope.userId,
+      { visionId: scope.visionId, channel: scope.channel, ...fields },
+      `${scope.visionId}.${scope.channel}`,
+    )
+  } catch (error) {
+    if (error instanceof DuplicateIdError && !again) return saveProfile(ctx, scope, body, true)
+    throw error
+  }
 }
 
 export function isTimeZone(name: string): boolean {
