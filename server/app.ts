@@ -5,12 +5,12 @@ import { resolve } from 'node:path'
 import { effectiveMockSms, type ServerConfig } from './config'
 import { resolveServiceSecret, resolveSharedServiceSecret } from './secrets'
 import type { ServiceContext } from './context'
-import { ApiFailure, failureBody } from './envelope'
+import { ApiFailure, failureBody, invalidInput } from './envelope'
 import { scalarText } from './input'
 import { makeRequireUser } from './guard'
 import { validationFailure } from './routing'
 import { ROUTE_MODULES } from './routes'
-import { openStore } from './store'
+import { UnstorableValueError, openStore } from './store'
 import { FolderFileStore } from './storage/files'
 import { matchesFault, registerTestHooks, type InjectedFault } from './testHooks'
 
@@ -148,6 +148,10 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
 
   app.setErrorHandler((error: FastifyError | ApiFailure, _request, reply) => {
     if (error instanceof ApiFailure) return reply.code(error.httpStatus).send(failureBody(error))
+    if (error instanceof UnstorableValueError) {
+      const refused = invalidInput('内容含有无法保存的字符')
+      return reply.code(refused.httpStatus).send(failureBody(refused))
+    }
     if (error.validation) {
       const failure = validationFailure(error)
       return reply.code(failure.httpStatus).send(failureBody(failure))

@@ -199,6 +199,12 @@ export class DuplicateIdError extends Error {
   }
 }
 
+/**
+ * A record holds text the engine cannot keep (PostgreSQL keeps no NUL character and no lone
+ * surrogate in JSON): the caller's input, to be refused as such, not a failure of the service.
+ */
+export class UnstorableValueError extends Error {}
+
 /** Collection names come from the service's own code, never from a request. */
 export const COLLECTION_NAME = /^[a-z][a-z0-9_]{0,40}$/
 /** Field names that may appear in a condition or a sort (they become JSON paths in SQL). */

@@ -77,6 +77,15 @@ describe('every record collection', () => {
     expect(anonymous.statusCode).toBe(401)
     expect((await call('u1', 'POST', '/v1/cards', [1, 2])).status).toBe(400)
   })
+
+  it('keeps text with a NUL character exactly, or refuses it as input where the engine cannot', async () => {
+    const made = await call('u1', 'POST', '/v1/visions', { title: 'a\u0000b' })
+    if (service.ctx.store.engine === 'sqlite') {
+      expect((await data('u1', 'GET', `/v1/visions/${made.body.data._id}`)).title).toBe('a\u0000b')
+    } else {
+      expect(made).toMatchObject({ status: 400, body: { data: { code: 'TASK_INVALID_INPUT' } } })
+    }
+  })
 })
 
 describe('visions', () => {

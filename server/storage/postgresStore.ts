@@ -15,6 +15,7 @@ import {
   type ListQuery,
   type ListResult,
   type Store,
+  UnstorableValueError,
 } from '../store'
 
 // The shared engine: instances behind a load balancer keep every record in one PostgreSQL
@@ -90,6 +91,12 @@ function fieldOrderSql(field: string, dir: 'ASC' | 'DESC'): string {
     `(CASE ${type} WHEN 'string' THEN ${value} #>> '{}' WHEN 'object' THEN (${value})::text WHEN 'array' THEN (${value})::text END) COLLATE "C" ${dir}`,
     'seq ASC',
   ].join(', ')
+}
+
+/** The record's text was refused by jsonb ("\u0000", a lone surrogate): the writer's input. */
+function unstorable(error: unknown): unknown {
+  const code = (error as { code?: string }).code
+  return code === '22P05' || code === '22P02' ? new UnstorableValueError(String(error)) : error
 }
 
 const COUNTERS = 'ov_counters'
@@ -241,7 +248,7 @@ export class PostgresStore implements Store {
     } catch (error) {
       // The primary key is the table's only unique constraint.
       if ((error as { code?: string }).code === '23505') throw new DuplicateIdError(collection, _id)
-      throw error
+      throw unstorable(error)
     }
     return doc
   }
@@ -288,10 +295,16 @@ export class PostgresStore implements Store {
       const fields = change(current)
       if (!fields) return { doc: current, changed: false }
       const doc = merged(current, fields, this.now())
-      await client.query(
-        `UPDATE ${table} SET body = $1::jsonb, updated_at = $2 WHERE owner = $3 AND id = $4`,
-        [JSON.stringify(doc), doc.updatedAt, owner, id],
-      )
+      await client
+        .query(`UPDATE ${table} SET body = $1::jsonb, updated_at = $2 WHERE owner = $3 AND id = $4`, [
+          JSON.stringify(doc),
+          doc.updatedAt,
+          owner,
+          id,
+        ])
+        .catch((error: unknown) => {
+          throw unstorable(error)
+        })
       return { doc, changed: true }
     })
   }
