@@ -10,6 +10,11 @@ if (settings.mockSms && !config.mockSms) {
     `mock SMS is off: it would let anyone reaching ${settings.host} sign in as any number (loopback only)`,
   )
 }
+if (ctx.store.engine === 'postgres' && !settings.jwtSecret.trim()) {
+  console.log(
+    'the service secret is kept in the database, shared by every instance: set OV_JWT_SECRET to keep it elsewhere',
+  )
+}
 if (upstreamEnabled(config)) console.log(`AI answers from the model ${upstreamLabel(config)}`)
 else if (config.aiBaseUrl || config.aiModel)
   console.log('the scripted AI answers: a real model needs both OV_AI_BASE_URL and OV_AI_MODEL')
