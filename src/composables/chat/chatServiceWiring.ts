@@ -7,7 +7,10 @@ import { useImageApi } from '@/composables/ai/useImageApi'
 import { useUploadApi } from '@/composables/media/useUploadApi'
 import { toDisplayMediaUrl, toStoredMediaPath } from '@/composables/media/mediaPaths'
 import { loadStreamingMarkdownEngine, markdownToHtml } from '@/composables/markdown/markdown'
-import { createFramedStreamingMarkdown } from '@/composables/markdown/framedStreamingMarkdown'
+import {
+  createFramedStreamingMarkdown,
+  type DrawPacing,
+} from '@/composables/markdown/framedStreamingMarkdown'
 import { previewImage, showToast } from '@/composables/overlays/index'
 import { isSafeOpenUrl } from '@/composables/util/safeUrl'
 import { buildDrawImagePrompt } from '@/composables/vision/promptBuilders'
@@ -25,10 +28,11 @@ async function copyText(text: string): Promise<void> {
 }
 
 /**
- * A streamed reply is drawn at most every third display frame (about 20 times a second): on a
- * paced 20 KB reply that is a third of the page's work of drawing every frame (see the chat bench).
+ * A streamed reply is drawn so that drawing takes at most a tenth of the time it streams: a draw
+ * that cost 10 ms (render, patch, layout and paint) waits 100 ms for the next. Never more than
+ * 20 draws a second, and never fewer than 4, so the text keeps visibly moving on a slow phone.
  */
-const REPLY_FRAME_STRIDE = 3
+const REPLY_PACING: DrawPacing = { share: 0.1, minGapMs: 50, maxGapMs: 250 }
 
 let rendererWarmed = false
 
@@ -72,7 +76,7 @@ export function useChatServices(): ChatServices {
     markdownToHtml,
     // Settled blocks are rendered once; each frame renders only the open tail.
     createReplyRenderer: () =>
-      createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { frameStride: REPLY_FRAME_STRIDE }),
+      createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { pacing: REPLY_PACING }),
     showToast,
     previewImage,
     isSafeUrl: isSafeOpenUrl,
