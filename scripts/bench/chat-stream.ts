@@ -92,7 +92,7 @@ function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
   new MutationObserver((changes) => {
     const reply = changes.some((change) => {
       const node = change.target instanceof Element ? change.target : change.target.parentElement
-      return Boolean(node?.closest('[data-role="assistant"]'))
+      return Boolean(node?.closest('[data-role="assistant"] [data-testid="chatter-message-text"]'))
     })
     if (reply && (streaming || !record.shownAt)) record.redrawnAt.push(performance.now())
     if (
@@ -251,6 +251,13 @@ function describe(name: string, result: RunResult): void {
   )
 }
 
+const RUNS = 3
+
+/** The run whose busy time is the median. */
+function medianRun(results: RunResult[]): RunResult {
+  return [...results].sort((a, b) => a.busyMs - b.busyMs)[Math.floor(results.length / 2)]!
+}
+
 /** Layout per redraw, over the redraws made while the first (or second) half of the deltas came. */
 function layoutPerRedraw(result: RunResult, half: 'first' | 'second'): number {
   const middle = result.deltas / 2
@@ -267,12 +274,19 @@ async function main(): Promise<void> {
   try {
     const reply = buildReply()
     const deltas = deltasOf(reply, DELTA_CHARS)
-    const paced = await run(host, deltas, 'paced', 'paced')
-    const onePiece = await run(host, [reply], 'burst', 'one-piece')
-    const burst = await run(host, deltas, 'burst', 'burst')
+    // The feeds take turns, so a spell of load on the machine falls on all of them alike.
+    const runs: Record<'paced' | 'onePiece' | 'burst', RunResult[]> = { paced: [], onePiece: [], burst: [] }
+    for (let i = 0; i < RUNS; i++) {
+      runs.paced.push(await run(host, deltas, 'paced', `paced-${i + 1}`))
+      runs.onePiece.push(await run(host, [reply], 'burst', `one-piece-${i + 1}`))
+      runs.burst.push(await run(host, deltas, 'burst', `burst-${i + 1}`))
+    }
+    const paced = medianRun(runs.paced)
+    const onePiece = medianRun(runs.onePiece)
+    const burst = medianRun(runs.burst)
     console.log(
       `chat stream: ${(reply.length / 1024).toFixed(1)} KB reply in ${deltas.length} deltas of ${DELTA_CHARS} characters, or in one piece ` +
-        `(main-thread tasks in a trace, from the tap until ${SETTLE_MS} ms after the whole reply shows)`,
+        `(main-thread tasks in a trace, from the tap until ${SETTLE_MS} ms after the whole reply shows; the run of median busy time of ${RUNS} each)`,
     )
     describe('one piece', onePiece)
     describe(`${deltas.length} deltas, as fast as the page takes them`, burst)
