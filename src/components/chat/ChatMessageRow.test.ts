@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { loadStreamingMarkdownEngine, markdownToHtml } from '@/composables/markdown/markdown'
@@ -74,6 +74,31 @@ describe('a streamed reply row', () => {
       expect(wrapper.find('[data-testid="chatter-message-copy"]').exists(), name).toBe(true)
       wrapper.unmount()
     }
+  })
+
+  it('tells the renderer whether the end of the reply is on screen, after a drawn frame and on a scroll', async () => {
+    await loadStreamingMarkdownEngine()
+    const message = reactive<ChatMessage>({ type: 'message', role: 'assistant', content: '' })
+    const reply = renderer()
+    const seen = vi.spyOn(reply, 'setEndVisible')
+    const wrapper = mountRow(message, reactive({ streaming: reply }))
+    await flushPromises()
+    const text = wrapper.get('[data-testid="chatter-message-text"]').element
+    let bottom = window.innerHeight + 500
+    vi.spyOn(text, 'getBoundingClientRect').mockImplementation(() => ({ bottom }) as DOMRect)
+
+    reply.append(REPLY)
+    await flushPromises()
+    await new Promise((done) => setTimeout(done, 0))
+    expect(seen).toHaveBeenLastCalledWith(false)
+    bottom = window.innerHeight - 10
+    document.dispatchEvent(new Event('scroll'))
+    expect(seen).toHaveBeenLastCalledWith(true)
+
+    wrapper.unmount()
+    seen.mockClear()
+    document.dispatchEvent(new Event('scroll'))
+    expect(seen).not.toHaveBeenCalled()
   })
 
   it('shows a reply whose HTML comes later (a reopened one) as its text, then as rendered', async () => {

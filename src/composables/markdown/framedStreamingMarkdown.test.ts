@@ -173,6 +173,49 @@ describe('a reply drawn within the frame budget', () => {
     expect(pending() + timers()).toBe(0)
   })
 
+  it('draws seldom while the end of the reply is off screen, and at once when it comes into view', async () => {
+    const { clock, frame, pending, wait, drawsTake } = handClock()
+    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250, offscreenGapMs: 1000 }
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    drawsTake(10)
+    reply.append('第一段')
+    frame()
+    reply.setEndVisible(false)
+    reply.append('\n\n第二段')
+    wait(989)
+    expect(pending()).toBe(0)
+    wait(1)
+    expect(pending()).toBe(1)
+    frame()
+
+    reply.append('\n\n第三段')
+    wait(300)
+    expect(pending()).toBe(0)
+    // The user scrolls to the end: the gap of an on-screen end (100 ms) is long over.
+    reply.setEndVisible(true)
+    expect(pending()).toBe(1)
+  })
+
+  it('draws sooner once the waiting text would take the whole draw budget, so no draw grows long', async () => {
+    const { clock, frame, pending, wait, drawsTake } = handClock()
+    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250, offscreenGapMs: 1000, drawBudgetMs: 30 }
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    // 10 characters in 10 ms: the budget holds 30 characters.
+    drawsTake(10)
+    reply.append('一二三四五六七八九十')
+    frame()
+    reply.setEndVisible(false)
+    reply.append('甲'.repeat(29))
+    wait(60)
+    expect(pending()).toBe(0)
+    reply.append('乙')
+    expect(pending()).toBe(1)
+  })
+
   it('holds pieces that come before a draw is measured to the measured gap', async () => {
     const { clock, frame, tasksAfter, pending, wait, drawsTake } = handClock()
     const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250 }

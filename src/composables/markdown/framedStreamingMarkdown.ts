@@ -64,6 +64,11 @@ export interface FramedStreamingMarkdown {
   stream: () => StreamingMarkdown | null
   /** Called after each frame that rendered something (and after `finish`, `reset`); answers the unsubscribe. */
   onFrame: (listener: () => void) => () => void
+  /**
+   * Whether the end of the drawn reply is on screen, as the view sees it (after a draw, after a
+   * scroll). Paced draws wait `offscreenGapMs` while it is not. @default on screen
+   */
+  setEndVisible: (visible: boolean) => void
   /** Stops drawing: no frame runs and no listener is called any more. */
   dispose: () => void
 }
@@ -80,6 +85,17 @@ export interface DrawPacing {
   minGapMs: number
   /** Keeps the text visibly moving however slow the page draws. */
   maxGapMs: number
+  /**
+   * The gap while the end of the reply is off screen (see `setEndVisible`): new text would land
+   * where nobody sees it, so it is drawn seldom, and at once when the end comes into view.
+   */
+  offscreenGapMs?: number
+  /**
+   * The longest a draw should take. The cost of a draw grows with the text it takes on: once the
+   * waiting text would take longer than this at the pace the last draw measured, it is drawn
+   * after the shortest gap, so a fast stream never turns a draw into a long task.
+   */
+  drawBudgetMs?: number
 }
 
 export interface FramedStreamingOptions {
@@ -100,8 +116,12 @@ export function createFramedStreamingMarkdown(
   let stream: StreamingMarkdown | null = null
   let frame: number | null = null
   let wait: number | null = null
-  /** The earliest time of the next draw (paced only). */
-  let nextDrawAt = -Infinity
+  /** When the last draw began, and the gap it asks for before the next (paced only). */
+  let lastDrawAt = -Infinity
+  let gapMs = 0
+  let endVisible = true
+  /** How much waiting text the last draw's pace says fits in one draw's budget. */
+  let budgetChars = Infinity
   /** Counts the draws, so a late measure of an older draw is told apart. */
   let draws = 0
   let disposed = false
@@ -111,19 +131,34 @@ export function createFramedStreamingMarkdown(
     for (const listener of [...listeners]) listener()
   }
 
-  function measure(startedAt: number, draw: number): void {
+  const waitingChars = () => received.length - rendered
+
+  function nextDrawAt(): number {
+    if (!pacing) return -Infinity
+    if (waitingChars() >= budgetChars) return lastDrawAt + pacing.minGapMs
+    const offscreen = pacing.offscreenGapMs
+    return lastDrawAt + (endVisible || offscreen === undefined ? gapMs : Math.max(gapMs, offscreen))
+  }
+
+  /** A draw that waits is planned again, for a gap that changed. */
+  function replan(): void {
+    if (wait === null) return
+    clock.cancelTimer(wait)
+    wait = null
+    requestFrame()
+  }
+
+  function measure(startedAt: number, draw: number, chars: number): void {
     if (!pacing) return
-    nextDrawAt = startedAt + pacing.minGapMs
+    lastDrawAt = startedAt
+    gapMs = pacing.minGapMs
     clock.afterTask(() => {
       if (disposed || draw !== draws) return
       const cost = clock.now() - startedAt
-      nextDrawAt = startedAt + Math.min(pacing.maxGapMs, Math.max(pacing.minGapMs, cost / pacing.share))
+      gapMs = Math.min(pacing.maxGapMs, Math.max(pacing.minGapMs, cost / pacing.share))
+      if (pacing.drawBudgetMs !== undefined && cost > 0) budgetChars = (pacing.drawBudgetMs * chars) / cost
       // A draw already waiting for the first guess waits for this one instead.
-      if (wait !== null) {
-        clock.cancelTimer(wait)
-        wait = null
-        requestFrame()
-      }
+      replan()
     })
   }
 
@@ -131,6 +166,7 @@ export function createFramedStreamingMarkdown(
     frame = null
     if (disposed || !stream || rendered >= received.length) return
     const startedAt = clock.now()
+    const chars = waitingChars()
     draws += 1
     try {
       stream.append(received.slice(rendered))
@@ -143,12 +179,12 @@ export function createFramedStreamingMarkdown(
       return
     }
     notify()
-    measure(startedAt, draws)
+    measure(startedAt, draws, chars)
   }
 
   function requestFrame(): void {
     if (frame !== null || wait !== null || disposed || !stream) return
-    const ms = nextDrawAt - clock.now()
+    const ms = nextDrawAt() - clock.now()
     if (ms <= 0) frame = clock.request(draw)
     else
       wait = clock.timer(() => {
@@ -177,6 +213,8 @@ export function createFramedStreamingMarkdown(
       const piece = String(delta ?? '')
       if (disposed || piece === '') return
       received += piece
+      // Text enough for a whole draw's budget does not wait out the gap.
+      if (wait !== null && waitingChars() >= budgetChars) replan()
       requestFrame()
     },
     async finish() {
@@ -189,7 +227,8 @@ export function createFramedStreamingMarkdown(
     },
     reset() {
       cancelFrame()
-      nextDrawAt = -Infinity
+      lastDrawAt = -Infinity
+      budgetChars = Infinity
       received = ''
       rendered = 0
       stream?.reset()
@@ -201,6 +240,11 @@ export function createFramedStreamingMarkdown(
     onFrame(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+    setEndVisible(visible) {
+      if (visible === endVisible) return
+      endVisible = visible
+      replan()
     },
     dispose() {
       disposed = true
