@@ -1,23 +1,29 @@
 // A 20 KB reply streamed into the real chat screen in Chromium, in 20-character deltas and in
-// one piece: main-thread busy time, long tasks, the cost of one delta, renders and layouts per
-// display frame, whether the layout of a frame grows with the reply, and the time until the
-// whole reply shows. Printed as ratios measured in this run.
+// one piece: main-thread busy time, long tasks, the cost of one delta, how often the reply is
+// redrawn, whether a redraw's layout grows with the reply, and the time until the whole reply
+// shows. Printed as ratios measured in this run.
 //
 // The deltas are handed over in two ways: as fast as the page takes them (one event line per
 // task, the worst case for a renderer that draws per delta), and paced by the timer (one line
 // every 4 ms or so, a fast model).
+//
+// Everything is read from a Chromium trace of the page's main thread, the same way for every
+// feed. Busy time is the sum of the tasks from the tap until the page has settled after the
+// whole reply showed (its last layout and paint included). A delta's step is what taking it cost
+// the main thread: the task that handed it over and every task after it until the next delta's,
+// so a frame that draws is counted with the delta before it. The time between two deltas the
+// page spent idle, waiting for the timer, is not a cost of the page.
 import { markdownToHtml } from '../../src/composables/markdown/markdown'
 import {
   createInterview,
-  difference,
   openChatPage,
   percentile,
   ratio,
   signUp,
   startBenchHost,
   type BenchHost,
-  type PageMetrics,
 } from './lib/chatPage'
+import { startTrace, stopTrace, type MainThreadTask } from './lib/trace'
 
 const TARGET_BYTES = 20 * 1024
 const DELTA_CHARS = 20
@@ -48,69 +54,63 @@ function deltasOf(text: string, size: number): string[] {
   return pieces
 }
 
+/** What the page notes, as `performance.now()` times (marks would cost the page more than a delta). */
 interface PageRecord {
-  tasks: number[]
-  steps: number[]
-  /** Display frames while the reply streamed, and the frame of each change of the reply's DOM. */
-  frames: number
-  changeFrames: number[]
-  firstFeedAt: number
-  halfFedAt: number
-  framesAtHalf: number
+  fedAt: number[]
+  redrawnAt: number[]
+  doneAt: number
   shownAt: number
 }
 
 interface RunResult {
+  /** Every main-thread task from the tap until the page had settled after the whole reply showed. */
+  busyMs: number
+  layoutMs: number
+  styleMs: number
   longestTaskMs: number
-  p95StepMs: number
-  longestStepMs: number
+  /** What taking one delta cost the main thread: its task, and the frame it drew if it drew one. */
+  steps: number[]
+  /** The tasks that changed the reply on screen, with the delta count before each. */
+  redraws: { task: MainThreadTask; fed: number }[]
+  /** The most redraws between two rendering updates of the page. */
+  mostRedrawsInAFrame: number
+  deltas: number
+  streamMs: number
   /** From the first delta handed over to the whole reply on screen (its copy control drawn). */
   showMs: number
-  whole: PageMetrics
-  firstHalf: PageMetrics
-  secondHalf: PageMetrics
-  frames: number
-  framesAtHalf: number
-  framesWithChanges: number
-  mostChangesInAFrame: number
   html: string
 }
 
-/** Runs in the page before its first script: the stream stand-in and the counters. */
+/** Runs in the page before its first script: the stream stand-in and the marks the trace is read by. */
 function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
-  const record: PageRecord = {
-    tasks: [],
-    steps: [],
-    frames: 0,
-    changeFrames: [],
-    firstFeedAt: 0,
-    halfFedAt: 0,
-    framesAtHalf: 0,
-    shownAt: 0,
-  }
-  const w = window as unknown as { __bench: PageRecord; __benchStreaming?: boolean }
+  const record: PageRecord = { fedAt: [], redrawnAt: [], doneAt: 0, shownAt: 0 }
+  const w = window as unknown as { __bench: PageRecord; __benchShown: Promise<void> }
   w.__bench = record
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (w.__benchStreaming) record.tasks.push(entry.duration)
-  }).observe({ type: 'longtask', buffered: false })
-  const countFrames = () => {
-    if (!w.__benchStreaming) return
-    record.frames += 1
-    requestAnimationFrame(countFrames)
-  }
-  new MutationObserver(() => {
-    if (w.__benchStreaming) record.changeFrames.push(record.frames)
+  let shown = () => {}
+  w.__benchShown = new Promise<void>((resolve) => (shown = resolve))
+  let streaming = false
+  new MutationObserver((changes) => {
+    const reply = changes.some((change) => {
+      const node = change.target instanceof Element ? change.target : change.target.parentElement
+      return Boolean(node?.closest('[data-role="assistant"] [data-testid="chatter-message-text"]'))
+    })
+    if (reply && (streaming || !record.shownAt)) record.redrawnAt.push(performance.now())
     if (
       !record.shownAt &&
-      record.firstFeedAt &&
+      record.fedAt.length > 0 &&
       document.querySelector('[data-testid="chatter-message-copy"]')
-    )
+    ) {
       record.shownAt = performance.now()
+      shown()
+    }
   }).observe(document, { subtree: true, childList: true, characterData: true })
 
   const channel = new MessageChannel()
   const waiting: (() => void)[] = []
-  channel.port1.onmessage = () => waiting.shift()?.()
+  // Named: the trace tells the tasks that hand over a line by these functions' names.
+  channel.port1.onmessage = function benchTake() {
+    waiting.shift()?.()
+  }
   const nextTask = (run: () => void) => {
     if (feed === 'paced') setTimeout(run, 0)
     else {
@@ -129,27 +129,18 @@ function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
       JSON.stringify({ type: 'response.completed', response: { id: 'resp_bench' } }),
     ]
     let next = 0
-    let lastFeed = 0
     // The reply arrives one event line per task, as a network stream would deliver it.
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
         return new Promise((resolve) => {
-          nextTask(() => {
-            const now = performance.now()
-            if (next > 0) record.steps.push(now - lastFeed)
-            lastFeed = now
-            if (next === 0) {
-              w.__benchStreaming = true
-              record.firstFeedAt = now
-              requestAnimationFrame(countFrames)
-            }
-            if (next === Math.floor(lines.length / 2)) {
-              record.halfFedAt = now
-              record.framesAtHalf = record.frames
-            }
-            if (next < lines.length) controller.enqueue(encoder.encode(lines[next++] + '\n'))
-            else {
-              w.__benchStreaming = false
+          nextTask(function benchFeed() {
+            if (next === 0) streaming = true
+            if (next < lines.length) {
+              record.fedAt.push(performance.now())
+              controller.enqueue(encoder.encode(lines[next++] + '\n'))
+            } else {
+              streaming = false
+              record.doneAt = performance.now()
               controller.close()
             }
             resolve()
@@ -163,7 +154,10 @@ function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
   }
 }
 
-async function run(host: BenchHost, deltas: string[], feed: Feed): Promise<RunResult> {
+/** After the whole reply shows, the page still lays it out and paints it: that belongs to the reply. */
+const SETTLE_MS = 500
+
+async function run(host: BenchHost, deltas: string[], feed: Feed, name: string): Promise<RunResult> {
   const session = await signUp(host.service.baseURL)
   const interviewId = await createInterview(host.service.baseURL, session)
   const chat = await openChatPage(host, session, (page) => page.addInitScript(instrument, { deltas, feed }))
@@ -177,65 +171,102 @@ async function run(host: BenchHost, deltas: string[], feed: Feed): Promise<RunRe
 
   // The user reads the start card for a moment: the chat fetches its renderer meanwhile.
   await page.waitForTimeout(1500)
-  const before = await chat.metrics()
+  await startTrace(chat.cdp)
+  await page.evaluate(() => performance.mark('bench-start'))
   await start.tap()
-  // The counters halfway through (paced feeds only: a burst is over before they could be read).
-  let half = before
-  if (feed === 'paced') {
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: PageRecord }).__bench.halfFedAt > 0,
-      null,
-      {
-        timeout: 300_000,
-        polling: 50,
-      },
-    )
-    half = await chat.metrics()
-  }
-  // Polled on a timer, not on every frame as a locator would: the bench must not add frame work.
-  await page.waitForFunction(() => document.querySelector('[data-testid="chatter-message-copy"]'), null, {
-    timeout: 300_000,
-    polling: 100,
-  })
-  const after = await chat.metrics()
+  // The page says when the reply shows: nothing polls it meanwhile.
+  await page.evaluate(() => (window as unknown as { __benchShown: Promise<void> }).__benchShown)
+  await page.waitForTimeout(SETTLE_MS)
+  await page.evaluate(() => performance.mark('bench-end'))
+  const saveTo = process.env.BENCH_TRACE_DIR
+    ? `${process.env.BENCH_TRACE_DIR}/chat-stream-${name}.json`
+    : undefined
+  const thread = await stopTrace(chat.cdp, 'bench-start', saveTo)
   const record = await page.evaluate(() => (window as unknown as { __bench: PageRecord }).__bench)
   const html = await page.getByTestId('chatter-message-text').first().innerHTML()
   await chat.context.close()
 
-  const perFrame = new Map<number, number>()
-  for (const frame of record.changeFrames) perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1)
-  const warm = record.steps.slice(WARM_UP_DELTAS)
+  const mark = (name: string) => thread.marks.get(name) ?? []
+  const from = thread.taskAt(mark('bench-start')[0] ?? 0)
+  const to = thread.taskAt(mark('bench-end')[0] ?? 0)
+  const tasks = thread.tasks.slice(Math.max(0, from + 1), to < 0 ? undefined : to)
+  const deltaTasks = thread.tasks
+    .flatMap((task, t) =>
+      task.calls.some((name) => name === 'benchFeed' || name === 'benchTake') ? [t] : [],
+    )
+    .slice(0, record.fedAt.length)
+  // A delta's step: the tasks from the one that took it up to the one that took the next.
+  const steps: number[] = []
+  for (let i = WARM_UP_DELTAS; i + 1 < deltaTasks.length; i++) {
+    let ms = 0
+    for (let t = deltaTasks[i]!; t < deltaTasks[i + 1]!; t++) ms += thread.tasks[t]!.ms
+    steps.push(ms)
+  }
+  const redrawTasks = [...new Set(record.redrawnAt.map(thread.taskOfPageTime))].filter((t) => t >= 0)
+  const redraws = redrawTasks.map((t) => ({
+    task: thread.tasks[t]!,
+    fed: deltaTasks.filter((fed) => fed <= t).length,
+  }))
+  let mostRedrawsInAFrame = 0
+  let sinceRendering = 0
+  const redrawn = new Set(redrawTasks)
+  thread.tasks.forEach((task, t) => {
+    if (redrawn.has(t)) sinceRendering += 1
+    mostRedrawsInAFrame = Math.max(mostRedrawsInAFrame, sinceRendering)
+    if (task.rendering) sinceRendering = 0
+  })
+  const sum = (pick: (task: MainThreadTask) => number) => tasks.reduce((total, task) => total + pick(task), 0)
   return {
-    longestTaskMs: Math.max(0, ...record.tasks),
-    p95StepMs: percentile(warm, 0.95),
-    longestStepMs: Math.max(0, ...warm),
-    showMs: record.shownAt - record.firstFeedAt,
-    whole: difference(after, before),
-    firstHalf: difference(half, before),
-    secondHalf: difference(after, half),
-    frames: record.frames,
-    framesAtHalf: record.framesAtHalf,
-    framesWithChanges: perFrame.size,
-    mostChangesInAFrame: Math.max(0, ...perFrame.values()),
+    busyMs: sum((task) => task.ms),
+    layoutMs: sum((task) => task.layoutMs),
+    styleMs: sum((task) => task.styleMs),
+    longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)),
+    steps,
+    redraws,
+    mostRedrawsInAFrame,
+    deltas: record.fedAt.length,
+    streamMs: record.doneAt - (record.fedAt[0] ?? 0),
+    showMs: record.shownAt - (record.fedAt[0] ?? 0),
     html,
   }
 }
 
 function describe(name: string, result: RunResult): void {
-  const long = result.longestTaskMs > 0 ? `${result.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'
-  const m = result.whole
+  const long =
+    result.longestTaskMs > 50
+      ? `${result.longestTaskMs.toFixed(0)} ms`
+      : `${result.longestTaskMs.toFixed(0)} ms (none over 50 ms)`
   console.log(
-    `  ${name}: main thread busy ${m.busyMs.toFixed(0)} ms (scripting ${m.scriptMs.toFixed(0)} ms, ` +
-      `layout ${m.layoutMs.toFixed(0)} ms), longest task ${long}, shown ${result.showMs.toFixed(0)} ms after the first delta`,
+    `  ${name}: main thread busy ${result.busyMs.toFixed(0)} ms (layout ${result.layoutMs.toFixed(0)} ms, ` +
+      `style ${result.styleMs.toFixed(0)} ms), longest task ${long}, shown ${result.showMs.toFixed(0)} ms after the first delta`,
   )
-  if (result.frames > 0) {
-    console.log(
-      `    ${result.frames} display frames: reply redrawn in ${result.framesWithChanges}, at most ` +
-        `${result.mostChangesInAFrame} redraw(s) in one frame; ${(m.layouts / result.frames).toFixed(2)} layouts and ` +
-        `${(m.styleRecalcs / result.frames).toFixed(2)} style recalculations per frame; delta step 95% within ` +
-        `${result.p95StepMs.toFixed(1)} ms (longest ${result.longestStepMs.toFixed(1)} ms)`,
-    )
-  }
+  if (result.deltas < 2) return
+  const drawCosts = result.redraws.map((redraw) => redraw.task.ms)
+  const perSecond = result.streamMs > 0 ? (result.redraws.length * 1000) / result.streamMs : 0
+  console.log(
+    `    delta step 95% within ${percentile(result.steps, 0.95).toFixed(2)} ms, median ` +
+      `${percentile(result.steps, 0.5).toFixed(2)} ms, longest ${Math.max(0, ...result.steps).toFixed(1)} ms; reply redrawn ` +
+      `${result.redraws.length} times in ${result.streamMs.toFixed(0)} ms (${perSecond.toFixed(1)} a second), at most ` +
+      `${result.mostRedrawsInAFrame} redraw(s) in one frame, a redraw's task 95% within ${percentile(drawCosts, 0.95).toFixed(1)} ms`,
+  )
+}
+
+const RUNS = 3
+
+/** The run whose busy time is the median. */
+function medianRun(results: RunResult[]): RunResult {
+  return [...results].sort((a, b) => a.busyMs - b.busyMs)[Math.floor(results.length / 2)]!
+}
+
+/** Layout per redraw, over the redraws made while the first (or second) half of the deltas came. */
+function layoutPerRedraw(result: RunResult, half: 'first' | 'second'): number {
+  const middle = result.deltas / 2
+  const chosen = result.redraws.filter((redraw) =>
+    half === 'first' ? redraw.fed <= middle : redraw.fed > middle,
+  )
+  return chosen.length > 0
+    ? chosen.reduce((total, redraw) => total + redraw.task.layoutMs, 0) / chosen.length
+    : 0
 }
 
 async function main(): Promise<void> {
@@ -243,25 +274,32 @@ async function main(): Promise<void> {
   try {
     const reply = buildReply()
     const deltas = deltasOf(reply, DELTA_CHARS)
-    const paced = await run(host, deltas, 'paced')
-    const onePiece = await run(host, [reply], 'burst')
-    const burst = await run(host, deltas, 'burst')
+    // The feeds take turns, so a spell of load on the machine falls on all of them alike.
+    const runs: Record<'paced' | 'onePiece' | 'burst', RunResult[]> = { paced: [], onePiece: [], burst: [] }
+    for (let i = 0; i < RUNS; i++) {
+      runs.paced.push(await run(host, deltas, 'paced', `paced-${i + 1}`))
+      runs.onePiece.push(await run(host, [reply], 'burst', `one-piece-${i + 1}`))
+      runs.burst.push(await run(host, deltas, 'burst', `burst-${i + 1}`))
+    }
+    const paced = medianRun(runs.paced)
+    const onePiece = medianRun(runs.onePiece)
+    const burst = medianRun(runs.burst)
     console.log(
-      `chat stream: ${(reply.length / 1024).toFixed(1)} KB reply in ${deltas.length} deltas of ${DELTA_CHARS} characters, or in one piece`,
+      `chat stream: ${(reply.length / 1024).toFixed(1)} KB reply in ${deltas.length} deltas of ${DELTA_CHARS} characters, or in one piece ` +
+        `(main-thread tasks in a trace, from the tap until ${SETTLE_MS} ms after the whole reply shows; the run of median busy time of ${RUNS} each)`,
     )
     describe('one piece', onePiece)
     describe(`${deltas.length} deltas, as fast as the page takes them`, burst)
     describe(`${deltas.length} deltas, paced by the timer`, paced)
-    const layoutPerFrame = (m: PageMetrics, frames: number) => (frames > 0 ? m.layoutMs / frames : 0)
-    const early = layoutPerFrame(paced.firstHalf, paced.framesAtHalf)
-    const late = layoutPerFrame(paced.secondHalf, paced.frames - paced.framesAtHalf)
+    const early = layoutPerRedraw(paced, 'first')
+    const late = layoutPerRedraw(paced, 'second')
     console.log(
-      `    layout per frame, first half of the reply ${early.toFixed(2)} ms, second half ${late.toFixed(2)} ms ` +
+      `    layout per redraw, first half of the reply ${early.toFixed(2)} ms, second half ${late.toFixed(2)} ms ` +
         `(${ratio(late, early)})`,
     )
     console.log(
-      `  ratio (deltas / one piece): main thread busy ${ratio(burst.whole.busyMs, onePiece.whole.busyMs)} as fast as taken, ` +
-        `${ratio(paced.whole.busyMs, onePiece.whole.busyMs)} paced; time to show ${ratio(burst.showMs, onePiece.showMs)} as fast as taken`,
+      `  ratio (deltas / one piece): main thread busy ${ratio(burst.busyMs, onePiece.busyMs)} as fast as taken, ` +
+        `${ratio(paced.busyMs, onePiece.busyMs)} paced; time to show ${ratio(burst.showMs, onePiece.showMs)} as fast as taken`,
     )
     const whole = await markdownToHtml(reply)
     const same = [onePiece, burst, paced].every((result) => result.html === whole)

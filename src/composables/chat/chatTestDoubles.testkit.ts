@@ -48,6 +48,7 @@ function replyRendererDouble(render: (text: string) => string): ReplyRenderer {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    setEndVisible: () => {},
     dispose: () => listeners.clear(),
   }
 }

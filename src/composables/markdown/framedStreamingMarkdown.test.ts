@@ -3,25 +3,60 @@ import { loadStreamingMarkdownEngine, markdownToHtml } from './markdown'
 import { createFramedStreamingMarkdown, type FrameClock } from './framedStreamingMarkdown'
 import type { MarkdownEngine } from './markdownEngine'
 
-/** Frames that come only when the test says so. */
+/**
+ * Frames and time that move only when the test says so. A frame's callbacks run, then the page
+ * "draws" for `drawMs`, then the tasks asked for after it run.
+ */
 function handClock() {
   const waiting = new Map<number, () => void>()
+  const timers = new Map<number, { at: number; callback: () => void }>()
+  let afterTasks: (() => void)[] = []
   let next = 1
+  let now = 0
+  let drawMs = 0
   const clock: FrameClock = {
     request: (callback) => {
       waiting.set(next, callback)
       return next++
     },
     cancel: (handle) => void waiting.delete(handle),
+    now: () => now,
+    timer: (callback, ms) => {
+      timers.set(next, { at: now + ms, callback })
+      return next++
+    },
+    cancelTimer: (handle) => void timers.delete(handle),
+    afterTask: (callback) => void afterTasks.push(callback),
+  }
+  const tasksAfter = () => {
+    const after = afterTasks
+    afterTasks = []
+    for (const callback of after) callback()
+  }
+  /** Runs a frame; `{ later: true }` keeps the tasks after it waiting for `tasksAfter()`. */
+  const frame = (options: { later?: boolean } = {}) => {
+    const callbacks = [...waiting.values()]
+    waiting.clear()
+    for (const callback of callbacks) callback()
+    now += drawMs
+    if (!options.later) tasksAfter()
   }
   return {
     clock,
     pending: () => waiting.size,
-    frame: () => {
-      const callbacks = [...waiting.values()]
-      waiting.clear()
-      for (const callback of callbacks) callback()
+    timers: () => timers.size,
+    frame,
+    tasksAfter,
+    /** Lets `ms` pass: the timers that fall due run. */
+    wait: (ms: number) => {
+      now += ms
+      for (const [handle, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+        if (timer.at > now) continue
+        timers.delete(handle)
+        timer.callback()
+      }
     },
+    drawsTake: (ms: number) => (drawMs = ms),
   }
 }
 
@@ -90,23 +125,114 @@ describe('a reply drawn within the frame budget', () => {
     expect(reply.html()).toBe(await markdownToHtml(whole))
   })
 
-  it('draws every few frames when asked to, and the finish at once', async () => {
-    const { clock, frame } = handClock()
-    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, frameStride: 3 })
+  it('paces draws by what the last one cost, within the shortest and longest gap, and draws the finish at once', async () => {
+    const { clock, frame, pending, timers, wait, drawsTake } = handClock()
+    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250 }
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
     const frames = vi.fn()
     reply.onFrame(frames)
     await loadStreamingMarkdownEngine()
     await Promise.resolve()
+
+    // The first piece is drawn at the next frame; that draw takes 10 ms: the next waits 100 ms.
+    drawsTake(10)
     reply.append('第一段')
-    frame()
-    frame()
-    expect(frames).not.toHaveBeenCalled()
+    expect(pending()).toBe(1)
     frame()
     expect(frames).toHaveBeenCalledTimes(1)
-    reply.append('\n\n第二段')
+    reply.append('\n\n第二')
+    // No frame is asked for while the gap lasts, so an idle page draws nothing meanwhile.
+    expect(pending()).toBe(0)
+    wait(80)
+    expect(pending()).toBe(0)
+    wait(20)
+    expect(pending()).toBe(1)
+
+    // A draw that takes 1 ms still waits the shortest gap; one that takes 60 ms, the longest.
+    drawsTake(1)
     frame()
-    expect(await reply.finish()).toBe(await markdownToHtml('第一段\n\n第二段'))
     expect(frames).toHaveBeenCalledTimes(2)
+    // Gaps count from the start of the draw before.
+    reply.append('段')
+    wait(48)
+    expect(pending()).toBe(0)
+    wait(1)
+    drawsTake(60)
+    frame()
+    expect(frames).toHaveBeenCalledTimes(3)
+    reply.append('\n\n第三段')
+    wait(189)
+    expect(pending()).toBe(0)
+    wait(1)
+    expect(pending()).toBe(1)
+
+    // The finish does not wait for the frame.
+    reply.append('，完')
+    expect(await reply.finish()).toBe(await markdownToHtml('第一段\n\n第二段\n\n第三段，完'))
+    expect(frames).toHaveBeenCalledTimes(4)
+    expect(pending() + timers()).toBe(0)
+  })
+
+  it('draws seldom while the end of the reply is off screen, and at once when it comes into view', async () => {
+    const { clock, frame, pending, wait, drawsTake } = handClock()
+    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250, offscreenGapMs: 1000 }
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    drawsTake(10)
+    reply.append('第一段')
+    frame()
+    reply.setEndVisible(false)
+    reply.append('\n\n第二段')
+    wait(989)
+    expect(pending()).toBe(0)
+    wait(1)
+    expect(pending()).toBe(1)
+    frame()
+
+    reply.append('\n\n第三段')
+    wait(300)
+    expect(pending()).toBe(0)
+    // The user scrolls to the end: the gap of an on-screen end (100 ms) is long over.
+    reply.setEndVisible(true)
+    expect(pending()).toBe(1)
+  })
+
+  it('draws sooner once the waiting text would take the whole draw budget, so no draw grows long', async () => {
+    const { clock, frame, pending, wait, drawsTake } = handClock()
+    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250, offscreenGapMs: 1000, drawBudgetMs: 30 }
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    // 10 characters in 10 ms: the budget holds 30 characters.
+    drawsTake(10)
+    reply.append('一二三四五六七八九十')
+    frame()
+    reply.setEndVisible(false)
+    reply.append('甲'.repeat(29))
+    wait(60)
+    expect(pending()).toBe(0)
+    reply.append('乙')
+    expect(pending()).toBe(1)
+  })
+
+  it('holds pieces that come before a draw is measured to the measured gap', async () => {
+    const { clock, frame, tasksAfter, pending, wait, drawsTake } = handClock()
+    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250 }
+    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    drawsTake(20)
+    reply.append('第一段')
+    frame({ later: true })
+    // Until the page has drawn, the next draw is planned after the shortest gap...
+    reply.append('\n\n第二段')
+    tasksAfter()
+    // ...and then after 20 ms / 0.1 = 200 ms from the start of the draw.
+    wait(179)
+    expect(pending()).toBe(0)
+    wait(1)
+    expect(pending()).toBe(1)
   })
 
   it('draws the last pieces at the finish even when no frame comes (a page in the background)', async () => {

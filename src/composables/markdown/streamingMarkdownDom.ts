@@ -22,27 +22,11 @@ export interface StreamingDomPatcher {
   clear: () => void
 }
 
-export interface StreamingDomPatcherOptions {
-  /**
-   * A class given to the elements of settled blocks, so that a style sheet can contain them
-   * (their layout then stays out of the work of each new frame). Left out: nodes stay exactly
-   * as rendered.
-   */
-  settledClass?: string
-}
-
-export function createStreamingDomPatcher(
-  root: HTMLElement,
-  options: StreamingDomPatcherOptions = {},
-): StreamingDomPatcher {
+// The nodes are left exactly as rendered: once the reply is complete the container holds the
+// whole render's HTML, and can be kept as it is.
+export function createStreamingDomPatcher(root: HTMLElement): StreamingDomPatcher {
   let shown: ShownBlock[] = []
   let tail: Node[] = []
-
-  function settle(nodes: Node[]): Node[] {
-    const name = options.settledClass
-    if (name) for (const node of nodes) if (node instanceof Element) node.classList.add(name)
-    return nodes
-  }
 
   function clear(): void {
     root.replaceChildren()
@@ -66,7 +50,7 @@ export function createStreamingDomPatcher(
       if (!next || next.version === block.version) return
       const fresh = nodesOf(next.html)
       replaceNodes(block.nodes, fresh)
-      shown[i] = { id: block.id, version: next.version, nodes: settle(fresh) }
+      shown[i] = { id: block.id, version: next.version, nodes: fresh }
     })
 
     for (const block of blocks.slice(shown.length)) {
@@ -79,7 +63,7 @@ export function createStreamingDomPatcher(
           nodes.push(node)
         }
       }
-      shown.push({ id: block.id, version: block.version, nodes: settle(nodes) })
+      shown.push({ id: block.id, version: block.version, nodes })
     }
 
     const fresh = nodesOf(tailHtml)
