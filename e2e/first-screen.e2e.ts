@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures/test'
+import { signIn } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
 
@@ -66,5 +67,30 @@ test.describe('the first screen', () => {
     await expect.poll(() => outlines).toContain(new URL(address!).pathname)
     // Only what is on screen: the app names some fifty icons, the welcome screen shows a few.
     expect(outlines.length).toBeLessThan(10)
+  })
+
+  test('another screen waits for the sheet of every screen, and a failed fetch of it offers the retry', async ({
+    page,
+    request,
+    expectedLoadFailures,
+  }) => {
+    const sheet = /\/assets\/screens-[\w-]+\.css$/
+    expectedLoadFailures.push(sheet)
+    let requests = 0
+    await page.route(sheet, (route) =>
+      requests++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await signIn(page, request)
+    await page.goto(APP)
+    await expect(page.getByTestId('welcome-primary')).toHaveText('一起理一理')
+    await page.getByTestId('welcome-footer-profile').click()
+    const error = page.getByTestId('screen-load-error')
+    await expect(error).toContainText('页面加载失败，请检查网络后重试')
+    await expect(page.getByTestId('panel-user-profile-settings')).toHaveCount(0)
+    await error.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByTestId('panel-user-profile-settings')).toBeVisible()
+    await expect(page.getByTestId('profile-loading')).toBeHidden()
+    expect(requests).toBe(2)
+    expect(await unstyledClasses(page)).toEqual([])
   })
 })
