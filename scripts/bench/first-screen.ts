@@ -61,13 +61,20 @@ const rows = [...files].sort().map((file) => {
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
 })
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-for (const kind of ['js', 'css']) {
+// The first screen's budget: scripts by their gzip size, style sheets by their raw size.
+const BUDGET = { js: { measure: 'gzip', kb: 60 }, css: { measure: 'raw', kb: 40 } } as const
+for (const kind of ['js', 'css'] as const) {
   const mine = rows.filter((row) => row.file.endsWith(`.${kind}`))
   for (const row of mine) console.log(`  ${row.file}  ${kb(row.raw)}  (gzip ${kb(row.gzip)})`)
   const raw = mine.reduce((sum, row) => sum + row.raw, 0)
   const gzip = mine.reduce((sum, row) => sum + row.gzip, 0)
   console.log(
     `${kind.toUpperCase()} the welcome screen loads: ${kb(raw)} raw, ${kb(gzip)} gzip, ${mine.length} files`,
+  )
+  const budget = BUDGET[kind]
+  const size = budget.measure === 'gzip' ? gzip : raw
+  console.log(
+    `  within ${budget.kb} KB ${budget.measure}: ${size <= budget.kb * 1024 ? 'yes' : `no (${kb(size - budget.kb * 1024)} over)`}`,
   )
 }
 // Telltale texts of the heavy libraries that must stay out of the first screen.

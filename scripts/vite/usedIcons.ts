@@ -2,7 +2,9 @@
 // naming); the whole set's style sheet is a class per icon and a 190 KB font, most of it never
 // shown. This plugin reads the class names the app's sources use and serves, as the module
 // `virtual:used-icons.css`, one rule per icon used that draws the set's own SVG outline as a
-// mask in the text colour, 1em square, from the bundle (nothing is fetched from elsewhere).
+// mask in the text colour, 1em square. Each outline is its own file of the build (served by the
+// dev server while developing), from the app's own origin like every other asset: the sheet
+// holds only addresses, and a browser fetches an outline when something on screen shows it.
 import { readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -34,10 +36,12 @@ export function iconNamesIn(text: string): string[] {
   return [...text.matchAll(ICON_CLASS)].map((match) => match[0].slice(3))
 }
 
-function dataUrl(svg: string): string {
-  // Quotes, angle brackets, hashes and percent signs would end or break the address.
-  const compact = svg.replace(/\s+/g, ' ').replace(/"/g, "'").trim()
-  return `url("data:image/svg+xml,${compact.replace(/[%#<>]/g, (c) => encodeURIComponent(c))}")`
+/**
+ * The outline's address for the build to resolve: the file itself, never inlined (inlined, every
+ * outline's text would be back in the sheet).
+ */
+function outlineUrl(file: string): string {
+  return `url("${file.split(path.sep).join('/')}?no-inline")`
 }
 
 /** The style sheet for a set of icon names; names the set lacks are answered in `unknown`. */
@@ -57,7 +61,7 @@ export function iconStyleSheet(
       unknown.push(name)
       continue
     }
-    rules.push(`.ri-${name}{--ov-icon:${dataUrl(readFileSync(file, 'utf8'))}}`)
+    rules.push(`.ri-${name}{--ov-icon:${outlineUrl(file)}}`)
   }
   return { css: rules.join('\n') + '\n', unknown }
 }

@@ -2,6 +2,8 @@
 // log of its change notifications. No screen links to it. The preview pictures of the theme
 // and structure drawers are rendered from this page too (scripts/mindmap-previews.ts).
 import './styles.css'
+// Not the app's first screen: every screen's utilities at once.
+import './screens.css'
 import type { MindMapCanvas } from '@/composables/mindmap/mindMapCanvas'
 import type { MindMapNode } from '@/composables/mindmap/mindMapNodes'
 import { createSimpleMindMapCanvas } from '@/composables/mindmap/simpleMindMapCanvas'

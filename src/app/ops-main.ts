@@ -2,6 +2,8 @@
 import './first-script'
 import './dates'
 import './styles.css'
+// Not the app's first screen: every screen's utilities at once.
+import './screens.css'
 // Only the icons the app's sources name, drawn from the icon set's outlines.
 import 'virtual:used-icons.css'
 import { createApp } from 'vue'

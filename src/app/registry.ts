@@ -4,11 +4,14 @@ import { lazyScreen } from './lazyScreen'
 // Every screen of the app, in the order of the shell's screen list. Each screen is its own
 // chunk, fetched when it first opens; one that cannot be fetched shows an error with a retry.
 // A slug mapped to null has no screen yet: the shell then shows nothing for it.
-const lazy = lazyScreen
+// The first screen's sheet holds only the intro's and the welcome screen's utilities; every other
+// screen is drawn once the sheet with every screen's utilities has arrived as well.
+const lazy = (load: () => Promise<{ default: Component }>): Component =>
+  lazyScreen(() => Promise.all([load(), import('./screens.css')]).then(([module]) => module))
 
 export const PANEL_REGISTRY: Readonly<Record<string, Component | null>> = {
-  'splash-sequence': lazy(() => import('@/panels/SplashSequence.vue')),
-  welcome: lazy(() => import('@/panels/Welcome.vue')),
+  'splash-sequence': lazyScreen(() => import('@/panels/SplashSequence.vue')),
+  welcome: lazyScreen(() => import('@/panels/Welcome.vue')),
   chatter: lazy(() => import('@/panels/Chatter.vue')),
   'vision-vector-store-manager': lazy(() => import('@/panels/VisionVectorStoreManager.vue')),
   'vision-draft': lazy(() => import('@/panels/VisionDraft.vue')),
