@@ -94,7 +94,8 @@ test.describe('long conversations and fast replies', () => {
   test('a reply whose deltas all arrive between two frames ends exactly as the whole text renders', async ({
     page,
   }) => {
-    const reply = Array.from({ length: 8 }, (_, i) => replyOf(i + 1)).join('\n\n')
+    // Some 8 KB: more than one frame's rendering, so the end is drawn over several frames.
+    const reply = Array.from({ length: 40 }, (_, i) => replyOf(i + 1)).join('\n\n')
     const lines: string[] = []
     for (let at = 0; at < reply.length; at += 7) {
       lines.push(JSON.stringify({ type: 'response.output_text.delta', delta: reply.slice(at, at + 7) }))

@@ -70,12 +70,18 @@ export function useChatSend(core: ChatCore) {
     } finally {
       stopCommitting()
       reply.content = text
-      // The last frame's worth of text is drawn now; a screen that was left draws nothing more.
+      // What is still pending is drawn now, over a few frames when there is much of it; a screen
+      // that was left, also meanwhile, draws nothing more.
       if (!core.signal.aborted && text !== '') {
+        const stop = () => renderer.dispose()
+        core.signal.addEventListener('abort', stop, { once: true })
         try {
-          reply.contentHtml = await renderer.finish()
+          const html = await renderer.finish()
+          if (!core.signal.aborted) reply.contentHtml = html
         } catch (error) {
           console.warn('chat: the reply could not be rendered; its text is shown as it is', error)
+        } finally {
+          core.signal.removeEventListener('abort', stop)
         }
       }
       renderer.dispose()

@@ -31,15 +31,15 @@ async function copyText(text: string): Promise<void> {
  * A streamed reply is drawn so that drawing takes at most a tenth of the time it streams: a draw
  * that cost 10 ms (render, patch, layout and paint) waits 100 ms for the next. Never more than
  * 20 draws a second, and never fewer than 4, so the text keeps visibly moving on a slow phone.
- * While the reply's end is below the screen, where new text is out of sight, once a second. And
- * a draw should take no more than 30 ms: text that would take longer is drawn sooner, in parts.
+ * While the reply's end is below the screen, where new text is out of sight, once a second. A draw
+ * renders for 8 ms at most, less when its frame's layout and paint would take the frame past 30 ms;
+ * the rest goes on at the next frame.
  */
 const REPLY_PACING: DrawPacing = {
   share: 0.1,
   minGapMs: 50,
   maxGapMs: 250,
   offscreenGapMs: 1000,
-  drawBudgetMs: 30,
 }
 
 let rendererWarmed = false

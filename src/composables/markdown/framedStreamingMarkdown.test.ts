@@ -57,6 +57,8 @@ function handClock() {
       }
     },
     drawsTake: (ms: number) => (drawMs = ms),
+    /** Time passes inside a task (timers do not run). */
+    advance: (ms: number) => (now += ms),
   }
 }
 
@@ -125,7 +127,7 @@ describe('a reply drawn within the frame budget', () => {
     expect(reply.html()).toBe(await markdownToHtml(whole))
   })
 
-  it('paces draws by what the last one cost, within the shortest and longest gap, and draws the finish at once', async () => {
+  it('paces draws by what the last one cost, within the shortest and longest gap, and draws the finish without waiting out a gap', async () => {
     const { clock, frame, pending, timers, wait, drawsTake } = handClock()
     const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250 }
     const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
@@ -166,10 +168,21 @@ describe('a reply drawn within the frame budget', () => {
     wait(1)
     expect(pending()).toBe(1)
 
-    // The finish does not wait for the frame.
+    // The finish draws at the frame already asked for, not at once as well (two draws in one frame).
     reply.append('，完')
-    expect(await reply.finish()).toBe(await markdownToHtml('第一段\n\n第二段\n\n第三段，完'))
+    const finished = reply.finish()
+    await Promise.resolve()
+    expect(frames).toHaveBeenCalledTimes(3)
+    frame()
+    expect(await finished).toBe(await markdownToHtml('第一段\n\n第二段\n\n第三段，完'))
     expect(frames).toHaveBeenCalledTimes(4)
+    expect(pending() + timers()).toBe(0)
+
+    // While a gap lasts, it does not wait for the gap.
+    reply.append('\n\n第四段')
+    expect(pending()).toBe(0)
+    expect(await reply.finish()).toBe(await markdownToHtml('第一段\n\n第二段\n\n第三段，完\n\n第四段'))
+    expect(frames).toHaveBeenCalledTimes(5)
     expect(pending() + timers()).toBe(0)
   })
 
@@ -198,22 +211,74 @@ describe('a reply drawn within the frame budget', () => {
     expect(pending()).toBe(1)
   })
 
-  it('draws sooner once the waiting text would take the whole draw budget, so no draw grows long', async () => {
-    const { clock, frame, pending, wait, drawsTake } = handClock()
-    const pacing = { share: 0.1, minGapMs: 50, maxGapMs: 250, offscreenGapMs: 1000, drawBudgetMs: 30 }
-    const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock, pacing })
-    await loadStreamingMarkdownEngine()
-    await Promise.resolve()
-    // 10 characters in 10 ms: the budget holds 30 characters.
-    drawsTake(10)
-    reply.append('一二三四五六七八九十')
-    frame()
-    reply.setEndVisible(false)
-    reply.append('甲'.repeat(29))
-    wait(60)
-    expect(pending()).toBe(0)
-    reply.append('乙')
-    expect(pending()).toBe(1)
+  describe("a backlog larger than a draw's budget", () => {
+    /** Each render takes 5 ms of the hand clock: a budget of 8 ms holds two slices. */
+    async function slowReply() {
+      const hand = handClock()
+      const engine = await loadStreamingMarkdownEngine()
+      const slow: MarkdownEngine = {
+        ...engine,
+        parse: (text, env) => {
+          hand.advance(5)
+          return engine.parse(text, env)
+        },
+      }
+      const reply = createFramedStreamingMarkdown(() => Promise.resolve(slow), {
+        clock: hand.clock,
+        renderBudgetMs: 8,
+      })
+      const frames = vi.fn()
+      reply.onFrame(frames)
+      await Promise.resolve()
+      return { ...hand, reply, frames }
+    }
+    const LONG = Array.from({ length: 60 }, (_, i) => `${REPLY}\r\n\n第 ${i} 节 😀\n\n`).join('')
+
+    it('is drawn a budget per frame, each frame showing the whole render of the text it reached', async () => {
+      const { reply, frame, pending } = await slowReply()
+      reply.append(LONG)
+      const reached: number[] = []
+      while (pending() > 0) {
+        frame()
+        const stream = reply.stream()!
+        reached.push(stream.text().length)
+        expect(reply.html()).toBe(await markdownToHtml(stream.text()))
+      }
+      expect(reached.length).toBeGreaterThan(2)
+      expect(reached).toEqual([...reached].sort((a, b) => a - b))
+      expect(reply.html()).toBe(await markdownToHtml(LONG))
+    })
+
+    it('is finished over frames; the finish answers once all is drawn, or draws the rest when no frame comes', async () => {
+      const { reply, frame, pending, wait } = await slowReply()
+      reply.append(LONG)
+      let answered: string | null = null
+      void reply.finish().then((html) => (answered = html))
+      await Promise.resolve()
+      expect(pending()).toBe(1)
+      frame()
+      await Promise.resolve()
+      expect(answered).toBeNull()
+      // The page goes to the background: no frame comes, and the rest is drawn at once.
+      wait(250)
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(answered).toBe(await markdownToHtml(LONG))
+      expect(pending()).toBe(0)
+    })
+
+    it('stops drawing when disposed while it finishes, and the finish still answers', async () => {
+      const { reply, frame, frames, pending } = await slowReply()
+      reply.append(LONG)
+      const finished = reply.finish()
+      await Promise.resolve()
+      const drawn = frames.mock.calls.length
+      reply.dispose()
+      frame()
+      await finished
+      expect(frames).toHaveBeenCalledTimes(drawn)
+      expect(pending()).toBe(0)
+    })
   })
 
   it('holds pieces that come before a draw is measured to the measured gap', async () => {
@@ -236,12 +301,18 @@ describe('a reply drawn within the frame budget', () => {
   })
 
   it('draws the last pieces at the finish even when no frame comes (a page in the background)', async () => {
-    const { clock } = handClock()
+    const { clock, wait } = handClock()
     const reply = createFramedStreamingMarkdown(loadStreamingMarkdownEngine, { clock })
     const frames = vi.fn()
     reply.onFrame(frames)
     reply.append(REPLY)
-    expect(await reply.finish()).toBe(await markdownToHtml(REPLY))
+    const finished = reply.finish()
+    await loadStreamingMarkdownEngine()
+    await Promise.resolve()
+    // The frame asked for is not drawn twice at the finish; it never comes, and the rest is drawn.
+    expect(frames).not.toHaveBeenCalled()
+    wait(250)
+    expect(await finished).toBe(await markdownToHtml(REPLY))
     expect(frames).toHaveBeenCalledTimes(1)
   })
 

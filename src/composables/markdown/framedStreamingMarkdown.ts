@@ -6,9 +6,15 @@
 // and handed to the listeners (the view that patches the page, the chat that keeps the message's
 // HTML) once. A frame with nothing new draws nothing, so the work follows the frames, not the
 // deltas. With `pacing`, draws are spaced further, by what the last one cost, so that drawing
-// keeps to a share of the stream's time however long the reply grows. `finish()` draws what is
-// still pending at once: the last delta always shows, also when frames are paused (a page in the
-// background gets none).
+// keeps to a share of the stream's time however long the reply grows.
+//
+// A draw renders for a budget of time, not a whole backlog: a reply that arrives faster than it
+// can be drawn (a burst, or the whole reply in one piece) is rendered a slice at a time, one
+// budget per frame, so no frame becomes a long task. The incremental renderer takes any split of
+// the text, and its HTML after each slice is the whole render of the text so far. `finish()`
+// draws what is pending the same way, over as many frames as it takes, and answers once all is
+// drawn: the last delta always shows. A page in the background gets no frames: when none comes,
+// the rest is drawn at once.
 
 import { createStreamingMarkdown, type StreamingMarkdown } from './streamingMarkdown'
 import type { MarkdownEngine } from './markdownEngine'
@@ -90,12 +96,6 @@ export interface DrawPacing {
    * where nobody sees it, so it is drawn seldom, and at once when the end comes into view.
    */
   offscreenGapMs?: number
-  /**
-   * The longest a draw should take. The cost of a draw grows with the text it takes on: once the
-   * waiting text would take longer than this at the pace the last draw measured, it is drawn
-   * after the shortest gap, so a fast stream never turns a draw into a long task.
-   */
-  drawBudgetMs?: number
 }
 
 export interface FramedStreamingOptions {
@@ -103,6 +103,31 @@ export interface FramedStreamingOptions {
   clock?: FrameClock
   /** Left out: every frame that has something new draws it. */
   pacing?: DrawPacing
+  /**
+   * How long one draw may spend rendering; what does not fit is drawn at the next frame.
+   * @default 8
+   */
+  renderBudgetMs?: number
+  /**
+   * What a whole frame that draws should take: its render, the patch of the page, and the style,
+   * layout and paint of what it rendered, which cost several times the render again. From the
+   * share of the last frame's cost that was rendering, the render budget is cut to keep to this.
+   * @default 30
+   */
+  frameBudgetMs?: number
+}
+
+/** The text is rendered in slices of about this many characters, the clock read after each. */
+const SLICE_CHARS = 256
+/** Without a frame for this long while finishing (a page in the background), the rest is drawn at once. */
+const FINISH_WITHOUT_FRAMES_MS = 250
+
+interface Finishing {
+  resolve: () => void
+  reject: (error: unknown) => void
+  watchdog: number | null
+  /** Settles with the finish: a second caller waits for the same. */
+  done: Promise<void>
 }
 
 export function createFramedStreamingMarkdown(
@@ -111,6 +136,10 @@ export function createFramedStreamingMarkdown(
 ): FramedStreamingMarkdown {
   const clock = options.clock ?? animationFrames
   const pacing = options.pacing
+  const renderBudgetMs = options.renderBudgetMs ?? 8
+  const frameBudgetMs = options.frameBudgetMs ?? 30
+  /** Of the last measured frame that drew, the share that was rendering (the patch not counted). */
+  let renderShare = 1
   let received = ''
   let rendered = 0
   let stream: StreamingMarkdown | null = null
@@ -120,8 +149,9 @@ export function createFramedStreamingMarkdown(
   let lastDrawAt = -Infinity
   let gapMs = 0
   let endVisible = true
-  /** How much waiting text the last draw's pace says fits in one draw's budget. */
-  let budgetChars = Infinity
+  /** The last draw ran out of its budget with text still waiting: the next frame goes on. */
+  let behind = false
+  let finishing: Finishing | null = null
   /** Counts the draws, so a late measure of an older draw is told apart. */
   let draws = 0
   let disposed = false
@@ -131,11 +161,8 @@ export function createFramedStreamingMarkdown(
     for (const listener of [...listeners]) listener()
   }
 
-  const waitingChars = () => received.length - rendered
-
   function nextDrawAt(): number {
-    if (!pacing) return -Infinity
-    if (waitingChars() >= budgetChars) return lastDrawAt + pacing.minGapMs
+    if (!pacing || behind || finishing) return -Infinity
     const offscreen = pacing.offscreenGapMs
     return lastDrawAt + (endVisible || offscreen === undefined ? gapMs : Math.max(gapMs, offscreen))
   }
@@ -148,48 +175,94 @@ export function createFramedStreamingMarkdown(
     requestFrame()
   }
 
-  function measure(startedAt: number, draw: number, chars: number): void {
-    if (!pacing) return
+  function measure(startedAt: number, draw: number, renderMs: number): void {
     lastDrawAt = startedAt
-    gapMs = pacing.minGapMs
+    if (pacing) gapMs = pacing.minGapMs
     clock.afterTask(() => {
       if (disposed || draw !== draws) return
       const cost = clock.now() - startedAt
+      if (cost > 0) renderShare = Math.min(1, renderMs / cost)
+      if (!pacing) return
       gapMs = Math.min(pacing.maxGapMs, Math.max(pacing.minGapMs, cost / pacing.share))
-      if (pacing.drawBudgetMs !== undefined && cost > 0) budgetChars = (pacing.drawBudgetMs * chars) / cost
       // A draw already waiting for the first guess waits for this one instead.
       replan()
     })
   }
 
-  function draw(): void {
+  /** Where the slice from `from` ends: at a line's end where one is near, never inside a surrogate pair. */
+  function sliceEnd(from: number): number {
+    const end = Math.min(received.length, from + SLICE_CHARS)
+    if (end === received.length) return end
+    // A slice that ends a line leaves no half line for the tail to render and render again.
+    const line = received.lastIndexOf('\n', end - 1)
+    if (line >= from + SLICE_CHARS / 2) return line + 1
+    const code = received.charCodeAt(end - 1)
+    return code >= 0xd800 && code <= 0xdbff ? end - 1 : end
+  }
+
+  function endFinishing(error?: unknown): void {
+    const done = finishing
+    if (!done) return
+    finishing = null
+    if (done.watchdog !== null) clock.cancelTimer(done.watchdog)
+    if (error === undefined) done.resolve()
+    else done.reject(error)
+  }
+
+  /** While finishing, a frame that does not come leaves the rest to be drawn at once. */
+  function armWatchdog(): void {
+    if (!finishing) return
+    if (finishing.watchdog !== null) clock.cancelTimer(finishing.watchdog)
+    finishing.watchdog = clock.timer(() => {
+      if (!finishing) return
+      finishing.watchdog = null
+      cancelFrame()
+      draw(Infinity)
+    }, FINISH_WITHOUT_FRAMES_MS)
+  }
+
+  function draw(budgetMs = renderBudgetMs): void {
     frame = null
-    if (disposed || !stream || rendered >= received.length) return
+    if (disposed || !stream) return endFinishing()
+    if (rendered >= received.length) return endFinishing()
     const startedAt = clock.now()
-    const chars = waitingChars()
+    // Drawn all at once (no frames come) the text takes what it takes.
+    const budget = budgetMs === Infinity ? budgetMs : Math.min(budgetMs, frameBudgetMs * renderShare)
     draws += 1
+    let loopMs = 0
     try {
-      stream.append(received.slice(rendered))
-      rendered = received.length
+      do {
+        const end = sliceEnd(rendered)
+        stream.append(received.slice(rendered, end))
+        rendered = end
+      } while (rendered < received.length && clock.now() - startedAt < budget)
+      loopMs = clock.now() - startedAt
     } catch (error) {
       // Keep what is on screen; the next frame renders the whole text again from a clean start.
       console.warn('[markdown] streamed render failed', error)
       stream.reset()
       rendered = 0
+      behind = false
+      // The finish reports it: the reply's text is then shown as it is.
+      endFinishing(error)
       return
     }
+    behind = rendered < received.length
     notify()
-    measure(startedAt, draws, chars)
+    measure(startedAt, draws, loopMs)
+    if (!behind) return endFinishing()
+    requestFrame()
+    armWatchdog()
   }
 
   function requestFrame(): void {
     if (frame !== null || wait !== null || disposed || !stream) return
     const ms = nextDrawAt() - clock.now()
-    if (ms <= 0) frame = clock.request(draw)
+    if (ms <= 0) frame = clock.request(() => draw())
     else
       wait = clock.timer(() => {
         wait = null
-        frame ??= clock.request(draw)
+        frame ??= clock.request(() => draw())
       }, ms)
   }
 
@@ -213,22 +286,43 @@ export function createFramedStreamingMarkdown(
       const piece = String(delta ?? '')
       if (disposed || piece === '') return
       received += piece
-      // Text enough for a whole draw's budget does not wait out the gap.
-      if (wait !== null && waitingChars() >= budgetChars) replan()
       requestFrame()
     },
     async finish() {
       const renderer = await ready
-      if (!disposed) {
-        cancelFrame()
-        draw()
+      if (finishing) await finishing.done
+      else if (!disposed && rendered < received.length) {
+        const record: Finishing = {
+          resolve: () => {},
+          reject: () => {},
+          watchdog: null,
+          done: Promise.resolve(),
+        }
+        record.done = new Promise<void>((resolve, reject) => {
+          record.resolve = resolve
+          record.reject = reject
+        })
+        finishing = record
+        if (frame === null && received.length - rendered <= SLICE_CHARS) {
+          // Little is left: drawn now, without waiting out a gap.
+          cancelFrame()
+          draw()
+        } else {
+          // At the next frame, and on from there. Drawn now as well, with a frame already on its
+          // way or a draw that goes on at the next, two draws would fall in one frame.
+          cancelFrame()
+          requestFrame()
+          armWatchdog()
+        }
+        await record.done
       }
       return renderer.html()
     },
     reset() {
       cancelFrame()
+      endFinishing()
       lastDrawAt = -Infinity
-      budgetChars = Infinity
+      behind = false
       received = ''
       rendered = 0
       stream?.reset()
@@ -249,6 +343,8 @@ export function createFramedStreamingMarkdown(
     dispose() {
       disposed = true
       cancelFrame()
+      // A finish that waits for frames answers now; its caller has moved on.
+      endFinishing()
       listeners.clear()
     },
   }
