@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { DuplicateIdError, type Store } from './store'
+import { SYSTEM_OWNER } from './guard'
+import { insertOnce, type Store } from './store'
 
 // The service's one secret: it signs the access tokens, keys the hash of SMS codes and, through
 // a derived key, encrypts platform secrets at rest. There is no built-in value: a deployment sets
@@ -29,25 +30,15 @@ export function resolveServiceSecret(setting: string | undefined, dbPath: string
 }
 
 const SECRET_ROW = 'service-secret'
-/** Rows not owned by any user. */
-const SERVICE_OWNER = '*'
 
 /** As `resolveServiceSecret`, for a store that instances share: the first instance to start makes it. */
 export async function resolveSharedServiceSecret(setting: string | undefined, store: Store): Promise<string> {
   if (setting && setting.trim()) return setting.trim()
-  const kept = await store.get('service_settings', SERVICE_OWNER, SECRET_ROW)
+  const kept = await store.get('service_settings', SYSTEM_OWNER, SECRET_ROW)
   if (kept?.value) return kept.value
-  try {
-    const made = randomBytes(32).toString('base64url')
-    await store.insert('service_settings', SERVICE_OWNER, { value: made }, SECRET_ROW)
-    return made
-  } catch (error) {
-    // Another instance made it first: use that one.
-    if (!(error instanceof DuplicateIdError)) throw error
-    const first = await store.get('service_settings', SERVICE_OWNER, SECRET_ROW)
-    if (!first?.value) throw error
-    return first.value
-  }
+  // Of instances starting at once, the first to write it wins and the others use that one.
+  const made = { value: randomBytes(32).toString('base64url') }
+  return (await insertOnce(store, 'service_settings', SYSTEM_OWNER, made, SECRET_ROW)).doc.value
 }
 
 const derive = (secret: string, purpose: string): Buffer =>

@@ -302,6 +302,28 @@ export interface Store {
   close(): Promise<void>
 }
 
+/**
+ * Inserts under a key, or answers the record that another request (on any instance) made under
+ * it first: `made` tells which. The key is the one thing two requests at once agree on.
+ */
+export async function insertOnce<C extends CollectionName>(
+  store: Store,
+  collection: C,
+  owner: string,
+  body: CollectionFields[C],
+  id: string,
+): Promise<{ doc: DocOf<C>; made: boolean }> {
+  try {
+    return { doc: await store.insert(collection, owner, body, id), made: true }
+  } catch (error) {
+    if (!(error instanceof DuplicateIdError)) throw error
+    const first = await store.get(collection, owner, id)
+    // Made and removed again meanwhile: nothing to answer with.
+    if (!first) throw error
+    return { doc: first, made: false }
+  }
+}
+
 export interface StoreSettings {
   /** SQLite file, or ":memory:". */
   dbPath: string

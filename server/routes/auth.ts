@@ -2,7 +2,14 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
-import { DuplicateIdError, newId, type DocOf, type SessionFields, type UserFields } from '../store'
+import {
+  DuplicateIdError,
+  insertOnce,
+  newId,
+  type DocOf,
+  type SessionFields,
+  type UserFields,
+} from '../store'
 import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
 import type {
   LogoutReply,
@@ -102,8 +109,6 @@ async function findUserByMobile(ctx: ServiceContext, mobile: string): Promise<Us
   return await ctx.store.findOne(USERS, SYSTEM_OWNER, [{ field: 'mobile', op: 'eq', value: mobile }])
 }
 
-const isDuplicate = (error: unknown): boolean => error instanceof DuplicateIdError
-
 /**
  * The user of a mobile, made at its first sign-in. The mobile is claimed under a unique key
  * first, so two first sign-ins at once (on any instances) make one user, not two.
@@ -111,25 +116,9 @@ const isDuplicate = (error: unknown): boolean => error instanceof DuplicateIdErr
 async function userForMobile(ctx: ServiceContext, mobile: string): Promise<User> {
   const known = await findUserByMobile(ctx, mobile)
   if (known) return known
-  let userId = newId()
-  try {
-    await ctx.store.insert(USER_MOBILES, SYSTEM_OWNER, { userId }, mobile)
-  } catch (error) {
-    if (!isDuplicate(error)) throw error
-    userId = (await ctx.store.get(USER_MOBILES, SYSTEM_OWNER, mobile))?.userId ?? userId
-  }
-  try {
-    return await ctx.store.insert(
-      USERS,
-      SYSTEM_OWNER,
-      { mobile, nickName: '', avatar: '', description: '' },
-      userId,
-    )
-  } catch (error) {
-    const made = isDuplicate(error) ? await ctx.store.get(USERS, SYSTEM_OWNER, userId) : null
-    if (!made) throw error
-    return made
-  }
+  const claim = await insertOnce(ctx.store, USER_MOBILES, SYSTEM_OWNER, { userId: newId() }, mobile)
+  const blank = { mobile, nickName: '', avatar: '', description: '' }
+  return (await insertOnce(ctx.store, USERS, SYSTEM_OWNER, blank, claim.doc.userId)).doc
 }
 
 function profileOf(user: User): UserProfile & { userId: string } {
@@ -269,7 +258,7 @@ const routes: RouteModule = async (root, ctx) => {
       try {
         await ctx.store.insert(SMS_CODES, SYSTEM_OWNER, fields, mobile)
       } catch (error) {
-        if (isDuplicate(error)) throw fail.tooFrequent(ctx.config.smsResendSeconds)
+        if (error instanceof DuplicateIdError) throw fail.tooFrequent(ctx.config.smsResendSeconds)
         throw error
       }
     }

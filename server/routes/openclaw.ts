@@ -6,7 +6,7 @@ import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { text } from '../input'
 import { canStep, isLiveTask, nextStep, resumeWith } from '../openclawAgent'
 import { Open, OptionalText, signedIn, typed } from '../routing'
-import { DuplicateIdError, type Condition, type DocOf } from '../store'
+import { insertOnce, type Condition, type DocOf } from '../store'
 import { readInteger, requireOwnVision } from './records/shared'
 
 // The relay of tasks to the user's OpenClaw agent devices. A device belongs to the user who
@@ -72,19 +72,9 @@ async function registerDevice(
   const now = Date.now()
   const known = await ctx.store.patch(DEVICES, userId, deviceId, { lastSeenAt: now })
   if (known) return known
-  try {
-    return await ctx.store.insert(
-      DEVICES,
-      userId,
-      { deviceId, lastSeenAt: now, lastPullAt: 0, lastPullCount: 0, lastPushAt: 0, simulated },
-      deviceId,
-    )
-  } catch (error) {
-    // Registered by another request meanwhile.
-    const made = error instanceof DuplicateIdError ? await ctx.store.get(DEVICES, userId, deviceId) : null
-    if (!made) throw error
-    return made
-  }
+  const fresh = { deviceId, lastSeenAt: now, lastPullAt: 0, lastPullCount: 0, lastPushAt: 0, simulated }
+  // Two first contacts at once register the device once.
+  return (await insertOnce(ctx.store, DEVICES, userId, fresh, deviceId)).doc
 }
 
 /** One step of a task by its device: the task and the device's contact times change together. */

@@ -6,7 +6,7 @@ import { ApiFailure, notFound, ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
 import { USERS } from './auth'
 import { text } from '../input'
-import { DuplicateIdError } from '../store'
+import { insertOnce } from '../store'
 import { OptionalText, Open, typed, type TypedApp } from '../routing'
 import { tapBehaviorEvents } from './ops/behaviorEvents'
 import { readBusinessDay } from './ops/businessDay'
@@ -70,12 +70,8 @@ async function operatorsOnly(
 async function saveNote(ctx: ServiceContext, userId: string, noteName: string) {
   const patched = await ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
   if (patched) return patched
-  try {
-    return await ctx.store.insert(USER_NOTES, SYSTEM_OWNER, { noteName }, userId)
-  } catch (error) {
-    if (!(error instanceof DuplicateIdError)) throw error
-    return ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
-  }
+  const note = await insertOnce(ctx.store, USER_NOTES, SYSTEM_OWNER, { noteName }, userId)
+  return note.made ? note.doc : ctx.store.patch(USER_NOTES, SYSTEM_OWNER, userId, { noteName })
 }
 
 const routes: RouteModule = async (root, ctx) => {

@@ -3,7 +3,7 @@ import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { text, type Body } from '../input'
 import type { DeleteReply } from '../../contract'
-import { DuplicateIdError, type Doc } from '../store'
+import { DuplicateIdError, insertOnce, type Doc } from '../store'
 import { AnyObject, IdParams, OptionalText, Open, signedIn, type TypedApp } from '../routing'
 import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
 import { checkVisionReference, conflict, readInteger, writableFields } from './records/shared'
@@ -128,12 +128,8 @@ function registerBuildVisionEntry(
     const requestKey = text(body.requestId) ? `build-vision:${text(body.requestId)}` : ''
     let earlier = requestKey ? await ctx.store.get('request_ids', userId, requestKey) : null
     if (requestKey && !earlier) {
-      try {
-        await ctx.store.insert('request_ids', userId, { recordId: '' }, requestKey)
-      } catch (error) {
-        if (!(error instanceof DuplicateIdError)) throw error
-        earlier = await madeByOtherTry(ctx, userId, requestKey)
-      }
+      const claim = await insertOnce(ctx.store, 'request_ids', userId, { recordId: '' }, requestKey)
+      if (!claim.made) earlier = await madeByOtherTry(ctx, userId, requestKey)
     }
     const existing = earlier?.recordId ? await ctx.store.get('interviews', userId, earlier.recordId) : null
     if (existing) return ok(existing)

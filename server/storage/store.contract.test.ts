@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { DuplicateIdError, type Condition, type Store } from '../store'
+import { DuplicateIdError, insertOnce, type Condition, type Store } from '../store'
 import { PostgresStore } from './postgresStore'
 import { SqliteStore } from './sqliteStore'
 
@@ -272,6 +272,16 @@ describe.each(engines)('the $name engine', (engine) => {
         Array.from({ length: 20 }, (_, i) => i + 1),
       )
       expect((await b.get('task_runs', 'u', doc._id))?.step).toBe(20)
+    })
+
+    it('inserts once under a key: of two stores at once, one makes it and both answer that record', async () => {
+      const [a, b] = await engine.twins()
+      const [first, second] = await Promise.all([
+        insertOnce(a, 'user_mobiles', '*', { userId: 'from-a' }, '13900000001'),
+        insertOnce(b, 'user_mobiles', '*', { userId: 'from-b' }, '13900000001'),
+      ])
+      expect([first.made, second.made].sort()).toEqual([false, true])
+      expect(second.doc).toEqual(first.doc)
     })
 
     it('an update that decides nothing leaves the record as it was', async () => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { SYSTEM_OWNER } from '../../guard'
-import { DuplicateIdError, type BehaviorEventFields, type DocOf } from '../../store'
+import { insertOnce, type BehaviorEventFields, type DocOf } from '../../store'
 import { USERS } from '../auth'
 import { objectOf, text } from '../../input'
 
@@ -53,8 +53,6 @@ async function userOf(ctx: ServiceContext, request: FastifyRequest): Promise<str
     return null
   }
 }
-
-const isDuplicate = (error: unknown): boolean => error instanceof DuplicateIdError
 
 /** A funnel event and, when it is the user's first of its kind, the "first_" event with it. */
 function withFirst(name: string, userId: string | null, draft: Omit<EventDraft, 'eventName'>): EventDraft[] {
@@ -173,12 +171,8 @@ async function recordSocialRun({ ctx, data }: Handled): Promise<void> {
   const result = objectOf(data.publishResult)
   const published = text(data.status) === 'success' && text(result.articleUrl) !== ''
   // The run id is the row's key: a run is counted once, whichever instance sees it first.
-  try {
-    await ctx.store.insert(SOCIAL_RUNS, SYSTEM_OWNER, { channel: text(data.channel), published }, runId)
-  } catch (error) {
-    if (isDuplicate(error)) return
-    throw error
-  }
+  const seen = { channel: text(data.channel), published }
+  if (!(await insertOnce(ctx.store, SOCIAL_RUNS, SYSTEM_OWNER, seen, runId)).made) return
   if (!published) return
   await ctx.store.insert(SOCIAL_OBSERVATIONS, SYSTEM_OWNER, {
     runId,
@@ -216,12 +210,9 @@ async function record(handled: Handled, drafts: EventDraft[]): Promise<void> {
       phaseIndex: draft.phaseIndex ?? null,
       payload: draft.payload ?? {},
     }
-    try {
-      await ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, event, draft.onceKey)
-    } catch (error) {
-      // A once-only event another request recorded meanwhile.
-      if (!(draft.onceKey && isDuplicate(error))) throw error
-    }
+    // A once-only event that another request recorded meanwhile stays as that one made it.
+    if (draft.onceKey) await insertOnce(ctx.store, BEHAVIOR_EVENTS, SYSTEM_OWNER, event, draft.onceKey)
+    else await ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, event)
   }
 }
 
