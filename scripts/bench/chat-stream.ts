@@ -65,6 +65,11 @@ interface PageRecord {
 interface RunResult {
   /** Every main-thread task from the tap until the page had settled after the whole reply showed. */
   busyMs: number
+  /**
+   * Of those, the tasks that handed a line of the stream over: the feed's timer or message, and
+   * the page reading the line and taking its delta up (one task does both).
+   */
+  handOverMs: number
   layoutMs: number
   styleMs: number
   longestTaskMs: number
@@ -216,8 +221,10 @@ async function run(host: BenchHost, deltas: string[], feed: Feed, name: string):
     if (task.rendering) sinceRendering = 0
   })
   const sum = (pick: (task: MainThreadTask) => number) => tasks.reduce((total, task) => total + pick(task), 0)
+  const handOvers = new Set(deltaTasks)
   return {
     busyMs: sum((task) => task.ms),
+    handOverMs: thread.tasks.reduce((total, task, t) => total + (handOvers.has(t) ? task.ms : 0), 0),
     layoutMs: sum((task) => task.layoutMs),
     styleMs: sum((task) => task.styleMs),
     longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)),
@@ -231,14 +238,53 @@ async function run(host: BenchHost, deltas: string[], feed: Feed, name: string):
   }
 }
 
+/**
+ * The same paced stream read by a page that does nothing but take each delta up: what handing the
+ * lines over costs any client, whatever it draws. The busy time of the tasks that handed a line over.
+ */
+async function runFloor(host: BenchHost, deltas: string[]): Promise<number> {
+  const context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  const page = await context.newPage()
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target' })
+  await page.addInitScript(instrument, { deltas, feed: 'paced' as Feed })
+  await page.goto('data:text/html,<!doctype html><title>feed</title>')
+  const cdp = await context.newCDPSession(page)
+  await startTrace(cdp)
+  await page.evaluate(() => performance.mark('bench-start'))
+  await page.evaluate(async () => {
+    const response = await fetch('https://bench.invalid/v1/ai/responses/stream')
+    const reader = response.body!.getReader()
+    const decoder = new TextDecoder()
+    let buffer = ''
+    let text = ''
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      buffer += decoder.decode(value, { stream: true })
+      for (let cut = buffer.indexOf('\n'); cut >= 0; cut = buffer.indexOf('\n')) {
+        const event = JSON.parse(buffer.slice(0, cut)) as { type: string; delta?: string }
+        buffer = buffer.slice(cut + 1)
+        if (event.type === 'response.output_text.delta') text += event.delta
+      }
+    }
+    return text.length
+  })
+  const thread = await stopTrace(cdp, 'bench-start')
+  await context.close()
+  return thread.tasks
+    .filter((task) => task.calls.includes('benchFeed'))
+    .reduce((total, task) => total + task.ms, 0)
+}
+
 function describe(name: string, result: RunResult): void {
   const long =
     result.longestTaskMs > 50
       ? `${result.longestTaskMs.toFixed(0)} ms`
       : `${result.longestTaskMs.toFixed(0)} ms (none over 50 ms)`
   console.log(
-    `  ${name}: main thread busy ${result.busyMs.toFixed(0)} ms (layout ${result.layoutMs.toFixed(0)} ms, ` +
-      `style ${result.styleMs.toFixed(0)} ms), longest task ${long}, shown ${result.showMs.toFixed(0)} ms after the first delta`,
+    `  ${name}: main thread busy ${result.busyMs.toFixed(0)} ms (handing the stream over ${result.handOverMs.toFixed(0)} ms, ` +
+      `layout ${result.layoutMs.toFixed(0)} ms, style ${result.styleMs.toFixed(0)} ms), longest task ${long}, ` +
+      `shown ${result.showMs.toFixed(0)} ms after the first delta`,
   )
   if (result.deltas < 2) return
   const drawCosts = result.redraws.map((redraw) => redraw.task.ms)
@@ -251,22 +297,36 @@ function describe(name: string, result: RunResult): void {
   )
 }
 
-const RUNS = 3
+const RUNS = 5
 
 /** The run whose busy time is the median. */
 function medianRun(results: RunResult[]): RunResult {
   return [...results].sort((a, b) => a.busyMs - b.busyMs)[Math.floor(results.length / 2)]!
 }
 
-/** Layout per redraw, over the redraws made while the first (or second) half of the deltas came. */
-function layoutPerRedraw(result: RunResult, half: 'first' | 'second'): number {
+/** The median of values, and their range, as ratios. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted[Math.floor(sorted.length / 2)] ?? 0
+  return `${middle.toFixed(2)}x (${(sorted[0] ?? 0).toFixed(2)}–${(sorted[sorted.length - 1] ?? 0).toFixed(2)}x)`
+}
+
+/**
+ * Layout per redraw, and per thousand layout objects laid out, over the redraws made while the
+ * first (or second) half of the deltas came. A redraw lays out what it added, which varies; per
+ * object laid out, a cost that grows with the reply shows whatever each redraw added.
+ */
+function layoutOfRedraws(result: RunResult, half: 'first' | 'second'): { perRedraw: number; perThousand: number } {
   const middle = result.deltas / 2
   const chosen = result.redraws.filter((redraw) =>
     half === 'first' ? redraw.fed <= middle : redraw.fed > middle,
   )
-  return chosen.length > 0
-    ? chosen.reduce((total, redraw) => total + redraw.task.layoutMs, 0) / chosen.length
-    : 0
+  const ms = chosen.reduce((total, redraw) => total + redraw.task.layoutMs, 0)
+  const objects = chosen.reduce((total, redraw) => total + redraw.task.laidOut, 0)
+  return {
+    perRedraw: chosen.length > 0 ? ms / chosen.length : 0,
+    perThousand: objects > 0 ? (ms * 1000) / objects : 0,
+  }
 }
 
 async function main(): Promise<void> {
@@ -276,7 +336,9 @@ async function main(): Promise<void> {
     const deltas = deltasOf(reply, DELTA_CHARS)
     // The feeds take turns, so a spell of load on the machine falls on all of them alike.
     const runs: Record<'paced' | 'onePiece' | 'burst', RunResult[]> = { paced: [], onePiece: [], burst: [] }
+    const floors: number[] = []
     for (let i = 0; i < RUNS; i++) {
+      floors.push(await runFloor(host, deltas))
       runs.paced.push(await run(host, deltas, 'paced', `paced-${i + 1}`))
       runs.onePiece.push(await run(host, [reply], 'burst', `one-piece-${i + 1}`))
       runs.burst.push(await run(host, deltas, 'burst', `burst-${i + 1}`))
@@ -291,18 +353,39 @@ async function main(): Promise<void> {
     describe('one piece', onePiece)
     describe(`${deltas.length} deltas, as fast as the page takes them`, burst)
     describe(`${deltas.length} deltas, paced by the timer`, paced)
-    const early = layoutPerRedraw(paced, 'first')
-    const late = layoutPerRedraw(paced, 'second')
+    const early = layoutOfRedraws(paced, 'first')
+    const late = layoutOfRedraws(paced, 'second')
     console.log(
-      `    layout per redraw, first half of the reply ${early.toFixed(2)} ms, second half ${late.toFixed(2)} ms ` +
-        `(${ratio(late, early)})`,
+      `    layout per redraw, first half of the reply ${early.perRedraw.toFixed(2)} ms, second half ${late.perRedraw.toFixed(2)} ms ` +
+        `(${ratio(late.perRedraw, early.perRedraw)}); per 1000 objects laid out ${early.perThousand.toFixed(2)} and ` +
+        `${late.perThousand.toFixed(2)} ms (${ratio(late.perThousand, early.perThousand)})`,
     )
+    // This machine's speed drifts over seconds, by up to about 2x: each round's feeds ran close
+    // together, so a ratio is taken within each round, and the median of the rounds is printed.
+    const drawing = (result: RunResult) => result.busyMs - result.handOverMs
+    const rounds = (of: (round: number) => number) => spread(runs.onePiece.map((_, round) => of(round)))
+    const byRound = (feed: 'paced' | 'burst', pick: (result: RunResult) => number) =>
+      rounds((round) => pick(runs[feed][round]!) / pick(runs.onePiece[round]!))
     console.log(
-      `  ratio (deltas / one piece): main thread busy ${ratio(burst.busyMs, onePiece.busyMs)} as fast as taken, ` +
-        `${ratio(paced.busyMs, onePiece.busyMs)} paced; time to show ${ratio(burst.showMs, onePiece.showMs)} as fast as taken`,
+      `  ratio (deltas / one piece), the median of ${RUNS} rounds (their range): main thread busy ` +
+        `${byRound('burst', (result) => result.busyMs)} as fast as taken, ${byRound('paced', (result) => result.busyMs)} paced; ` +
+        `without the tasks that hand the stream over ${byRound('burst', drawing)} and ${byRound('paced', drawing)}; ` +
+        `time to show ${byRound('burst', (result) => result.showMs)} as fast as taken`,
+    )
+    const floor = [...floors].sort((a, b) => a - b)[Math.floor(floors.length / 2)]!
+    console.log(
+      `  a page that only takes the paced deltas up spends ${floor.toFixed(0)} ms handing them over (median); ` +
+        `the paced chat beyond that, against the one piece: ` +
+        rounds((round) => (runs.paced[round]!.busyMs - floors[round]!) / runs.onePiece[round]!.busyMs),
+    )
+    const all = [...runs.onePiece, ...runs.burst, ...runs.paced]
+    const longest = Math.max(...all.map((result) => result.longestTaskMs))
+    console.log(
+      `  longest task in any of the ${all.length} runs: ${longest.toFixed(0)} ms` +
+        (longest > 50 ? ` (${all.filter((result) => result.longestTaskMs > 50).length} run(s) over 50 ms)` : ' (none over 50 ms)'),
     )
     const whole = await markdownToHtml(reply)
-    const same = [onePiece, burst, paced].every((result) => result.html === whole)
+    const same = all.every((result) => result.html === whole)
     console.log(`  final HTML identical to the whole render: ${same ? 'yes' : 'NO'}`)
     if (!same) process.exitCode = 1
   } finally {

@@ -12,7 +12,11 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { startTime?: number; functionName?: string } }
+  args?: {
+    name?: string
+    data?: { startTime?: number; functionName?: string }
+    beginData?: { dirtyObjects?: number }
+  }
 }
 
 /** One task of the main thread, in milliseconds of the trace's clock. */
@@ -21,6 +25,8 @@ export interface MainThreadTask {
   ms: number
   layoutMs: number
   layouts: number
+  /** The layout objects its layouts laid out (the page's dirty objects, not all of them). */
+  laidOut: number
   styleMs: number
   styleRecalcs: number
   /** The task updated the page's rendering (a frame's style, layout, paint and commit). */
@@ -102,6 +108,7 @@ function readMainThread(events: TraceEvent[], markName: string): MainThread {
         ms,
         layoutMs: 0,
         layouts: 0,
+        laidOut: 0,
         styleMs: 0,
         styleRecalcs: 0,
         rendering: false,
@@ -114,6 +121,7 @@ function readMainThread(events: TraceEvent[], markName: string): MainThread {
     if (event.name === 'Layout') {
       current.layoutMs += ms
       current.layouts += 1
+      current.laidOut += event.args?.beginData?.dirtyObjects ?? 0
     } else if (event.name === 'UpdateLayoutTree') {
       current.styleMs += ms
       current.styleRecalcs += 1

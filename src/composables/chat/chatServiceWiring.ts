@@ -32,8 +32,8 @@ async function copyText(text: string): Promise<void> {
  * that cost 10 ms (render, patch, layout and paint) waits 100 ms for the next. Never more than
  * 20 draws a second, and never fewer than 4, so the text keeps visibly moving on a slow phone.
  * While the reply's end is below the screen, where new text is out of sight, once a second. A draw
- * renders for 8 ms at most, less when its frame's layout and paint would take the frame past 30 ms;
- * the rest goes on at the next frame.
+ * renders for 8 ms at most, less when what its new HTML costs the page to lay out and paint would
+ * take the frame past 28 ms; the rest goes on at the next frame.
  */
 const REPLY_PACING: DrawPacing = {
   share: 0.1,

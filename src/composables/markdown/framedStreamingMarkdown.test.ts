@@ -13,7 +13,8 @@ function handClock() {
   let afterTasks: (() => void)[] = []
   let next = 1
   let now = 0
-  let drawMs = 0
+  /** What the page takes to draw a frame: a fixed time, or what the frame's content makes it. */
+  let drawMs: number | (() => number) = 0
   const clock: FrameClock = {
     request: (callback) => {
       waiting.set(next, callback)
@@ -38,7 +39,7 @@ function handClock() {
     const callbacks = [...waiting.values()]
     waiting.clear()
     for (const callback of callbacks) callback()
-    now += drawMs
+    now += typeof drawMs === 'function' ? drawMs() : drawMs
     if (!options.later) tasksAfter()
   }
   return {
@@ -56,7 +57,7 @@ function handClock() {
         timer.callback()
       }
     },
-    drawsTake: (ms: number) => (drawMs = ms),
+    drawsTake: (ms: number | (() => number)) => (drawMs = ms),
     /** Time passes inside a task (timers do not run). */
     advance: (ms: number) => (now += ms),
   }
@@ -213,13 +214,13 @@ describe('a reply drawn within the frame budget', () => {
 
   describe("a backlog larger than a draw's budget", () => {
     /** Each render takes 5 ms of the hand clock: a budget of 8 ms holds two slices. */
-    async function slowReply() {
+    async function slowReply(parseMs = 5) {
       const hand = handClock()
       const engine = await loadStreamingMarkdownEngine()
       const slow: MarkdownEngine = {
         ...engine,
         parse: (text, env) => {
-          hand.advance(5)
+          hand.advance(parseMs)
           return engine.parse(text, env)
         },
       }
@@ -265,6 +266,29 @@ describe('a reply drawn within the frame budget', () => {
       await Promise.resolve()
       expect(answered).toBe(await markdownToHtml(LONG))
       expect(pending()).toBe(0)
+    })
+
+    it('keeps each frame to its budget by what the page pays for the HTML it adds, learnt as it draws', async () => {
+      // Renders take 2 ms a slice, and this page pays 0.004 ms a character of new HTML, eight
+      // times the first guess: four slices of render budget would make a frame of about 60 ms.
+      const { reply, frame, pending, drawsTake, clock } = await slowReply(2)
+      let drawnChars = 0
+      drawsTake(() => {
+        const added = reply.html().length - drawnChars
+        drawnChars = reply.html().length
+        return added * 0.004
+      })
+      reply.append(LONG)
+      const frameMs: number[] = []
+      while (pending() > 0) {
+        const before = clock.now()
+        frame()
+        frameMs.push(clock.now() - before)
+      }
+      expect(reply.html()).toBe(await markdownToHtml(LONG))
+      // The first frame goes by the guess; from the second on each keeps to the budget of 28 ms.
+      expect(frameMs.length).toBeGreaterThan(4)
+      for (const ms of frameMs.slice(1)) expect(ms).toBeLessThanOrEqual(28)
     })
 
     it('stops drawing when disposed while it finishes, and the finish still answers', async () => {

@@ -110,11 +110,38 @@ export interface FramedStreamingOptions {
   renderBudgetMs?: number
   /**
    * What a whole frame that draws should take: its render, the patch of the page, and the style,
-   * layout and paint of what it rendered, which cost several times the render again. From the
-   * share of the last frame's cost that was rendering, the render budget is cut to keep to this.
-   * @default 30
+   * layout and paint of what it rendered, which cost several times the render again and follow
+   * the HTML it adds, not the time it took to render (math renders fast into many nodes). From
+   * the frames drawn so far the page's cost per character of new HTML is learnt, and a draw stops
+   * rendering once its render and that cost of its new HTML reach this.
+   * @default 28
    */
   frameBudgetMs?: number
+}
+
+/** The rendered HTML's size: what grows by a draw is what the page must style and lay out. */
+function htmlSize(stream: StreamingMarkdown): number {
+  let size = stream.tailHtml.length
+  for (const block of stream.blocks) size += block.html.length
+  return size
+}
+
+/**
+ * The page's cost of a frame that draws, besides rendering: about this much whatever it adds,
+ * and a part per character of HTML it adds. The part per character starts at twice what a
+ * desktop browser pays, so that the first frame stays short on a slower device too, and is
+ * learnt from the frames drawn.
+ */
+const FRAME_FIXED_MS = 5
+const FIRST_GUESS_MS_PER_CHAR = 0.001
+/** A draw that adds less HTML than this says little of the cost per character: its fixed costs dominate it. */
+const LEARN_FROM_CHARS = 4096
+
+/** A draw whose cost is not known yet: it is known once the page has drawn its frame. */
+interface Measuring {
+  startedAt: number
+  renderMs: number
+  addedChars: number
 }
 
 /** The text is rendered in slices of about this many characters, the clock read after each. */
@@ -137,9 +164,14 @@ export function createFramedStreamingMarkdown(
   const clock = options.clock ?? animationFrames
   const pacing = options.pacing
   const renderBudgetMs = options.renderBudgetMs ?? 8
-  const frameBudgetMs = options.frameBudgetMs ?? 30
-  /** Of the last measured frame that drew, the share that was rendering (the patch not counted). */
-  let renderShare = 1
+  const frameBudgetMs = options.frameBudgetMs ?? 28
+  /**
+   * What a character of new HTML has cost the page (patch, style, layout, paint) in the frames
+   * measured so far: a frame dearer than the guess raises it at once, a cheaper one lowers it
+   * halfway, so that one light frame does not let the next overrun.
+   */
+  let pageMsPerChar = FIRST_GUESS_MS_PER_CHAR
+  let measuring: Measuring | null = null
   let received = ''
   let rendered = 0
   let stream: StreamingMarkdown | null = null
@@ -152,8 +184,6 @@ export function createFramedStreamingMarkdown(
   /** The last draw ran out of its budget with text still waiting: the next frame goes on. */
   let behind = false
   let finishing: Finishing | null = null
-  /** Counts the draws, so a late measure of an older draw is told apart. */
-  let draws = 0
   let disposed = false
   const listeners = new Set<() => void>()
 
@@ -175,17 +205,29 @@ export function createFramedStreamingMarkdown(
     requestFrame()
   }
 
-  function measure(startedAt: number, draw: number, renderMs: number): void {
+  /** The last draw's frame ended at `endedAt`: what it cost tells the next draws what to do. */
+  function settleMeasure(endedAt: number): void {
+    const last = measuring
+    if (!last) return
+    measuring = null
+    const cost = endedAt - last.startedAt
+    if (last.addedChars >= LEARN_FROM_CHARS) {
+      const seen = Math.max(0, cost - last.renderMs - FRAME_FIXED_MS) / last.addedChars
+      pageMsPerChar = seen > pageMsPerChar ? seen : (pageMsPerChar + seen) / 2
+    }
+    if (pacing) gapMs = Math.min(pacing.maxGapMs, Math.max(pacing.minGapMs, cost / pacing.share))
+  }
+
+  function measure(startedAt: number, renderMs: number, addedChars: number): void {
     lastDrawAt = startedAt
     if (pacing) gapMs = pacing.minGapMs
+    const record: Measuring = { startedAt, renderMs, addedChars }
+    measuring = record
     clock.afterTask(() => {
-      if (disposed || draw !== draws) return
-      const cost = clock.now() - startedAt
-      if (cost > 0) renderShare = Math.min(1, renderMs / cost)
-      if (!pacing) return
-      gapMs = Math.min(pacing.maxGapMs, Math.max(pacing.minGapMs, cost / pacing.share))
+      if (disposed || measuring !== record) return
+      settleMeasure(clock.now())
       // A draw already waiting for the first guess waits for this one instead.
-      replan()
+      if (pacing) replan()
     })
   }
 
@@ -226,17 +268,30 @@ export function createFramedStreamingMarkdown(
     if (disposed || !stream) return endFinishing()
     if (rendered >= received.length) return endFinishing()
     const startedAt = clock.now()
-    // Drawn all at once (no frames come) the text takes what it takes.
-    const budget = budgetMs === Infinity ? budgetMs : Math.min(budgetMs, frameBudgetMs * renderShare)
-    draws += 1
+    // After a frame that ran long the browser starts the next one before any other task: the
+    // last draw's measure has not run, and its frame ended just now.
+    settleMeasure(startedAt)
+    const sizeBefore = htmlSize(stream)
+    // Drawn all at once (no frames come), the text takes what it takes.
+    const bounded = budgetMs !== Infinity
+    /** The whole frame's cost so far, as far as it can be told before the page draws it. */
+    const frameCost = (renderMs: number) =>
+      renderMs + FRAME_FIXED_MS + pageMsPerChar * (htmlSize(stream!) - sizeBefore)
     let loopMs = 0
+    let slices = 0
+    /** Whether one more slice, costing what the slices so far did on average, still fits. */
+    const roomForAnother = () => {
+      const cost = frameCost(loopMs)
+      return loopMs < budgetMs && cost + (cost - FRAME_FIXED_MS) / slices <= frameBudgetMs
+    }
     try {
       do {
         const end = sliceEnd(rendered)
         stream.append(received.slice(rendered, end))
         rendered = end
-      } while (rendered < received.length && clock.now() - startedAt < budget)
-      loopMs = clock.now() - startedAt
+        slices += 1
+        loopMs = clock.now() - startedAt
+      } while (rendered < received.length && (!bounded || roomForAnother()))
     } catch (error) {
       // Keep what is on screen; the next frame renders the whole text again from a clean start.
       console.warn('[markdown] streamed render failed', error)
@@ -248,8 +303,9 @@ export function createFramedStreamingMarkdown(
       return
     }
     behind = rendered < received.length
+    const addedChars = htmlSize(stream) - sizeBefore
     notify()
-    measure(startedAt, draws, loopMs)
+    measure(startedAt, loopMs, addedChars)
     if (!behind) return endFinishing()
     requestFrame()
     armWatchdog()
