@@ -73,6 +73,8 @@ interface RunResult {
   layoutMs: number
   styleMs: number
   longestTaskMs: number
+  /** What the longest task was: a redraw of the reply, or what else it ran. */
+  longestTaskWas: string
   /** What taking one delta cost the main thread: its task, and the frame it drew if it drew one. */
   steps: number[]
   /** The tasks that changed the reply on screen, with the delta count before each. */
@@ -220,6 +222,7 @@ async function run(host: BenchHost, deltas: string[], feed: Feed, name: string):
     mostRedrawsInAFrame = Math.max(mostRedrawsInAFrame, sinceRendering)
     if (task.rendering) sinceRendering = 0
   })
+  const longest = tasks.reduce<MainThreadTask | null>((most, task) => (!most || task.ms > most.ms ? task : most), null)
   const sum = (pick: (task: MainThreadTask) => number) => tasks.reduce((total, task) => total + pick(task), 0)
   const handOvers = new Set(deltaTasks)
   return {
@@ -227,7 +230,12 @@ async function run(host: BenchHost, deltas: string[], feed: Feed, name: string):
     handOverMs: thread.tasks.reduce((total, task, t) => total + (handOvers.has(t) ? task.ms : 0), 0),
     layoutMs: sum((task) => task.layoutMs),
     styleMs: sum((task) => task.styleMs),
-    longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)),
+    longestTaskMs: longest?.ms ?? 0,
+    longestTaskWas: !longest
+      ? 'none'
+      : redrawn.has(thread.tasks.indexOf(longest))
+        ? 'a redraw'
+        : `other: ${[...new Set(longest.calls)].join(', ') || 'no script'}`,
     steps,
     redraws,
     mostRedrawsInAFrame,
@@ -279,7 +287,7 @@ async function runFloor(host: BenchHost, deltas: string[]): Promise<number> {
 function describe(name: string, result: RunResult): void {
   const long =
     result.longestTaskMs > 50
-      ? `${result.longestTaskMs.toFixed(0)} ms`
+      ? `${result.longestTaskMs.toFixed(0)} ms (${result.longestTaskWas})`
       : `${result.longestTaskMs.toFixed(0)} ms (none over 50 ms)`
   console.log(
     `  ${name}: main thread busy ${result.busyMs.toFixed(0)} ms (handing the stream over ${result.handOverMs.toFixed(0)} ms, ` +
@@ -382,7 +390,12 @@ async function main(): Promise<void> {
     const longest = Math.max(...all.map((result) => result.longestTaskMs))
     console.log(
       `  longest task in any of the ${all.length} runs: ${longest.toFixed(0)} ms` +
-        (longest > 50 ? ` (${all.filter((result) => result.longestTaskMs > 50).length} run(s) over 50 ms)` : ' (none over 50 ms)'),
+        (longest > 50
+          ? ` (over 50 ms: ${all
+              .filter((result) => result.longestTaskMs > 50)
+              .map((result) => `${result.longestTaskMs.toFixed(0)} ms, ${result.longestTaskWas}`)
+              .join('; ')})`
+          : ' (none over 50 ms)'),
     )
     const whole = await markdownToHtml(reply)
     const same = all.every((result) => result.html === whole)
