@@ -268,8 +268,12 @@ describe('a reply drawn within the frame budget', () => {
       expect(pending()).toBe(0)
     })
 
-    it('keeps each frame to its budget by what the page pays for the HTML it adds, learnt as it draws', async () => {
-      // Renders take 2 ms a slice, and this page pays 0.004 ms a character of new HTML, eight
+    // After a long frame the browser may begin the next before the task that measures the last.
+    it.each([
+      ['measured after each frame', false],
+      ['measured only when the next frame begins', true],
+    ])('keeps each frame to its budget by what the page pays for the HTML it adds, %s', async (_, late) => {
+      // Renders take 2 ms a slice, and this page pays 0.004 ms a character of new HTML, four
       // times the first guess: four slices of render budget would make a frame of about 60 ms.
       const { reply, frame, pending, drawsTake, clock } = await slowReply(2)
       let drawnChars = 0
@@ -282,7 +286,7 @@ describe('a reply drawn within the frame budget', () => {
       const frameMs: number[] = []
       while (pending() > 0) {
         const before = clock.now()
-        frame()
+        frame({ later: late })
         frameMs.push(clock.now() - before)
       }
       expect(reply.html()).toBe(await markdownToHtml(LONG))
