@@ -271,12 +271,13 @@ export function createFramedStreamingMarkdown(
     // After a frame that ran long the browser starts the next one before any other task: the
     // last draw's measure has not run, and its frame ended just now.
     settleMeasure(startedAt)
-    const sizeBefore = htmlSize(stream)
+    const renderer = stream
+    const sizeBefore = htmlSize(renderer)
     // Drawn all at once (no frames come), the text takes what it takes.
     const bounded = budgetMs !== Infinity
     /** The whole frame's cost so far, as far as it can be told before the page draws it. */
     const frameCost = (renderMs: number) =>
-      renderMs + FRAME_FIXED_MS + pageMsPerChar * (htmlSize(stream!) - sizeBefore)
+      renderMs + FRAME_FIXED_MS + pageMsPerChar * (htmlSize(renderer) - sizeBefore)
     let loopMs = 0
     let slices = 0
     /** Whether one more slice, costing what the slices so far did on average, still fits. */
@@ -377,6 +378,8 @@ export function createFramedStreamingMarkdown(
     reset() {
       cancelFrame()
       endFinishing()
+      // A draw of the old text that is still to be measured would be measured with the wait.
+      measuring = null
       lastDrawAt = -Infinity
       behind = false
       received = ''
