@@ -10,7 +10,8 @@
 //
 // A draw renders for a budget of time, not a whole backlog: a reply that arrives faster than it
 // can be drawn (a burst, or the whole reply in one piece) is rendered a slice at a time, one
-// budget per frame, so no frame becomes a long task. The incremental renderer takes any split of
+// budget per frame, so no frame becomes a long task. The budget holds the whole frame: the
+// render, and what the page will spend on the HTML it adds, as the frames before it paid. The incremental renderer takes any split of
 // the text, and its HTML after each slice is the whole render of the text so far. `finish()`
 // draws what is pending the same way, over as many frames as it takes, and answers once all is
 // drawn: the last delta always shows. A page in the background gets no frames: when none comes,
