@@ -295,6 +295,22 @@ describe('a reply drawn within the frame budget', () => {
       for (const ms of frameMs.slice(1)) expect(ms).toBeLessThanOrEqual(28)
     })
 
+    it('answers the finish in a task after the frame that drew the end, not inside it', async () => {
+      const { reply, frame, tasksAfter, pending } = await slowReply()
+      reply.append(LONG.slice(0, 2000))
+      let answered = false
+      void reply.finish().then(() => (answered = true))
+      await Promise.resolve()
+      while (pending() > 0) frame({ later: true })
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+      await settle()
+      expect(reply.html()).toBe(await markdownToHtml(LONG.slice(0, 2000)))
+      expect(answered).toBe(false)
+      tasksAfter()
+      await settle()
+      expect(answered).toBe(true)
+    })
+
     it('stops drawing when disposed while it finishes, and the finish still answers', async () => {
       const { reply, frame, frames, pending } = await slowReply()
       reply.append(LONG)

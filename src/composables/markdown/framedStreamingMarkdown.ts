@@ -264,7 +264,20 @@ export function createFramedStreamingMarkdown(
     }, FINISH_WITHOUT_FRAMES_MS)
   }
 
-  function draw(budgetMs = renderBudgetMs): void {
+  /**
+   * The finish is answered once its last frame has been drawn, in a task of its own: what the
+   * caller does with a complete reply (the message, its controls) then does not lengthen the
+   * frame that drew the reply's end.
+   */
+  function finishAfterFrame(): void {
+    const done = finishing
+    if (!done) return
+    clock.afterTask(() => {
+      if (finishing === done) endFinishing()
+    })
+  }
+
+  function draw(budgetMs = renderBudgetMs, inFrame = false): void {
     frame = null
     if (disposed || !stream) return endFinishing()
     if (rendered >= received.length) return endFinishing()
@@ -308,7 +321,7 @@ export function createFramedStreamingMarkdown(
     const addedChars = htmlSize(stream) - sizeBefore
     notify()
     measure(startedAt, loopMs, addedChars)
-    if (!behind) return endFinishing()
+    if (!behind) return inFrame ? finishAfterFrame() : endFinishing()
     requestFrame()
     armWatchdog()
   }
@@ -316,11 +329,11 @@ export function createFramedStreamingMarkdown(
   function requestFrame(): void {
     if (frame !== null || wait !== null || disposed || !stream) return
     const ms = nextDrawAt() - clock.now()
-    if (ms <= 0) frame = clock.request(() => draw())
+    if (ms <= 0) frame = clock.request(() => draw(renderBudgetMs, true))
     else
       wait = clock.timer(() => {
         wait = null
-        frame ??= clock.request(() => draw())
+        frame ??= clock.request(() => draw(renderBudgetMs, true))
       }, ms)
   }
 
