@@ -2,7 +2,7 @@
 // against a 20-concept one, and one understanding mark on each (a mark restyles only what it
 // touches, so its cost should barely grow with the graph; target at most 2x), as ratios of one run.
 import { startBenchHost } from './lib/chatPage'
-import type { ConceptGraphBench } from '../../src/composables/vision/dagBench'
+import type { ConceptGraphBench } from '../../src/composables/conceptGraph/dagBench'
 
 const SIZES = [20, 200] as const
 const RUNS = 21

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { composeReply, type ChatLine } from './model'
 // The client's own opening prompt: the scripted road must follow the prompt the app sends.
-import { buildProbePrompt, hasProbeMarker } from '../../src/composables/vision/capabilityProbe'
+import { buildProbePrompt, hasProbeMarker } from '../../src/composables/probe/capabilityProbe'
 
 const turn = (history: ChatLine[], fileSearch = false) =>
   composeReply({ instructions: '', history, jsonObject: false, fileSearch, webSearch: false })

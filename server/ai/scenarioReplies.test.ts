@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import {
   buildScenarioAnswerAnalysisPrompt,
   buildScenarioStructureInsightPrompt,
-} from '../../src/composables/vision/scenarioPrompts'
+} from '../../src/composables/scenario/scenarioPrompts'
 import { composeReply } from './model'
 
 // The quiz's own prompts go in, as the app sends them: the stand-in must read them apart.

@@ -2,7 +2,7 @@
 // their own to drive them through. Loaded lazily by the kernel on test pages, never otherwise.
 import { createApp, h, ref, type App } from 'vue'
 import type { UploadImageSettings, UploadResult } from '@/composables/media/useUploadApi'
-import type { ConceptGraphBench } from '@/composables/vision/dagBench'
+import type { ConceptGraphBench } from '@/composables/conceptGraph/dagBench'
 
 export interface OrvelanTestExposure {
   /** Uploads a picture as the app does (shrinking it when it is large). */
@@ -71,7 +71,7 @@ async function showMarkdown(
 }
 
 async function benchConceptGraph(settings: { concepts: number; runs?: number }): Promise<ConceptGraphBench> {
-  const bench = await import('@/composables/vision/dagBench')
+  const bench = await import('@/composables/conceptGraph/dagBench')
   return bench.benchConceptGraph(settings)
 }
 

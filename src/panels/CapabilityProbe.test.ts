@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CapabilityProbe from './CapabilityProbe.vue'
-import { VISION_INTENT_SERVICES } from '@/composables/vision/visionIntentServices'
-import { visionIntentDoubles, type ScriptedReply } from '@/composables/vision/visionIntentTestDoubles.testkit'
-import { PROBE_FINALIZE_MARKER } from '@/composables/vision/capabilityProbe'
+import { VISION_INTENT_SERVICES } from '@/composables/probe/visionIntentServices'
+import { visionIntentDoubles, type ScriptedReply } from '@/composables/probe/visionIntentTestDoubles.testkit'
+import { PROBE_FINALIZE_MARKER } from '@/composables/probe/capabilityProbe'
 
 async function mounted(vision: Record<string, unknown>, replies: ScriptedReply[]) {
   const { services } = visionIntentDoubles(vision, replies)

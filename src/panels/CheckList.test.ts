@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import CheckList from './CheckList.vue'
-import { CHECKLIST_SERVICES, type ChecklistServices } from '@/composables/vision/checklistServices'
-import type { ChecklistRecord } from '@/composables/vision/checklistModel'
+import { CHECKLIST_SERVICES, type ChecklistServices } from '@/composables/checklist/checklistServices'
+import type { ChecklistRecord } from '@/composables/checklist/checklistModel'
 
 function services(read: () => Promise<ChecklistRecord | null>): ChecklistServices {
   return {

@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import GuidedDagBuilder from './GuidedDagBuilder.vue'
-import { DAG_SERVICES } from '@/composables/vision/dagServices'
-import { dagDoubles } from '@/composables/vision/dagTestDoubles.testkit'
-import type { DagRecord } from '@/composables/vision/dagModel'
+import { DAG_SERVICES } from '@/composables/conceptGraph/dagServices'
+import { dagDoubles } from '@/composables/conceptGraph/dagTestDoubles.testkit'
+import type { DagRecord } from '@/composables/conceptGraph/dagModel'
 
 async function mounted(record: DagRecord) {
   const doubles = dagDoubles(record)

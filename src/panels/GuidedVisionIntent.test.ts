@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import GuidedVisionIntent from './GuidedVisionIntent.vue'
-import { VISION_INTENT_SERVICES, type VisionIntentServices } from '@/composables/vision/visionIntentServices'
-import { visionIntentDoubles } from '@/composables/vision/visionIntentTestDoubles.testkit'
+import { VISION_INTENT_SERVICES, type VisionIntentServices } from '@/composables/probe/visionIntentServices'
+import { visionIntentDoubles } from '@/composables/probe/visionIntentTestDoubles.testkit'
 
 async function mounted(vision: Record<string, unknown>, overrides: Partial<VisionIntentServices> = {}) {
   const { services } = visionIntentDoubles(vision, [], overrides)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { OPENCLAW_SERVICES, type OpenclawServices } from '@/components/openclaw/openclawServices'
+import { OPENCLAW_SERVICES, type OpenclawServices } from '@/composables/openclaw/openclawServices'
 import type { OpenclawTask } from '@/composables/openclaw/useOpenclawApi'
 import OpenclawTasks from './OpenclawTasks.vue'
 

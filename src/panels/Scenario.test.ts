@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Scenario from './Scenario.vue'
-import { SCENARIO_SERVICES, type ScenarioServices } from '@/composables/vision/scenarioServices'
-import type { ScenarioRecord } from '@/composables/vision/scenarioRecords'
+import { SCENARIO_SERVICES, type ScenarioServices } from '@/composables/scenario/scenarioServices'
+import type { ScenarioRecord } from '@/composables/scenario/scenarioRecords'
 
 function services(record: ScenarioRecord | null, toasts: string[] = []): ScenarioServices {
   return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { SOCIAL_SERVICES, type SocialServices } from '@/components/social/socialServices'
+import { SOCIAL_SERVICES, type SocialServices } from '@/composables/social/socialServices'
 import SocialPromotion from './SocialPromotion.vue'
 
 const service = {

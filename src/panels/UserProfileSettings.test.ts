@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-import { PROFILE_SERVICES, type ProfileServices } from '@/components/profile/profileServices'
+import { PROFILE_SERVICES, type ProfileServices } from '@/composables/profile/profileServices'
 import UserProfileSettings from './UserProfileSettings.vue'
 
 const service = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { WELCOME_SERVICES, type WelcomeServices } from '@/components/welcome/welcomeServices'
+import { WELCOME_SERVICES, type WelcomeServices } from '@/composables/welcome/welcomeServices'
 import Welcome from './Welcome.vue'
 
 // The screen against a scripted service: each test says what the calls answer.

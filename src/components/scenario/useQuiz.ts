@@ -1,5 +1,5 @@
 import { inject } from 'vue'
-import type { ScenarioQuiz } from '@/composables/vision/scenarioQuiz'
+import type { ScenarioQuiz } from '@/composables/scenario/scenarioQuiz'
 import { SCENARIO_QUIZ } from './scenarioQuizKey'
 
 export function useQuiz(): ScenarioQuiz {

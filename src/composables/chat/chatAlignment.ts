@@ -1,7 +1,7 @@
 // The proposal dialog's three answers: agree (the memory is updated in the background),
 // abandon, or keep talking. Agree and abandon exclude each other and never run twice.
 import { computed } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { createChatContext } from './chatContext'
 import { makeServices } from './chatTestDoubles.testkit'
 import type { ChatInterview } from './chatInterview'

@@ -1,7 +1,7 @@
 // Carrying on a finished discussion: a new interview on the same vision and phase that keeps
 // the old one's response chain, with its own pending action, replacing the finished chat.
 import type { ComputedRef } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'

@@ -1,4 +1,4 @@
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import type { ChatMessage } from './chatMessage'
 import type { ChatInterview } from './chatInterview'
 import { withInterviewScope, type ChatAiRequest } from './chatRequest'

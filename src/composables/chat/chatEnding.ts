@@ -2,7 +2,7 @@
 // completion mode, and leave only once the flow's task and the completion write are done.
 import { watch } from 'vue'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { runExtensions, type ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'
 import type { ChatEndingState } from './chatEndingState'

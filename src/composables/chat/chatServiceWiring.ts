@@ -13,7 +13,7 @@ import {
 } from '@/composables/markdown/framedStreamingMarkdown'
 import { previewImage, showToast } from '@/composables/overlays/index'
 import { isSafeOpenUrl } from '@/composables/util/safeUrl'
-import { buildDrawImagePrompt } from '@/composables/vision/promptBuilders'
+import { buildDrawImagePrompt } from '@/composables/interview/promptBuilders'
 import type { ChatServices } from './chatServices'
 
 function isIosNativeShell(): boolean {

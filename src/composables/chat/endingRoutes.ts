@@ -1,6 +1,6 @@
 // Which completion flow an end request runs, and where the chat goes afterwards: a table over
 // the interview's completion mode, its alignment mode and next step, and whether the user wrote.
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { isBuildVisionChat, type ChatInterview } from './chatInterview'
 
 export type EndingFlow =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { createMindMapAssistant, normaliseBranches } from './mindMapAssistant'
 import { createMindMapEditor } from './mindMapEditor'
 import type { MindMapRecord, MindMapServices } from './mindMapServices'

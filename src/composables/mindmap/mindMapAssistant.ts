@@ -1,15 +1,15 @@
 // The AI side of the mind-map editor: a menu of four actions on the focus node (the selected
 // node, else the root): branch suggestions, streamed advice, a discussion and a scenario.
 import { reactive } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
-import { assertInVisionInterviewScope } from '@/composables/vision/interviewScope'
+import { assertInVisionInterviewScope } from '@/composables/interview/interviewScope'
 import {
   buildInterviewInstructionWithContextText,
   INTERVIEW_COMPLETION_MODES,
   INTERVIEW_ROLE_PROMPTS,
-} from '@/composables/vision/interviewModel'
+} from '@/composables/interview/interviewModel'
 import type { MindMapEditor } from './mindMapEditor'
 import {
   buildNodeSubgraphText,

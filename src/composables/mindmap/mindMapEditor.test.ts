@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { createMindMapEditor, dataUrlToFile, SAVE_DEBOUNCE_MS } from './mindMapEditor'
 import type { MindMapRecord, MindMapServices } from './mindMapServices'
 import { deferred, makeMindMapServices, treeNode as node } from './mindMapTestDoubles'

@@ -2,7 +2,7 @@
 // the top and bottom bars, the drawers, export and leaving. The component is reached only
 // through the canvas interface, so every rule here runs against a fake in tests.
 import { markRaw, reactive } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import {
   isDarkTheme,
   THEME_ITEMS_BY_ID,

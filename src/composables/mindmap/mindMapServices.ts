@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { ActionRecord } from '@/composables/records/useAction'
 import type { UserProfile } from '@/composables/session/useAuthApi'
-import type { InterviewRecord } from '@/composables/vision/interviewModel'
+import type { InterviewRecord } from '@/composables/interview/interviewModel'
 import type { CreateMindMapCanvas, MindMapTheme, MindMapView } from './mindMapCanvas'
 import type { MindMapNode } from './mindMapNodes'
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerNativeBackButtonHandler, ROOT_BACK_HINT } from './backButton'
 import { resetOverlaysForTests } from '../overlays/index'
-import type { NavigationAction, NavigationState } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
+import type { NavigationState } from '@/app/navigation'
 
 function arrange(history: NavigationState['history'], app: Record<string, unknown> | undefined) {
   let listener: () => void = () => {}

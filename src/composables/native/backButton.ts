@@ -1,6 +1,7 @@
 // The native back button walks back through the navigation history; on a root screen a first
 // press warns and a second one within the guard window exits the app.
-import type { NavigationAction, NavigationState } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
+import type { NavigationState } from '@/app/navigation'
 import { getNativeBridge } from '@/platform/nativeBridge'
 import { showToast } from '../overlays/toast'
 import { isNativeApp } from '../runtime'

@@ -1,9 +1,9 @@
 import { useAuthApi } from '../session/useAuthApi'
 import { asText, buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
-import type { InterviewRecord } from '../vision/interviewModel'
+import type { InterviewRecord } from '../interview/interviewModel'
 import type { ListReply, Stored } from '../../../contract'
 
-export * from '../vision/interviewModel'
+export * from '../interview/interviewModel'
 
 export interface InterviewListFilter {
   visionId?: string

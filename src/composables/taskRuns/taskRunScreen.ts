@@ -1,6 +1,6 @@
 // The task-run screen's state and rules, apart from its template, so they run without a page.
 import { computed, reactive, type InjectionKey } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import {
   createTaskRunFollower,
   runStatus,

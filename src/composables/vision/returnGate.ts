@@ -10,8 +10,8 @@ import {
   buildInterviewInstructionWithContextText,
   buildReturnAlignmentRolePrompt,
   type InterviewRecord,
-} from './interviewModel'
-import { RETURN_ALIGNMENT_INTERVIEW_TITLE, RETURN_ALIGNMENT_TASK_TOPIC } from './interviewPrompts'
+} from '../interview/interviewModel'
+import { RETURN_ALIGNMENT_INTERVIEW_TITLE, RETURN_ALIGNMENT_TASK_TOPIC } from '../interview/interviewPrompts'
 import {
   currentPhaseIndex,
   currentPhaseNumber,

@@ -7,8 +7,8 @@ import {
   INTERVIEW_ROLE_PROMPTS,
   assertInVisionInterviewScope,
   buildInterviewInstructionWithContextText,
-} from './interviewModel'
-import { DEFAULT_TASK_TOPIC } from './interviewPrompts'
+} from '../interview/interviewModel'
+import { DEFAULT_TASK_TOPIC } from '../interview/interviewPrompts'
 import { buildLearningIntentMeta, buildUserProfilePromptText, type IntentMeta } from './advanceModel'
 import { currentPhaseNumber, textOf, visionIdOf, type PhaseRecord, type VisionRecord } from './visionRecord'
 import type { RecordWithId, VisionServices } from './visionServices'

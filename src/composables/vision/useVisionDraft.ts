@@ -1,6 +1,6 @@
 // The draft screen's state: loading the draft, editing it by hand, and its two writes.
 import { getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import type { ActiveMemory } from '../ai/useMemoryApi'
 import type { VisionRecord } from '../records/useVisionApi'
 import { readPhaseIndex } from '../util/wholeNumber'

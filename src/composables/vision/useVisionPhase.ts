@@ -7,7 +7,7 @@ import { MEMORY_OBSERVATION, type FactFindSettings, type FactRecord } from '../r
 import type { PhaseRecord, VisionRecord } from '../../../contract'
 import { trimmedText } from '../util/text'
 import { readNumber, readPhaseIndex } from '../util/wholeNumber'
-import { buildPhaseEndEvaluationPrompt } from './promptBuilders'
+import { buildPhaseEndEvaluationPrompt } from '../interview/promptBuilders'
 import { firstTime, formatMinute } from './visionTimes'
 
 export const PHASE_END_FACT_LIMIT = 60

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { flushPromises } from '@vue/test-utils'
 import type { ActiveMemory } from '../ai/useMemoryApi'
 import { useVisionScreen } from './useVisionScreen'

@@ -10,7 +10,7 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import type { ActionRecord } from '../records/useAction'
 import { MEMORY_OBSERVATION } from '../records/useFact'
 import { useScreenAction } from '../screen/useScreenAction'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { StartType, TopicCandidate, TopicMeta } from './advanceModel'
-import { INTERVIEW_ROLE_PROMPTS } from './interviewModel'
+import { INTERVIEW_ROLE_PROMPTS } from '../interview/interviewModel'
 import { useVisionActions } from './useVisionActions'
 import { useVisionData } from './useVisionData'
 import { useVisionTopic } from './useVisionTopic'

@@ -8,7 +8,7 @@ import type { ConfirmSettings } from '../overlays/dialog'
 import type { ActionRecord } from '../records/useAction'
 import type { FactFindSettings, FactRecord } from '../records/useFact'
 import type { UserProfile } from '../session/useAuthApi'
-import type { InterviewRecord } from './interviewModel'
+import type { InterviewRecord } from '../interview/interviewModel'
 import type { VisionRecord } from './visionRecord'
 
 export interface RecordWithId {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LibraryServices } from './libraryServices'
 import { libraryServiceDoubles } from './libraryTestDoubles.testkit'
-import { useVectorStoreManager } from './vectorStoreManager'
+import { useVectorStoreManager } from './libraryScreen'
 import type { VisionFile } from './useVisionFileApi'
 
 const doubles = libraryServiceDoubles

@@ -1,7 +1,7 @@
 // The checklist's items: how stored items are read and written back, the order they are shown
 // in, and the observations a change of the list writes.
 import type { ChecklistItem } from '../../../contract'
-import { cutFactText } from './scenarioRecords'
+import { cutFactText } from '../scenario/scenarioRecords'
 
 export const DEFAULT_CHECKLIST_TITLE = '检查清单'
 

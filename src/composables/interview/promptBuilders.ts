@@ -2,7 +2,7 @@
 // become their defaults, so a prompt is never broken by an absent field.
 import { asText } from '../ai/aiScope'
 import { buildCompanionshipToneGuard } from './toneGuard'
-import { VISION_VARIABLE_LABELS } from './memoryFormat'
+import { VISION_VARIABLE_LABELS } from '../vision/memoryFormat'
 
 export const PROMPT_VERSION_CHATTER_BUILD_VISION = '2026-04-06.v3'
 export const PROMPT_VERSION_CHATTER_INTERVIEW_SUMMARY = '2026-04-06.v6'

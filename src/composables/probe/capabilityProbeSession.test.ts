@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { settle } from './dagTestDoubles.testkit'
+import { settle } from '../conceptGraph/dagTestDoubles.testkit'
 import { PROBE_FINALIZE_MARKER } from './capabilityProbe'
 import { PROBE_FINALIZE_FAILED, PROBE_TURN_FAILED, useCapabilityProbe } from './capabilityProbeSession'
 import type { VisionIntentServices } from './visionIntentServices'

@@ -7,7 +7,7 @@ import {
   friendlyFromRules,
   isPasswordTooShortError,
   type FriendlyRule,
-} from '../../composables/session/authErrors'
+} from '../session/authErrors'
 
 export interface WelcomeVision {
   _id?: string

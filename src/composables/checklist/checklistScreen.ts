@@ -2,12 +2,15 @@
 // save at a time with the last local state winning; a change that matters to the vision's
 // memory is written as an observation once its save has succeeded.
 import { computed, reactive } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { createLatestSaver } from '@/composables/records/latestSaver'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
-import { buildInterviewInstructionWithContextText, INTERVIEW_COMPLETION_MODES } from './interviewModel'
-import { DISCUSSION_ROLE_LINE, DEFAULT_TASK_TOPIC } from './interviewPrompts'
+import {
+  buildInterviewInstructionWithContextText,
+  INTERVIEW_COMPLETION_MODES,
+} from '../interview/interviewModel'
+import { DISCUSSION_ROLE_LINE, DEFAULT_TASK_TOPIC } from '../interview/interviewPrompts'
 import {
   checklistObservation,
   DEFAULT_CHECKLIST_TITLE,

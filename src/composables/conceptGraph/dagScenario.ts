@@ -2,7 +2,7 @@
 // the AI's recommendation when there is none, and one scenario per type, made on first use.
 import { onScopeDispose, ref } from 'vue'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import {
   buildDagSubgraphText,

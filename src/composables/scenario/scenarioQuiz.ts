@@ -2,12 +2,12 @@
 // these steps. Every write of the record goes through one queue, so writes reach the service in
 // the order they were made; every late reply is checked against the record it was asked for.
 import { computed, reactive } from 'vue'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import {
   buildInterviewInstructionWithContextText,
   INTERVIEW_COMPLETION_MODES,
   INTERVIEW_ROLE_PROMPTS,
-} from './interviewModel'
+} from '../interview/interviewModel'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import { normalizeCurrentIndex, normalizeLoadedScenario } from './scenarioLoad'

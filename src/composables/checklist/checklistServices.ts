@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { ActionRecord } from '@/composables/records/useAction'
 import type { MemoryObservationSettings } from '@/composables/records/useFact'
-import type { InterviewRecord } from './interviewModel'
+import type { InterviewRecord } from '../interview/interviewModel'
 import type { ChecklistItem, ChecklistRecord } from './checklistModel'
 
 /**

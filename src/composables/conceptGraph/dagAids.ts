@@ -1,6 +1,6 @@
 // What the concept graph's learning aids say to the AI and keep on the record: the four kinds of
 // explanation and their fields, the prompts, and the scenario types of a graph.
-import { buildCompanionshipToneGuard } from './toneGuard'
+import { buildCompanionshipToneGuard } from '../interview/toneGuard'
 import { edgeEntries, isObject, textOf, type DagNode } from './dagModel'
 
 export const DAG_PROMPT_VERSION_EXPLAIN = '2026-03-16.v1'

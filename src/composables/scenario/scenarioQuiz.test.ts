@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createScenarioQuiz, SCENARIO_TEXTS } from './scenarioQuiz'
 import type { ScenarioRecord } from './scenarioRecords'
 import type { ScenarioServices, ScenarioStreamEvent } from './scenarioServices'
-import type { NavigationAction } from '@/app/navigation'
-import type { InterviewRecord } from './interviewModel'
+import type { NavigationAction } from '../../../contract'
+import type { InterviewRecord } from '../interview/interviewModel'
 
 interface Script {
   deltas: string[]

@@ -1,11 +1,7 @@
 // What the profile screen works out and says, as plain functions of its state.
 import { PUBLIC_FILES_ORIGIN } from '@/app/config'
 import type { NativeBridge } from '@/platform/nativeBridge'
-import {
-  friendlyFromRules,
-  isPasswordTooShortError,
-  type FriendlyRule,
-} from '../../composables/session/authErrors'
+import { friendlyFromRules, isPasswordTooShortError, type FriendlyRule } from '../session/authErrors'
 
 /** Shown wherever the user has no avatar; one of the service's public files. */
 export const DEFAULT_AVATAR_URL = `${PUBLIC_FILES_ORIGIN}/upload/logo320.png`

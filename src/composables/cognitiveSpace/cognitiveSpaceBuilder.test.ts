@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { fakeView, settle } from './dagTestDoubles.testkit'
+import { fakeView, settle } from '../conceptGraph/dagTestDoubles.testkit'
 import { BOOTSTRAP_FAILED, useCognitiveSpaceBuilder } from './cognitiveSpaceBuilder'
 import type { CognitiveSpaceServices } from './cognitiveSpaceServices'
 

@@ -1,6 +1,6 @@
 // The prompts of the scenario quiz: the analysis of one answer, the knowledge-structure insight
 // of the whole exercise, and the task of a discussion opened from a question.
-import { buildCompanionshipToneGuard } from './toneGuard'
+import { buildCompanionshipToneGuard } from '../interview/toneGuard'
 
 export const PROMPT_VERSION_SCENARIO_ANSWER_ANALYSIS = '2026-03-30.v4'
 export const PROMPT_VERSION_SCENARIO_STRUCTURE_INSIGHT = '2026-03-16.v1'

@@ -1,12 +1,12 @@
 // "做讨论" on a concept: a discussion interview about it, an action that opens it, then the chat.
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import {
   assertInVisionInterviewScope,
   buildInterviewInstructionWithContextText,
   INTERVIEW_COMPLETION_MODES,
   INTERVIEW_ROLE_PROMPTS,
-} from './interviewModel'
+} from '../interview/interviewModel'
 import { textOf } from './dagModel'
 import type { GuidedDagExplorer } from './dagExplorer'
 import type { DagServices } from './dagServices'

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { InterviewRecord } from './interviewModel'
+import type { InterviewRecord } from '../interview/interviewModel'
 import type { ScenarioFactSettings, ScenarioRecord } from './scenarioRecords'
 
 /** One event of a streamed reply; the quiz reads only the text deltas. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createChecklistScreen, CHECKLIST_TEXTS } from './checklistScreen'
 import type { ChecklistItem, ChecklistRecord } from './checklistModel'
 import type { ChecklistServices } from './checklistServices'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 
 type Saved = { id: string; items: Array<Record<string, unknown>> }
 

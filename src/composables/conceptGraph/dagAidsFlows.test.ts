@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import type { NavigationAction } from '@/app/navigation'
+import type { NavigationAction } from '../../../contract'
 import { useGuidedDagExplorer } from './dagExplorer'
 import { useGuidedDagDrawer, WAIT_FOR_AI } from './dagDrawer'
 import { useGuidedDagAI } from './dagAI'

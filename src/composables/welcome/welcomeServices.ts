@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { PasswordSignIn, PhoneCodeSignIn } from '@/composables/session/useAuthApi'
 import type { BuildVisionEntryRequest, InterviewListFilter } from '@/composables/records/useInterviewApi'
 import type { ListVisionsSettings } from '@/composables/records/useVisionApi'
-import type { InterviewRecord } from '@/composables/vision/interviewModel'
+import type { InterviewRecord } from '@/composables/interview/interviewModel'
 import type { WelcomeInterview, WelcomeVision } from './welcomeLogic'
 
 /**

@@ -3,7 +3,7 @@ import type { ActionRecord } from '@/composables/records/useAction'
 import type { MemoryObservationSettings } from '@/composables/records/useFact'
 import type { AiResponse, AiResponseRequest, AiStreamEvent } from '@/composables/ai/useAiApi'
 import type { GraphView, GraphViewOptions } from '@/composables/graph/graphView'
-import type { InterviewRecord } from './interviewModel'
+import type { InterviewRecord } from '../interview/interviewModel'
 import type { DagRecord } from './dagModel'
 
 /** The four writes the screen makes to a graph; each list goes whole. */
