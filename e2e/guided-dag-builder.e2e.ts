@@ -196,7 +196,9 @@ test.describe('concept graph', () => {
     // The open advanced block needs more than half the screen; the panel grows to three quarters.
     expect(phone.height).toBeGreaterThan(844 / 2)
     expect(phone.height).toBeLessThanOrEqual(844 * 0.75 + 1)
-    expect(phone.y).toBeGreaterThanOrEqual((await legend.boundingBox())!.y + (await legend.boundingBox())!.height)
+    expect(phone.y).toBeGreaterThanOrEqual(
+      (await legend.boundingBox())!.y + (await legend.boundingBox())!.height,
+    )
     await screenshot(page, 'dag-panel-phone')
 
     await page.setViewportSize({ width: 768, height: 1024 })

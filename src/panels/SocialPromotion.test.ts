@@ -201,10 +201,17 @@ describe('SocialPromotion', () => {
     ])
     expect(service.discardStrategy).toHaveBeenCalledWith('v1', 'p2', { channel: 'wechat_official_account' })
     await flushPromises()
-    second.resolve({ strategies: { constitution: pending }, pendingStrategies: { topic_strategy: { _id: 'p2' } } })
+    second.resolve({
+      strategies: { constitution: pending },
+      pendingStrategies: { topic_strategy: { _id: 'p2' } },
+    })
     first.resolve({ strategies: {}, pendingStrategies: { constitution: pending } })
     await flushPromises()
-    expect(service.showToast.mock.calls.map(([text]) => text)).toEqual(['已丢弃待确认版本', '已生效', '已生效'])
+    expect(service.showToast.mock.calls.map(([text]) => text)).toEqual([
+      '已丢弃待确认版本',
+      '已生效',
+      '已生效',
+    ])
     // The discard was pressed last: the confirm replies that come after it leave its maps shown.
     expect(byId(wrapper, 'social-pending').text()).toContain('暂无 pending 版本')
   })

@@ -16,7 +16,9 @@ function services(signedIn: boolean, overrides: Partial<OpsServices['ops']> = {}
       ...overrides,
     } as OpsServices['ops'],
     checkSession: () => (signedIn ? Promise.resolve({}) : Promise.reject(new Error('no session'))),
-    sendCode: vi.fn(() => Promise.reject(new ApiError('请输入正确的手机号', 'AUTH_MOBILE_INVALID', 400, null))),
+    sendCode: vi.fn(() =>
+      Promise.reject(new ApiError('请输入正确的手机号', 'AUTH_MOBILE_INVALID', 400, null)),
+    ),
     loginByPhoneCode: () => Promise.resolve({}),
     logout: () => Promise.resolve({}),
     deviceId: () => 'dev-1',
@@ -66,6 +68,6 @@ describe('OpsConsole', () => {
     expect(page.get('[data-testid="ops-funnel-auth_phone_verified"]').text()).toContain('0')
     expect(page.find('[data-testid="ops-hour-00"]').exists()).toBe(false)
     expect(page.get('[data-testid="ops-paths"]').text()).toContain('样本：0')
-    expect(page.get('[data-testid="ops-articles-empty"]').exists()).toBe(true)
+    expect(page.find('[data-testid="ops-articles-empty"]').exists()).toBe(true)
   })
 })
