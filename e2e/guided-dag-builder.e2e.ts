@@ -183,6 +183,34 @@ test.describe('concept graph', () => {
     await expect(page.getByTestId('dag-node-panel')).toHaveCount(0)
   })
 
+  test('the current-concept panel: up to three quarters of a phone, docked beside the legend from 768 px', async ({
+    page,
+    request,
+  }) => {
+    await openedGraph(page, request)
+    const panel = page.getByTestId('dag-node-panel')
+    const legend = page.getByTestId('dag-legend')
+    await page.getByTestId('dag-advanced-toggle').click()
+    await expect(page.getByTestId('dag-related-edge').first()).toBeVisible()
+    const phone = (await panel.boundingBox())!
+    // The open advanced block needs more than half the screen; the panel grows to three quarters.
+    expect(phone.height).toBeGreaterThan(844 / 2)
+    expect(phone.height).toBeLessThanOrEqual(844 * 0.75 + 1)
+    expect(phone.y).toBeGreaterThanOrEqual(
+      (await legend.boundingBox())!.y + (await legend.boundingBox())!.height,
+    )
+    await screenshot(page, 'dag-panel-phone')
+
+    await page.setViewportSize({ width: 768, height: 1024 })
+    await expect
+      .poll(async () => {
+        const [docked, chips] = [(await panel.boundingBox())!, (await legend.boundingBox())!]
+        return chips.x + chips.width <= docked.x && docked.width < 400
+      })
+      .toBe(true)
+    await screenshot(page, 'dag-panel-docked-768')
+  })
+
   test('expand all, the next key concept, and a reopened graph starts whole', async ({ page, request }) => {
     const { user, dag } = await openedGraph(page, request, '概率')
     await page.getByTestId('dag-next-key').click()

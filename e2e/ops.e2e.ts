@@ -157,6 +157,10 @@ test.describe('operations console', () => {
     await expect(page).toHaveTitle('运营后台 MVP')
     await expect(page.getByRole('heading', { name: '运营后台 MVP' })).toBeVisible()
     await expect(page.getByText('同服部署 · 复用短信登录')).toBeVisible()
+    // An empty number is sent as typed, and the service's refusal is what the operator reads.
+    await page.getByTestId('ops-send-code').click()
+    await expect(page.getByTestId('ops-sign-in-message')).toHaveText('手机号格式不正确')
+    await screenshot(page, 'ops-empty-number')
     await signInOnPage(page, PLAIN)
 
     await expect(page.getByTestId('ops-operator')).toHaveText(`当前角色：ops · 用户：${PLAIN}`)

@@ -126,7 +126,7 @@ describe('Chatter voice mode', () => {
     expect(allReleased(page)).toBe(true)
   })
 
-  it('"结束访谈" stops the call, then saves the spoken turns and runs the ending', async () => {
+  it('"结束访谈" stops the call, then saves the spoken turns once and runs the ending', async () => {
     let releasedBeforeSave = false
     const { wrapper, receive, find, services, ending } = await mountVoiceChat(
       { completionMode: 'build-vision', nextAction: { type: 'back' } },
@@ -154,5 +154,9 @@ describe('Chatter voice mode', () => {
     })
     expect(ending.calls.tasks.map((task) => task.name)).toEqual(['runBuildVisionFinalizeTask'])
     expect(wrapper.emitted('next')).toEqual([[{ type: 'view', slug: 'vision-draft', dataId: 'v-draft' }]])
+    // The shell then leaves the screen: the list the end stored is not written again.
+    wrapper.unmount()
+    await flushPromises()
+    expect(services.calls.patches.filter((patch) => 'transcripts' in patch)).toHaveLength(1)
   })
 })

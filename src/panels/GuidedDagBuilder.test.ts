@@ -28,6 +28,20 @@ describe('GuidedDagBuilder', () => {
     wrapper.unmount()
   })
 
+  it('docks the panel beside the legend on wide screens and caps it at three quarters of a phone', async () => {
+    const { wrapper } = await mounted({ _id: 'g1', nodes: [{ id: 'A' }], edges: [] })
+    const area = wrapper.find(byTestId('dag-graph-area'))
+    // The area that makes room for the docked panel holds the legend, so the panel never covers it.
+    expect(area.classes()).toContain('md:right-[380px]')
+    expect(area.find(byTestId('dag-legend')).exists()).toBe(true)
+    expect(wrapper.find(byTestId('dag-node-panel')).classes()).toEqual(
+      expect.arrayContaining(['max-h-[75dvh]', 'md:max-h-none']),
+    )
+    await wrapper.find(byTestId('dag-panel-close')).trigger('click')
+    expect(area.classes()).not.toContain('md:right-[380px]')
+    wrapper.unmount()
+  })
+
   it('with the reachable concepts used up: the note, a restart from the first hidden one, the relation rows', async () => {
     const { wrapper } = await mounted({
       _id: 'g1',

@@ -180,6 +180,89 @@ describe('SocialPromotion', () => {
     expect(lastToast()).toBe('创建访谈失败：缺少 interviewId')
   })
 
+  it('sends every confirm and discard press, also while another one runs, and shows the newest maps', async () => {
+    service.getContext.mockResolvedValue({
+      profile: wechatProfile,
+      strategies: {},
+      pendingStrategies: { constitution: pending, topic_strategy: { _id: 'p2', version: 1 } },
+      recentRuns: [],
+    })
+    wrapper = await mountConsole()
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    service.confirmStrategy.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    service.discardStrategy.mockResolvedValue({ strategies: {}, pendingStrategies: {} })
+    await wrapper.findAll('[data-testid="social-confirm"]')[0]!.trigger('click')
+    await wrapper.findAll('[data-testid="social-confirm"]')[1]!.trigger('click')
+    await wrapper.findAll('[data-testid="social-discard"]')[1]!.trigger('click')
+    expect(service.confirmStrategy.mock.calls).toEqual([
+      ['v1', 'p1', { channel: 'wechat_official_account' }],
+      ['v1', 'p2', { channel: 'wechat_official_account' }],
+    ])
+    expect(service.discardStrategy).toHaveBeenCalledWith('v1', 'p2', { channel: 'wechat_official_account' })
+    await flushPromises()
+    second.resolve({
+      strategies: { constitution: pending },
+      pendingStrategies: { topic_strategy: { _id: 'p2' } },
+    })
+    first.resolve({ strategies: {}, pendingStrategies: { constitution: pending } })
+    await flushPromises()
+    expect(service.showToast.mock.calls.map(([text]) => text)).toEqual([
+      '已丢弃待确认版本',
+      '已生效',
+      '已生效',
+    ])
+    // The discard was pressed last: the confirm replies that come after it leave its maps shown.
+    expect(byId(wrapper, 'social-pending').text()).toContain('暂无 pending 版本')
+  })
+
+  it('keeps unsaved edits through the reload after a test publish or a QR login, and reloads the rest', async () => {
+    wrapper = await mountConsole()
+    await byId(wrapper, 'social-timezone').setValue('Asia/Tokyo')
+    service.getContext.mockResolvedValueOnce({
+      profile: { ...wechatProfile, publishLimitPerDay: 5 },
+      strategies: {},
+      pendingStrategies: {},
+      recentRuns: [{ _id: 'r1', status: 'queued' }],
+    })
+    service.triggerRun.mockResolvedValue({})
+    await byId(wrapper, 'social-trigger-run').trigger('click')
+    await flushPromises()
+    expect(value(wrapper, 'social-timezone')).toBe('Asia/Tokyo')
+    expect(value(wrapper, 'social-limit')).toBe('5')
+    expect(byId(wrapper, 'social-run-status').text()).toBe('queued')
+
+    await byId(wrapper, 'social-tab-zhihu').trigger('click')
+    await flushPromises()
+    await byId(wrapper, 'social-topic').setValue('新话题')
+    service.startQrLogin.mockResolvedValue({ sessionId: 's1', qrcodeBase64: 'iVBORw0KGgo=' })
+    await byId(wrapper, 'social-qr-start').trigger('click')
+    await flushPromises()
+    service.confirmQrLogin.mockResolvedValueOnce({ loggedIn: true })
+    service.getLoginStatus.mockResolvedValue({ loggedIn: true })
+    service.getContext.mockResolvedValueOnce({
+      profile: { platformConfig: { zhihu: { cookie: '******', defaultTopic: '旧话题' } } },
+      strategies: {},
+      pendingStrategies: {},
+      recentRuns: [],
+    })
+    await byId(wrapper, 'social-qr-confirm').trigger('click')
+    await flushPromises()
+    expect(value(wrapper, 'social-topic')).toBe('新话题')
+    expect(has(wrapper, 'social-cookie-set')).toBe(true)
+
+    // "刷新" shows the stored profile as it is.
+    service.getContext.mockResolvedValueOnce({
+      profile: { platformConfig: { zhihu: { defaultTopic: '旧话题' } } },
+      strategies: {},
+      pendingStrategies: {},
+      recentRuns: [],
+    })
+    await byId(wrapper, 'social-refresh').trigger('click')
+    await flushPromises()
+    expect(value(wrapper, 'social-topic')).toBe('旧话题')
+  })
+
   it.each([
     ['24:00', '', null],
     ['', '', {}],

@@ -148,10 +148,10 @@ describe('voice mode', () => {
       rounds: 1,
     },
     {
-      label: 'a delta before its item: the item sets the role and keeps the text',
+      label: 'a delta before its item: the item sets the role, keeps the text and is no new round',
       events: [aiDelta('x', '先到'), added('x', 'user'), userDone('x', '')],
       messages: [['x', 'user', '先到']],
-      rounds: 1,
+      rounds: 0,
     },
     {
       label: 'an empty completion keeps what the deltas built',

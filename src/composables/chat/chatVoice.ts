@@ -83,8 +83,6 @@ export function useChatVoice(core: ChatCore, session: VoiceSession, options: Cha
   let sessionTimer: ReturnType<typeof setTimeout> | null = null
   /** Bumped by every start and stop: a start that is no longer the newest changes nothing. */
   let generation = 0
-  /** User items already counted as a round, so an item seen twice counts once. */
-  const countedUserItems = new Set<string>()
   /** Spoken turns not yet saved by the chat itself. */
   let unsavedTurns = false
 
@@ -94,12 +92,6 @@ export function useChatVoice(core: ChatCore, session: VoiceSession, options: Cha
   function append(id: string, role: ChatRole, content: string): void {
     state.localMessages.push({ id, type: 'message', role, content })
     unsavedTurns = true
-  }
-
-  function countRound(id: string, role: string): void {
-    if (role !== 'user' || countedUserItems.has(id)) return
-    countedUserItems.add(id)
-    state.userRound += 1
   }
 
   function cancelEndTip(): void {
@@ -124,10 +116,11 @@ export function useChatVoice(core: ChatCore, session: VoiceSession, options: Cha
         if (seed !== '') existing.content = seed
         unsavedTurns = true
       } else {
+        // Only a new message is a round: an item that arrives again, or after its transcript
+        // made the message, is not a second one.
         append(id, role || 'assistant', seed)
+        if (role === 'user') state.userRound += 1
       }
-      // Every new user item is a round, whether its transcript or the item itself came first.
-      countRound(id, role || (existing ? String(existing.role) : 'assistant'))
     },
     'transcript.delta': (event) => {
       const id = trimmedText(event.id)
@@ -244,14 +237,16 @@ export function useChatVoice(core: ChatCore, session: VoiceSession, options: Cha
     cancelEndTip()
     cancelSessionWait()
     await session.stop()
-    if (options.save && unsavedTurns && state.localMessages.length > 0) {
-      unsavedTurns = false
-      try {
-        await core.writer.write({ transcripts: buildCleanTranscript(state.localMessages) })
-      } catch (error) {
-        unsavedTurns = true
-        console.warn('chat: the spoken turns could not be saved', error)
-      }
+    if (!options.save || !unsavedTurns || state.localMessages.length === 0) return
+    const transcripts = buildCleanTranscript(state.localMessages)
+    unsavedTurns = false
+    // The end request has already stored this very list: leaving after it writes nothing more.
+    if (core.writer.holdsTranscripts(transcripts)) return
+    try {
+      await core.writer.write({ transcripts })
+    } catch (error) {
+      unsavedTurns = true
+      console.warn('chat: the spoken turns could not be saved', error)
     }
   }
 

@@ -188,6 +188,33 @@ describe('discussion', () => {
     ])
   })
 
+  it.each(['getContextText', 'createInterview', 'createAction', 'updateInterview'] as const)(
+    'changes nothing once the screen is left while %s is answered',
+    async (step) => {
+      let open!: () => void
+      const held = new Promise<void>((resolve) => (open = resolve))
+      const replies = {
+        getContextText: { promptContextText: '' },
+        createInterview: { _id: 'iv1' },
+        createAction: { _id: 'a1' },
+        updateInterview: undefined,
+      }
+      const { screen, calls, emitted } = doubles(() => phaseList([stored('i1', '择校')]), {
+        [step]: () => held.then(() => replies[step]),
+      })
+      await screen.load()
+      const starting = screen.startChat(screen.state.items[0]!)
+      screen.dispose()
+      open()
+      await starting
+      expect(calls.saves).toEqual([])
+      expect(calls.facts).toEqual([])
+      expect(emitted).toEqual([])
+      expect(calls.toasts).toEqual([])
+      expect(screen.state.items[0]!.interviewId).toBeUndefined()
+    },
+  )
+
   it('creates nothing for a list without a vision scope', async () => {
     const { screen, calls, emitted } = doubles(() => ({
       _id: 'c1',

@@ -250,8 +250,12 @@ export function createChecklistScreen({
       { entry, where }: { entry: ChecklistEntry; where: { visionId: string; phaseIndex: number } },
       { isCurrent },
     ) => {
+      // A reply that comes after the screen was left changes nothing: the old screen's list
+      // must not be saved over one that was opened meanwhile.
+      const late = () => disposed || !isCurrent()
       const topic = entry.text
       const context = await services.getContextText(where)
+      if (late()) return
       const instruction = buildInterviewInstructionWithContextText({
         rolePrompt: DISCUSSION_ROLE_LINE,
         taskTopic: topic || DEFAULT_TASK_TOPIC,
@@ -268,6 +272,7 @@ export function createChecklistScreen({
       })
       const interviewId = trimmedText(interview?._id)
       if (!interviewId) throw new Error('创建检查项访谈失败：缺少 _id')
+      if (late()) return
       const action = await services.createAction({
         phaseIndex: where.phaseIndex,
         visionId: where.visionId,
@@ -279,11 +284,13 @@ export function createChecklistScreen({
         slug: 'chatter',
       })
       const actionId = trimmedText(action?._id)
+      if (late()) return
       if (actionId) await services.updateInterview(interviewId, { actionId })
+      if (late()) return
       entry.interviewId = interviewId
       if (!(await saveData())) return
       await writeChecklistFact({ kind: 'discussed', text: entry.text }, actionId || null)
-      if (isCurrent() && !disposed) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
+      if (!late()) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
     },
     {
       errorToast: CHECKLIST_TEXTS.discussionFailed,

@@ -13,6 +13,10 @@ import {
   emptyOpsMe,
   emptyPaths,
   emptySocial,
+  readFunnel,
+  readHourly,
+  readPaths,
+  readSocial,
   type BehaviorFunnel,
   type BehaviorHourly,
   type OpsMe,
@@ -152,10 +156,10 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     const outcome = await load.run()
     if (outcome.status === 'done' && outcome.value) {
       const [socialReply, funnelReply, hourlyReply, pathsReply] = outcome.value
-      social.value = socialReply.social ?? emptySocial()
-      funnel.value = funnelReply.funnel ?? emptyFunnel()
-      hourly.value = hourlyReply.hourly ?? emptyHourly()
-      paths.value = pathsReply.paths ?? emptyPaths()
+      social.value = readSocial(socialReply?.social)
+      funnel.value = readFunnel(funnelReply?.funnel)
+      hourly.value = readHourly(hourlyReply?.hourly)
+      paths.value = readPaths(pathsReply?.paths)
       clearDrafts()
     } else if (outcome.status === 'failed') {
       errorMessage.value = errorText(outcome.error, '加载失败')
@@ -182,6 +186,8 @@ export function useOpsConsole(services: OpsServices): OpsConsole {
     friendlyError: errorText,
     cooldownSec: 0,
     sentMessage: opsSentCodeMessage,
+    // The field goes out as typed, an empty one too, so the service's refusal is shown.
+    sendEmpty: true,
     label: '[ops] code not sent',
   })
 

@@ -197,7 +197,7 @@ describe('the review sheet', () => {
     })),
   })
 
-  it('keeps the stored insight until the new one has arrived whole, and after a failure', async () => {
+  it('shows the new insight as it streams and stores it only once it has arrived whole', async () => {
     const { quiz, calls, scripts } = doubles(answered())
     await quiz.load()
     expect(quiz.canOpenOverallSheet.value).toBe(true)
@@ -205,15 +205,31 @@ describe('the review sheet', () => {
     scripts.push({ deltas: ['新', '洞察'], hold: held.promise })
     const asking = quiz.analyzeStructure()
     await flush()
-    expect(quiz.state.scenarioData?.structureInsight).toBe('旧的洞察')
+    expect(quiz.state.scenarioData?.structureInsight).toBe('新')
+    expect(quiz.state.structureInsightLoading).toBe(true)
+    expect(calls.patches).toEqual([])
     held.open()
     await asking
     expect(quiz.state.scenarioData?.structureInsight).toBe('新洞察')
     expect(calls.patches.map((entry) => entry.patch)).toEqual([{ structureInsight: '新洞察' }])
+  })
 
-    scripts.push({ deltas: ['坏'], fail: true })
-    await quiz.analyzeStructure()
-    expect(quiz.state.scenarioData?.structureInsight).toBe('新洞察')
+  it.each([
+    ['the stream breaks', { stream: true, write: false }],
+    ['the final write fails', { stream: false, write: true }],
+  ])('shows the stored insight again with the toast when %s', async (_, failing) => {
+    const { quiz, calls, scripts } = doubles(answered(), {
+      updateScenario: () => (failing.write ? Promise.reject(new Error('down')) : Promise.resolve()),
+    })
+    await quiz.load()
+    const held = gate()
+    scripts.push({ deltas: ['半截', '洞察'], hold: held.promise, fail: failing.stream })
+    const asking = quiz.analyzeStructure()
+    await flush()
+    expect(quiz.state.scenarioData?.structureInsight).toBe('半截')
+    held.open()
+    await asking
+    expect(quiz.state.scenarioData?.structureInsight).toBe('旧的洞察')
     expect(calls.toasts).toEqual([SCENARIO_TEXTS.insightFailed])
     expect(quiz.state.structureInsightLoading).toBe(false)
   })

@@ -328,20 +328,24 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     await discussion.run({ record, question, visionId, phaseIndex })
   }
 
-  // The stored insight stays shown and stored until a new one has arrived whole.
+  // The new insight shows as it streams, but the stored one is replaced on the service only once
+  // the new one has arrived whole; a failed stream or write shows the stored one again.
   const structureInsight = useScreenAction(
     async (record: ScenarioRecord) => {
-      const insight = services.isFastTestAIEnabled()
-        ? FAST_TEST_STRUCTURE_INSIGHT
-        : await readStream(
-            buildScenarioStructureInsightPrompt({ scenario: record.scenario, questions: record.questions }),
-            () => undefined,
-            record,
-          )
-      if (!stillShown(record)) return
       const previous = record.structureInsight ?? ''
-      record.structureInsight = insight
       try {
+        const insight = services.isFastTestAIEnabled()
+          ? FAST_TEST_STRUCTURE_INSIGHT
+          : await readStream(
+              buildScenarioStructureInsightPrompt({ scenario: record.scenario, questions: record.questions }),
+              (text) => (record.structureInsight = text),
+              record,
+            )
+        if (!stillShown(record)) {
+          record.structureInsight = previous
+          return
+        }
+        record.structureInsight = insight
         await write(record, () => ({ structureInsight: insight }))
       } catch (error) {
         record.structureInsight = previous

@@ -57,6 +57,22 @@ describe('useScreenAction', () => {
     expect(action.error.value).toBeUndefined()
   })
 
+  it('with parallel, every call runs and counts; the action is busy until the last reply', async () => {
+    const { action, replies, written, toast } = setup({ concurrency: 'parallel', errorToast: '失败' })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const first = action.run('a')
+    const second = action.run('b')
+    expect(replies).toHaveLength(2)
+    replies[0]!.reject(new Error('500'))
+    await expect(first).resolves.toMatchObject({ status: 'failed' })
+    expect(action.busy.value).toBe(true)
+    replies[1]!.resolve('ok')
+    await expect(second).resolves.toEqual({ status: 'done', value: 'ok' })
+    expect(written).toEqual(['b:ok'])
+    expect(toast.mock.calls).toEqual([['失败']])
+    expect([action.state.value, action.busy.value]).toEqual(['done', false])
+  })
+
   it.each([
     ['a fixed text', '保存失败', ['保存失败']],
     ['a text made from the error', (error: unknown) => `失败：${(error as Error).message}`, ['失败：500']],

@@ -29,10 +29,12 @@ export interface ScreenActionOptions {
   errorToast?: string | ((error: unknown) => string | null)
   /**
    * A call made while a run is waiting: `drop` refuses it (a second tap on a busy button);
-   * `restart` starts it and makes the older run's reply stale (a reload, last one wins).
+   * `restart` starts it and makes the older run's reply stale (a reload, last one wins);
+   * `parallel` starts it beside the others, each reply counting (a control without a busy state,
+   * where every press sends).
    * @default 'drop'
    */
-  concurrency?: 'drop' | 'restart'
+  concurrency?: 'drop' | 'restart' | 'parallel'
   /**
    * Opening words of the console warning written for a failure, e.g. `[welcome] sign-in failed`.
    * @default '[screen] action failed'
@@ -70,6 +72,8 @@ export function useScreenAction<R, I = void>(
   const busy = computed(() => state.value === 'running')
   let generation = 0
   let disposed = false
+  /** Current runs still waiting: a parallel action stays running until the last has ended. */
+  let waiting = 0
 
   function cancel(): void {
     generation += 1
@@ -78,20 +82,29 @@ export function useScreenAction<R, I = void>(
 
   async function run(input: I): Promise<ScreenActionOutcome<R>> {
     if (disposed || (busy.value && concurrency === 'drop')) return { status: 'dropped' }
-    const mine = ++generation
+    if (concurrency !== 'parallel' || state.value !== 'running') {
+      generation += 1
+      waiting = 0
+    }
+    const mine = generation
     const isCurrent = (): boolean => !disposed && mine === generation
+    const settle = (ended: ScreenActionState): ScreenActionState => {
+      waiting -= 1
+      return waiting > 0 ? 'running' : ended
+    }
+    waiting += 1
     state.value = 'running'
     try {
       const value = await task(input, { isCurrent })
       if (!isCurrent()) return { status: 'dropped' }
       error.value = undefined
-      state.value = 'done'
+      state.value = settle('done')
       return { status: 'done', value }
     } catch (failure) {
       if (!isCurrent()) return { status: 'dropped' }
       console.warn(label, failure)
       error.value = failure
-      state.value = 'failed'
+      state.value = settle('failed')
       const text = typeof errorToast === 'function' ? errorToast(failure) : errorToast
       if (text) toast(text)
       return { status: 'failed', error: failure }

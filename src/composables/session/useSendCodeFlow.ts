@@ -29,6 +29,12 @@ export interface SendCodeFlowOptions {
    */
   sentMessage?: (reply: unknown) => string
   /**
+   * Whether an empty number is sent too (the service then refuses it with its own message)
+   * rather than refused here without a word.
+   * @default false
+   */
+  sendEmpty?: boolean
+  /**
    * Opening words of the console warning for a failed send.
    * @default '[send-code] code not sent'
    */
@@ -40,7 +46,7 @@ export interface SendCodeFlow {
   cooldownSec: Ref<number>
   /** True while the send request waits for its reply. */
   sending: ComputedRef<boolean>
-  /** Sends to the number unless it is empty, a send is waiting or the cooldown runs. */
+  /** Sends to the number unless it is empty (see `sendEmpty`), a send is waiting or the cooldown runs. */
   send: (mobile: string) => Promise<void>
 }
 
@@ -50,12 +56,13 @@ export function useSendCodeFlow(options: SendCodeFlowOptions): SendCodeFlow {
     cooldownSec: waitSec = SEND_CODE_COOLDOWN_SEC,
     label = '[send-code] code not sent',
     sentMessage = sentCodeMessage,
+    sendEmpty = false,
   } = options
   const countdown = useSendCodeCountdown()
   const action = useScreenAction((mobile: string) => options.send(mobile), { label })
 
   async function send(mobile: string): Promise<void> {
-    if (!mobile || countdown.cooldownSec.value > 0) return
+    if ((!mobile && !sendEmpty) || countdown.cooldownSec.value > 0) return
     const outcome = await action.run(mobile)
     if (outcome.status === 'done') {
       options.onMessage(sentMessage(outcome.value))

@@ -90,6 +90,24 @@ export function applyProfileToForm(profile: SocialPromoProfile | null | undefine
 }
 
 /**
+ * A reload that must not lose what the user is typing (after a test publish or a QR login): every
+ * field the user changed since the form was last filled from the service keeps its text; every
+ * other field takes the reloaded profile's value.
+ */
+export function mergeProfileIntoForm(
+  form: SocialForm,
+  filled: SocialForm,
+  profile: SocialPromoProfile | null | undefined,
+): SocialForm {
+  const fresh = applyProfileToForm(profile)
+  const merged = { ...fresh }
+  for (const key of Object.keys(fresh) as Array<keyof SocialForm>) {
+    if (form[key] !== filled[key]) (merged as Record<keyof SocialForm, unknown>)[key] = form[key]
+  }
+  return merged
+}
+
+/**
  * The whole profile a save sends, every text trimmed. Both platforms' blocks go with every save;
  * a secret goes only when the user typed a new one, so the stored one is kept otherwise.
  */

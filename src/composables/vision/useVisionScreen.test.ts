@@ -77,6 +77,18 @@ describe('the screen load and its two loaders', () => {
     expect(screen.narrativeFacts.value).toEqual(['你新'])
   })
 
+  it.each([
+    ['a stored phase without a current phase', { ...WITH_PHASE, currentPhase: undefined }],
+    ['a first phase made by the load', { ...WITH_PHASE, currentPhase: undefined, phases: [] }],
+  ])('%s: the load sets the current phase in place and the memory is read twice only', async (_, stored) => {
+    const { services, screen } = await mountScreen(stored)
+    expect(screen.vision.value.currentPhase).toBe(0)
+    expect(services.argsOf('getActiveMemory')).toEqual([
+      [{ visionId: 'v1' }],
+      [{ visionId: 'v1', phaseIndex: 0 }],
+    ])
+  })
+
   it('a first visit without a last step reads no observations', async () => {
     const { services } = await mountScreen({ ...WITH_PHASE, lastVisitAt: 0 })
     expect(services.argsOf('findFacts').map(([s]) => (s as { pageSize: number }).pageSize)).toEqual([10])

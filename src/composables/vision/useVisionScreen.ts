@@ -263,13 +263,15 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     },
     { immediate: true },
   )
+  // Each source is compared on its own, so a load that sets a value in place to what it already
+  // read as (an absent current phase becoming 0) reads nothing again.
   watch(
-    () => [vision.value._id, vision.value.lastAction?.at],
+    [() => vision.value._id, () => vision.value.lastAction?.at],
     () => void loaders.loadNarrativeFacts(),
     { immediate: true },
   )
   watch(
-    () => [vision.value._id, currentPhaseNumber(vision.value)],
+    [() => vision.value._id, () => currentPhaseNumber(vision.value)],
     () => void loaders.loadActiveMemory(),
     { immediate: true },
   )
