@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures/test'
+import { callAs } from './fixtures/records'
 import { signIn } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
@@ -60,4 +61,74 @@ test('a picture above the upload limit is shrunk, uploaded and shown from its st
   const served = await request.get(`${baseURL}/api${result.uploaded.fileUrlPath}`)
   expect(served.headers()['content-type']).toBe('image/jpeg')
   expect(served.headers()['x-content-type-options']).toBe('nosniff')
+})
+
+test('an uploaded script is served as a download, and no page of the app runs it or an inline handler', async ({
+  page,
+  request,
+  baseURL,
+  pageErrors,
+}) => {
+  const user = await signIn(page, request)
+  const base64 = Buffer.from('window.__uploadRan = (window.__uploadRan || 0) + 1').toString('base64')
+  const types = [
+    'text/javascript',
+    'application/javascript',
+    'application/x-ecmascript',
+    'text/javascript1.0',
+    'text/javascript1.5',
+    'text/livescript',
+    'text/x-ecmascript',
+    'text/x-javascript',
+  ]
+  const paths: string[] = []
+  for (const mimeType of types) {
+    const { fileUrlPath } = await callAs<{ fileUrlPath: string }>(request, user, 'POST', '/uploads/files', {
+      fileName: 'x.js',
+      mimeType,
+      base64,
+    })
+    const served = await request.get(`${baseURL}/api${fileUrlPath}`)
+    expect(served.headers()['content-type'], mimeType).toBe('application/octet-stream')
+    expect(served.headers()['content-disposition'], mimeType).toMatch(/^attachment;/)
+    expect(served.headers()['x-content-type-options'], mimeType).toBe('nosniff')
+    paths.push(`/test/api${fileUrlPath}`)
+  }
+
+  await page.goto(APP)
+  await expect(page.getByTestId('panel-welcome')).toBeVisible()
+  const outcomes = await page.evaluate(async (sources) => {
+    const load = (src: string) =>
+      new Promise<string>((done) => {
+        const script = document.createElement('script')
+        script.src = src
+        script.onload = () => done('ran')
+        script.onerror = () => done('refused')
+        document.head.append(script)
+      })
+    const results = await Promise.all(sources.map(load))
+    // Markup that reaches the page some other way cannot run script either: the picture fails
+    // to load, and its inline handler is refused.
+    const probe = document.createElement('div')
+    probe.innerHTML = '<img alt="" src="data:," onerror="window.__uploadRan = -1">'
+    const picture = probe.querySelector('img')!
+    const failed = new Promise((done) => picture.addEventListener('error', done, { once: true }))
+    document.body.append(probe)
+    await failed
+    probe.remove()
+    return { results, ran: (window as { __uploadRan?: number }).__uploadRan }
+  }, paths)
+  expect(outcomes).toEqual({ results: paths.map(() => 'refused'), ran: undefined })
+
+  // Chromium names each refusal; they are what this test causes, so they are taken off the list.
+  const refusals = pageErrors.filter((error) =>
+    /(Refused to execute script from .*\/v1\/files\/.*MIME type \('application\/octet-stream'\)|Executing inline event handler violates)/.test(
+      error,
+    ),
+  )
+  expect(refusals.filter((error) => error.includes('/v1/files/'))).toHaveLength(types.length)
+  expect(
+    refusals.filter((error) => error.startsWith('console.error: Executing inline event handler')).length,
+  ).toBeGreaterThan(0)
+  pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((error) => !refusals.includes(error)))
 })

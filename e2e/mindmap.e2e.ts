@@ -154,7 +154,71 @@ test.describe('mind-map editor', () => {
       page.locator('[data-testid="mindmap-canvas"] img, [data-testid="mindmap-canvas"] script'),
     ).toHaveCount(0)
     await page.getByTestId('mindmap-open-outline').click()
-    await expect(page.getByTestId('mindmap-outline-item')).toHaveText(['危险', 'A & B <b>粗</b>'])
+    // The outline reads texts as the record keeps them: the character references of rich text stay.
+    await expect(page.getByTestId('mindmap-outline-item')).toHaveText([
+      '危险',
+      'A &amp; B &lt;b&gt;粗&lt;/b&gt;',
+    ])
+  })
+
+  test('no field of a stored node that the component draws as markup runs a handler', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    // Each handler would set the flag; none may run, and nothing may load the picture "x".
+    const hostile = '<img src=x onerror="window.__mindmapHit=1">'
+    const { mapId } = await createMap(request, user, {
+      root: {
+        data: { text: `${hostile}刀工入门`, richText: 1 },
+        children: [
+          { data: { text: `${hostile}甲`, richText: 'yes' }, children: [] },
+          {
+            data: { text: '链接', hyperlink: 'https://example.com/', hyperlinkTitle: `${hostile}说明` },
+            children: [],
+          },
+          { data: { text: '坏链接', hyperlink: 'javascript:window.__mindmapHit=2' }, children: [] },
+          {
+            data: { text: '附件', attachmentUrl: '/upload/logo320.png', attachmentName: `${hostile}图.png` },
+            children: [],
+          },
+          {
+            data: {
+              text: '坏附件',
+              attachmentUrl: 'javascript:window.__mindmapHit=3',
+              attachmentName: hostile,
+            },
+            children: [],
+          },
+          {
+            data: { text: '乙', generalization: [{ text: `<p>${hostile}概要</p>`, richText: 1 }] },
+            children: [],
+          },
+        ],
+      },
+    })
+    await openMap(page, mapId)
+    for (const text of ['刀工入门', '甲', '坏链接', '坏附件', '乙', '概要']) {
+      await expect(canvasNode(page, text)).toBeVisible()
+    }
+    const canvas = page.getByTestId('mindmap-canvas')
+    await expect(canvas.locator('.smm-node').filter({ hasText: /^链接/ })).toBeVisible()
+    await expect(canvas.locator('.smm-node').filter({ hasText: /^附件/ })).toBeVisible()
+    expect(await page.evaluate(() => (window as { __mindmapHit?: number }).__mindmapHit)).toBeUndefined()
+    await expect(canvas.locator('img, script, [onerror]')).toHaveCount(0)
+    // The safe link and the attachment keep their icons and their tooltips, as plain text.
+    const links = await canvas
+      .locator('a')
+      .evaluateAll((anchors) =>
+        anchors.map(
+          (a) => a.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? a.getAttribute('href'),
+        ),
+      )
+    expect(links).toEqual(['https://example.com/'])
+    expect(await canvas.locator('svg title').allTextContents()).toEqual(
+      expect.arrayContaining(['说明', '图.png']),
+    )
+    await screenshot(page, 'mindmap-hostile-fields')
   })
 
   test('switches structure and theme, and both are stored', async ({ page, request }) => {

@@ -12,6 +12,7 @@ import { validationFailure } from './routing'
 import { ROUTE_MODULES } from './routes'
 import { UnstorableValueError, openStore } from './store'
 import { FolderFileStore } from './storage/files'
+import { registerPagePolicy } from './security'
 import { matchesFault, registerTestHooks, type InjectedFault } from './testHooks'
 
 /** Page paths "/api/v1/…" and "/test/api/v1/…" both reach the service's "/v1/…" routes. */
@@ -98,6 +99,7 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
   })
 
   app.decorateRequest('userId', '')
+  registerPagePolicy(app)
 
   // An empty JSON body (a DELETE that still says JSON) reads as {}. Bodies nested deeper than
   // any record the client writes are refused before anything walks them.

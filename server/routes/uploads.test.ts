@@ -46,25 +46,63 @@ describe('uploads', () => {
 
   it.each([
     ['text/html', 'page.html'],
-    ['image/svg+xml', 'x.svg'],
     ['application/xhtml+xml', 'x.xhtml'],
     ['text/xml', 'x.xml'],
     ['text/xsl', 'x.xsl'],
     ['application/mathml+xml', 'x.mml'],
     ['text/javascript', 'x.js'],
     ['application/javascript', 'x.mjs'],
+    ['application/x-ecmascript', 'x.es'],
+    ['text/javascript1.0', 'x.js'],
+    ['text/javascript1.5', 'x.js'],
+    ['text/livescript', 'x.ls'],
+    ['text/x-ecmascript', 'x.es'],
+    ['text/x-javascript', 'x.js'],
     ['application/wasm', 'x.wasm'],
-  ])('serves %s only as a download', async (mimeType, fileName) => {
+    ['text/css', 'x.css'],
+    ['text/markdown', 'x.md'],
+    ['application/x-made-up', 'x.bin'],
+    ['audio/x-thing+xml', 'x.xml'],
+  ])('serves %s only as a download of plain bytes', async (mimeType, fileName) => {
     service = await makeTestService()
-    const path = mimeType.startsWith('image/') ? 'images' : 'files'
     const base64 = Buffer.from('<svg onload="alert(1)"><script>alert(1)</script></svg>').toString('base64')
-    const { data } = (await upload(path, { fileName, mimeType, base64 })).json()
+    const { data } = (await upload('files', { fileName, mimeType, base64 })).json()
+    expect(data.mimeType).toBe(mimeType)
     const served = await service.app.inject({ method: 'GET', url: `/test/api${data.fileUrlPath}` })
-    expect(served.headers['content-type']).toContain(mimeType)
+    expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toBe(
       `attachment; filename="${fileName}"; filename*=UTF-8''${fileName}`,
     )
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['images', 'image/jpeg', 'a.jpg'],
+    ['images', 'image/webp', 'a.webp'],
+    ['files', 'application/pdf', 'a.pdf'],
+    ['files', 'text/plain', 'a.txt'],
+    ['files', 'audio/mpeg', 'a.mp3'],
+    ['files', 'video/mp4', 'a.mp4'],
+  ])('serves a %s upload of %s to be shown, as uploaded', async (path, mimeType, fileName) => {
+    service = await makeTestService()
+    const { data } = (await upload(path, { fileName, mimeType, base64: 'aGk=' })).json()
+    const served = await service.app.inject({ method: 'GET', url: `/api${data.fileUrlPath}` })
+    expect(served.headers['content-type']).toContain(mimeType)
+    expect(served.headers['content-disposition']).toMatch(/^inline;/)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('serves an SVG picture to be shown, in a sandbox where its script cannot run', async () => {
+    service = await makeTestService()
+    const base64 = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ).toString('base64')
+    const { data } = (await upload('images', { fileName: 'x.svg', mimeType: 'image/svg+xml', base64 })).json()
+    const served = await service.app.inject({ method: 'GET', url: `/api${data.fileUrlPath}` })
+    expect(served.headers['content-type']).toBe('image/svg+xml')
+    expect(served.headers['content-disposition']).toMatch(/^inline;/)
+    expect(served.headers['content-security-policy']).toMatch(/^sandbox; default-src 'none'/)
   })
 
   it('never lets the client name become a path', async () => {

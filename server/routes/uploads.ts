@@ -23,25 +23,40 @@ const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 /**
- * Types a browser would run or render as a page: always served as a download. Every XML type
- * counts (text/xml, application/xml and any "+xml"), and so does XSL, which Chromium renders as
- * a document whose scripts run.
+ * Types that a browser only ever shows, as a picture, a document, text or media: these are
+ * served as uploaded. Every other type (pages, XML, scripts of any of their many names, and
+ * whatever else a browser might one day run) goes out as a download of plain bytes, so a page
+ * of this origin can never load an upload as its own code.
  */
-const ACTIVE_TYPES = new Set([
-  'text/html',
-  'text/xml',
-  'application/xml',
-  'text/xsl',
-  // Script types: a page of this origin could load them as its own code.
-  'text/javascript',
-  'application/javascript',
-  'application/x-javascript',
-  'text/ecmascript',
-  'application/ecmascript',
-  'text/jscript',
-  'application/wasm',
+const DISPLAY_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/x-icon',
+  'image/vnd.microsoft.icon',
+  'application/pdf',
+  'text/plain',
 ])
-const isActiveType = (mimeType: string) => ACTIVE_TYPES.has(mimeType) || mimeType.endsWith('+xml')
+const isDisplayType = (mimeType: string) =>
+  DISPLAY_TYPES.has(mimeType) || (/^(audio|video)\//.test(mimeType) && !mimeType.endsWith('+xml'))
+
+/**
+ * An SVG picture may carry script. In an <img> it never runs; opened on its own it is a
+ * document, so it is served with a policy that sandboxes it: no script, nothing loaded.
+ */
+const SVG_TYPE = 'image/svg+xml'
+const SVG_POLICY = "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'"
+const DOWNLOAD_TYPE = 'application/octet-stream'
+
+/** How an upload of this type is sent: its type, whether inline, and any policy of its own. */
+export function servingOf(mimeType: string): { type: string; inline: boolean; policy?: string } {
+  if (mimeType === SVG_TYPE) return { type: SVG_TYPE, inline: true, policy: SVG_POLICY }
+  if (isDisplayType(mimeType)) return { type: mimeType, inline: true }
+  return { type: DOWNLOAD_TYPE, inline: false }
+}
 
 const EXTENSION_OF_TYPE: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -135,13 +150,17 @@ async function serveFile(ctx: ServiceContext, name: string, reply: FastifyReply)
   if (!record) throw notFound
   const size = await ctx.files.size('uploads', name)
   if (size === null) throw notFound
-  const active = isActiveType(record.mimeType)
+  const serving = servingOf(record.mimeType)
+  if (serving.policy) reply.header('content-security-policy', serving.policy)
   return reply
-    .type(record.mimeType)
+    .type(serving.type)
     .header('content-length', size)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'private, max-age=86400')
-    .header('content-disposition', contentDisposition(active ? 'attachment' : 'inline', record.fileName))
+    .header(
+      'content-disposition',
+      contentDisposition(serving.inline ? 'inline' : 'attachment', record.fileName),
+    )
     .send(ctx.files.stream('uploads', name))
 }
 

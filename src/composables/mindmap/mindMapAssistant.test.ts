@@ -86,22 +86,24 @@ describe('branch suggestions', () => {
     expect(assistant.state.aiExpanding).toBe(false)
   })
 
-  it('accepting appends the fresh picks as plain text in one undo step and skips duplicates', async () => {
+  it('accepting appends the fresh picks as shown, in one undo step, and skips duplicates', async () => {
     const { assistant, canvas, services, editor } = await openAssistant(RECORD, {
       extendBranches: () =>
         Promise.resolve({
           branches: [
             { text: '丝要细', reason: '已有' },
-            { text: '<b>A &amp; B</b>', reason: 'r' },
+            { text: '<b>使用 &lt;div&gt; 布局</b>', reason: 'r' },
             { text: '刀法' },
           ],
         }),
     })
     canvas.select('a')
     await assistant.openAiExpandDialog()
+    // The text that a suggestion shows is the text that accepting it adds.
+    expect(assistant.state.aiCandidates[1]?.text).toBe('使用 &lt;div&gt; 布局')
     assistant.onApplyAiCandidates()
     const children = canvas.readTree().children?.[0]?.children ?? []
-    expect(children.map((child) => child.data?.text)).toEqual(['丝要细', 'A & B', '刀法'])
+    expect(children.map((child) => child.data?.text)).toEqual(['丝要细', '使用 &lt;div&gt; 布局', '刀法'])
     expect(children[1]?.data).toMatchObject({ source: 'ai_suggested', reason: 'r' })
     expect(canvas.log.filter((entry) => entry === 'replaceTree')).toHaveLength(1)
     expect(services.calls.toasts).toEqual(['已新增 2 条分支'])

@@ -333,7 +333,7 @@ describe('commands', () => {
     })
     editor.openOutlineDrawer()
     expect(editor.state.outlineItems).toEqual([
-      { id: 'root', depth: 0, text: 'A & B' },
+      { id: 'root', depth: 0, text: 'A &amp; B' },
       { id: 'a', depth: 1, text: 'x' },
       { id: 'a1', depth: 2, text: '未命名节点' },
       { id: 'b', depth: 1, text: 'y' },

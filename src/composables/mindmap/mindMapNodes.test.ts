@@ -31,16 +31,19 @@ describe('node readings', () => {
   })
 
   it.each([
-    ['<p><span>A &amp; B</span></p>', 'A & B'],
+    ['<p><span>A &amp; B</span></p>', 'A &amp; B'],
     ['  line\n\tbreak  ', 'line break'],
-    ['<p>1 &lt; 2 &gt; 0</p>', '1 < 2 > 0'],
-    ['&#20320;&#x597D;', '你好'],
-    ['&unknown; stays', '&unknown; stays'],
+    ['<p>1 &lt; 2 &gt; 0</p>', '1 &lt; 2 &gt; 0'],
+    ['使用 &lt;div&gt; 布局', '使用 &lt;div&gt; 布局'],
+    ['&#20320;&#x597D;', '&#20320;&#x597D;'],
     ['<p>a</p><p>b</p>', 'a b'],
     ['<img src=x onerror=alert(1)>', ''],
+    ['a < b', 'a < b'],
+    ['<<b>x>y', 'x>y'],
     [42, ''],
-  ])('sanitizePlainText(%o) = %o', (value, text) => {
+  ])('sanitizePlainText(%o) = %o, and reading that again changes nothing', (value, text) => {
     expect(sanitizePlainText(value)).toBe(text)
+    expect(sanitizePlainText(text)).toBe(text)
   })
 
   it('getNodeText reads data.text, else the node text', () => {
@@ -89,7 +92,7 @@ describe('buildNodeSubgraphText', () => {
 describe('export file names', () => {
   it.each([
     ['计划 A/B: 草案?', '计划 A B 草案'],
-    ['<p>A &amp; B</p>', 'A & B'],
+    ['<p>A &amp; B</p>', 'A &amp; B'],
     ['a\\b*c"d<e>f|g', 'a b c d f g'],
     ['', '思维导图'],
     ['///', '思维导图'],

@@ -53,34 +53,18 @@ export function getNodeRawText(node: unknown): string {
   return raw.trim()
 }
 
-const NAMED_REFERENCES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-}
-
-function decodeCharacterReferences(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name.startsWith('#')) {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
-      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
-    }
-    return NAMED_REFERENCES[name.toLowerCase()] ?? whole
-  })
-}
-
 /**
  * Rich text as plain text for everything shown outside the canvas (outline, file names,
- * prompts, duplicate checks): tags become blanks, character references are decoded (so the
- * stored "A &amp; B" reads "A & B"), white space collapses, the ends are trimmed.
+ * prompts, duplicate checks): every tag becomes a blank, white space collapses, the ends are
+ * trimmed. Character references stay as they are written (a stored "A &amp; B" reads
+ * "A &amp; B"): decoding them would let a second reading find tags in what the first one gave,
+ * so a suggestion could change between being shown and being added. Read any number of times,
+ * a text stays what the first reading gave.
  */
 export function sanitizePlainText(value: unknown): string {
   if (typeof value !== 'string') return ''
-  return decodeCharacterReferences(value.replace(/<[^>]*>/g, ' '))
+  return value
+    .replace(/<[^>]*>/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
 }
