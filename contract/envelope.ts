@@ -37,6 +37,7 @@ export type ErrorCode =
   | 'OPS_FORBIDDEN'
   | 'OPS_TIMEZONE_INVALID'
   | 'OPS_DATE_INVALID'
+  | 'BEHAVIOR_TOO_FREQUENT'
 
 /** The codes after which the client refreshes the sign-in once and retries. */
 export type AuthErrorCode = Extract<

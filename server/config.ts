@@ -31,6 +31,21 @@ export interface ServerConfig {
   refreshGraceMs: number
   smsCodeTtlSeconds: number
   smsResendSeconds: number
+  /** Codes sent within a day to one address's callers, and to one mobile. */
+  smsSendsPerAddress: number
+  smsSendsPerMobile: number
+  /** Codes presented for one mobile within a day, whichever code they guess. */
+  smsGuessesPerMobile: number
+  /**
+   * Password sign-ins within 15 minutes: from one address; at one mobile from one address; and at
+   * one mobile from anywhere, past which each address has only a few tries at it.
+   */
+  passwordTriesPerAddress: number
+  passwordTriesPerMobileAddress: number
+  passwordTriesPerMobile: number
+  /** Behaviour signals taken within 10 minutes from one address, and from one device. */
+  signalsPerAddress: number
+  signalsPerDevice: number
   /** Milliseconds between streamed chunks of a scripted AI reply. */
   aiPaceMs: number
   /** Operators of the back office: mobile number to role ("ops_admin" may write user notes). */
@@ -94,6 +109,14 @@ export function loadConfig(
     refreshGraceMs: num(env.OV_REFRESH_GRACE_MS, 30_000),
     smsCodeTtlSeconds: num(env.OV_SMS_CODE_TTL_S, 300),
     smsResendSeconds: num(env.OV_SMS_RESEND_S, 60),
+    smsSendsPerAddress: num(env.OV_SMS_SENDS_PER_ADDRESS, 50),
+    smsSendsPerMobile: num(env.OV_SMS_SENDS_PER_MOBILE, 10),
+    smsGuessesPerMobile: num(env.OV_SMS_GUESSES_PER_MOBILE, 20),
+    passwordTriesPerAddress: num(env.OV_PASSWORD_TRIES_PER_ADDRESS, 50),
+    passwordTriesPerMobileAddress: num(env.OV_PASSWORD_TRIES_PER_MOBILE_ADDRESS, 10),
+    passwordTriesPerMobile: num(env.OV_PASSWORD_TRIES_PER_MOBILE, 100),
+    signalsPerAddress: num(env.OV_SIGNALS_PER_ADDRESS, 1200),
+    signalsPerDevice: num(env.OV_SIGNALS_PER_DEVICE, 120),
     aiPaceMs: num(env.OV_AI_PACE_MS, 30),
     opsOperators: parseOpsOperators(env.OV_OPS_OPERATORS),
     aiBaseUrl: (env.OV_AI_BASE_URL ?? '').trim(),

@@ -17,7 +17,11 @@ afterEach(() => {
 })
 
 /** One instance as a deployment runs it: its own process, the shared database and file folder. */
-async function instance(schema: string, files: string): Promise<string> {
+async function instance(
+  schema: string,
+  files: string,
+  settings: Record<string, string> = {},
+): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -30,6 +34,7 @@ async function instance(schema: string, files: string): Promise<string> {
       OV_MOCK_SMS: '1',
       OV_JWT_SECRET: '',
       OV_AI_PACE_MS: '0',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -46,10 +51,10 @@ async function instance(schema: string, files: string): Promise<string> {
 }
 
 /** Two instances starting at once on a new schema, neither given a secret: they agree on one. */
-async function twoInstances(): Promise<[string, string]> {
+async function twoInstances(settings: Record<string, string> = {}): Promise<[string, string]> {
   const schema = `t_${randomBytes(6).toString('hex')}`
   const files = mkdtempSync(join(tmpdir(), 'ov-instances-'))
-  const [a, b] = await Promise.all([instance(schema, files), instance(schema, files)])
+  const [a, b] = await Promise.all([instance(schema, files, settings), instance(schema, files, settings)])
   return [a, b]
 }
 
@@ -139,6 +144,21 @@ describe.skipIf(!databaseUrl)('two instances on one database', { timeout: 30_000
     }
     expect(statuses.slice(0, 10).every((status) => status !== 429)).toBe(true)
     expect(statuses[10]).toBe(429)
+  })
+
+  it('counts behaviour signals and code sends made on either instance together', async () => {
+    const [a, b] = await twoInstances({ OV_SIGNALS_PER_DEVICE: '5', OV_SMS_SENDS_PER_ADDRESS: '3' })
+    const signals: number[] = []
+    for (let i = 0; i < 6; i += 1) {
+      const reply = await call(i % 2 ? a : b, 'POST', '/behavior/acquisition', { anon_id: 'dev-1' })
+      signals.push(reply.status)
+    }
+    expect(signals).toEqual([200, 200, 200, 200, 200, 429])
+    const sends: number[] = []
+    for (let i = 0; i < 4; i += 1) {
+      sends.push((await call(i % 2 ? a : b, 'POST', '/auth/send-code', { mobile: `1390000002${i}` })).status)
+    }
+    expect(sends).toEqual([200, 200, 200, 429])
   })
 
   it('follows on one instance a task run started on the other, to one result', async () => {

@@ -240,6 +240,20 @@ export function merged<D extends Doc>(current: D, fields: Fields, now: number): 
   return { ...current, ...rest, _id: current._id, createdAt: current.createdAt, updatedAt: now }
 }
 
+/** How often an instance drops the counters whose window has ended. */
+export const COUNTER_PRUNE_EVERY_MS = 10 * 60 * 1000
+
+/** The bounds of a range read: two finite numbers. */
+export function checkedBounds(from: number, to: number): [number, number] {
+  if (!Number.isFinite(from) || !Number.isFinite(to)) throw new Error(`bad range: ${from} .. ${to}`)
+  return [from, to]
+}
+
+/** The row's own time column for a field, when it has one. */
+export function timeColumnOf(field: string): 'created_at' | 'updated_at' | null {
+  return field === 'createdAt' ? 'created_at' : field === 'updatedAt' ? 'updated_at' : null
+}
+
 export type ListResult<C extends CollectionName> = { items: DocOf<C>[]; total: number }
 export type ListQuery<C extends CollectionName> = ListOptions<DocOf<C>> & {
   /** Count every matching record (default); a list that never shows the count skips it. */
@@ -297,6 +311,23 @@ export interface Store {
    * counting this one, and when the window ends. Every instance counts into the same window.
    */
   hit(key: string, windowMs: number): Promise<{ count: number; resetAt: number }>
+  /**
+   * Drops the counters whose window has ended, answering how many; `hit` runs it now and then, so
+   * keys made from outside input (a device id, an address) do not pile up.
+   */
+  pruneCounters(): Promise<number>
+  /**
+   * The owner's records whose number `field` lies in [from, to), in the field's order (ties in
+   * insertion order). The field is indexed at its first use, so a range costs by what it holds,
+   * not by what the collection has gathered; `createdAt` and `updatedAt` read the row's own times.
+   */
+  range<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    field: string,
+    from: number,
+    to: number,
+  ): Promise<DocOf<C>[]>
   /** Empties every collection (test hooks). */
   reset(): Promise<void>
   close(): Promise<void>

@@ -3,30 +3,22 @@
 // connections, and what a list page costs when its owner has 100 times as many records. SQLite
 // always; PostgreSQL at OV_BENCH_DATABASE_URL, else on a throw-away cluster when its programs are
 // installed (the bench then runs itself again under scripts/with-postgres.sh).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { openStore, type StoreSettings } from '../../server/store'
+import { benchDatabaseUrl, rerunOnPostgres } from './lib/postgres'
 import { middleOf } from './middle'
 
 const CONNECTIONS = 50
 const REQUESTS_PER_CASE = 4000
 const LIST_SAMPLES = 300
 
-const databaseUrl = process.env.OV_BENCH_DATABASE_URL || process.env.OV_TEST_DATABASE_URL || ''
-
-/** Whether a throw-away PostgreSQL cluster can be started here without installing anything. */
-function postgresInstalled(): boolean {
-  const debian = '/usr/lib/postgresql'
-  if (existsSync(debian) && readdirSync(debian).some((v) => existsSync(join(debian, v, 'bin', 'initdb')))) {
-    return true
-  }
-  return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0
-}
+const databaseUrl = benchDatabaseUrl
 
 interface Engine {
   name: 'sqlite' | 'postgres'
@@ -260,16 +252,8 @@ function report(results: [string, EngineFigures][]): void {
 }
 
 async function main(): Promise<void> {
-  if (!databaseUrl && postgresInstalled()) {
-    const self = fileURLToPath(import.meta.url)
-    // Commits reach the disk, as SQLite's full sync makes them: the write figures compare.
-    const again = spawnSync('bash', ['scripts/with-postgres.sh', process.execPath, '--import', 'tsx', self], {
-      stdio: 'inherit',
-      env: { ...process.env, OV_PG_DURABLE: '1' },
-    })
-    process.exitCode = again.status ?? 1
-    return
-  }
+  // Commits reach the disk, as SQLite's full sync makes them: the write figures compare.
+  if (rerunOnPostgres(fileURLToPath(import.meta.url), { OV_PG_DURABLE: '1' })) return
   const dir = mkdtempSync(join(tmpdir(), 'ov-load-'))
   const sqlitePath = join(dir, 'store.sqlite')
   const schema = `bench_${randomBytes(6).toString('hex')}`

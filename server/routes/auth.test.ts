@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { keyedHash } from '../secrets'
 import { makeTestService } from '../service.testkit'
@@ -10,12 +10,18 @@ import { SYSTEM_OWNER } from '../guard'
 let service: Service
 afterEach(async () => service?.app.close())
 
-async function post(path: string, payload: unknown, headers: Record<string, string> = {}) {
+async function post(
+  path: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+) {
   const reply = await service.app.inject({
     method: 'POST',
     url: `/api/v1${path}`,
     payload: payload as object,
     headers,
+    remoteAddress,
   })
   return { status: reply.statusCode, body: reply.json<{ status: number; message: string; data: any }>() }
 }
@@ -298,19 +304,51 @@ describe('the user record', () => {
 })
 
 describe('password sign-in limits', () => {
-  it('refuses guesses past the limit for one mobile, while another mobile may still try', async () => {
+  /** A user of the mobile with a password set, as the profile screen sets one. */
+  async function withPassword(mobile: string, password: string) {
+    const session = await signIn(mobile)
+    const code = await codeFor(mobile)
+    const set = await post('/auth/password/set-by-code', { code, password }, bearer(session.accessToken))
+    expect(set.body.status).toBe(0)
+  }
+  const tryPassword = (mobile: string, password: string, address: string) =>
+    post('/auth/login/password', { mobile, password }, {}, address)
+
+  it('guesses from one address stop there: the right password still signs in from elsewhere', async () => {
     service = await makeTestService()
-    const guess = (mobile: string) => post('/auth/login/password', { mobile, password: 'wrong-password' })
-    for (let i = 0; i < 10; i += 1) expect((await guess('13900000001')).status).toBe(400)
-    const limited = await guess('13900000001')
+    const mobile = '13900000001'
+    await withPassword(mobile, 'right-password')
+    for (let i = 0; i < 10; i += 1) {
+      expect((await tryPassword(mobile, 'wrong-password', '10.0.0.1')).status).toBe(400)
+    }
+    const limited = await tryPassword(mobile, 'right-password', '10.0.0.1')
     expect(limited).toMatchObject({
       status: 429,
-      body: { status: 1, data: { code: 'AUTH_TOO_MANY_ATTEMPTS' } },
+      body: { status: 1, message: '尝试次数过多，请稍后再试', data: { code: 'AUTH_TOO_MANY_ATTEMPTS' } },
     })
-    expect((await guess('13900000002')).status).toBe(400)
+    expect(limited.body.data.details.retryAfterSeconds).toBeGreaterThan(0)
+    // The guessing address may still try another mobile; the user signs in from their own.
+    expect((await tryPassword('13900000002', 'wrong-password', '10.0.0.1')).status).toBe(400)
+    expect((await tryPassword(mobile, 'right-password', '10.0.0.9')).body.status).toBe(0)
   })
 
-  it('refuses guesses past the limit from one address across mobiles', async () => {
+  it('past the mobile’s wider bound, each address has three tries; a fresh one still signs in', async () => {
+    service = await makeTestService({ passwordTriesPerMobile: 6 })
+    const mobile = '13900000001'
+    await withPassword(mobile, 'right-password')
+    for (const address of ['10.0.0.1', '10.0.0.2']) {
+      for (let i = 0; i < 3; i += 1) {
+        expect((await tryPassword(mobile, 'wrong-password', address)).status).toBe(400)
+      }
+    }
+    // The seventh try passes the mobile's bound: a new address has its three tries all the same.
+    expect((await tryPassword(mobile, 'wrong-password', '10.0.0.3')).status).toBe(400)
+    // A fourth from a guessing address is refused, though below its own bound of ten.
+    expect((await tryPassword(mobile, 'right-password', '10.0.0.1')).status).toBe(429)
+    expect((await tryPassword(mobile, 'right-password', '10.0.0.4')).body.status).toBe(0)
+  })
+
+  it('refuses tries past the limit from one address across mobiles', async () => {
     service = await makeTestService()
     const replies = []
     for (let i = 0; i < 51; i += 1) {
@@ -323,6 +361,77 @@ describe('password sign-in limits', () => {
     }
     expect(replies.slice(0, 50).every((reply) => reply.status === 400)).toBe(true)
     expect(replies[50]?.status).toBe(429)
+  })
+})
+
+describe('SMS code limits', () => {
+  const DAY = 24 * 3600 * 1000
+  afterEach(() => vi.useRealTimers())
+
+  it('sends a mobile ten codes a day, then refuses until the day is over', async () => {
+    service = await makeTestService({ smsResendSeconds: 0 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = '13900000001'
+    for (let i = 0; i < 10; i += 1) expect((await post('/auth/send-code', { mobile })).body.status).toBe(0)
+    const refused = await post('/auth/send-code', { mobile })
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { message: '今日验证码发送次数已达上限，请明天再试', data: { code: 'AUTH_SMS_TOO_FREQUENT' } },
+    })
+    expect(refused.body.data.details.retryAfterSeconds).toBeGreaterThan(23 * 3600)
+    expect((await post('/auth/send-code', { mobile: '13900000002' })).body.status).toBe(0)
+    vi.setSystemTime(Date.now() + DAY)
+    expect((await post('/auth/send-code', { mobile })).body.status).toBe(0)
+  })
+
+  it('sends fifty codes a day to one address, to any mobiles; others still get theirs', async () => {
+    service = await makeTestService()
+    const send = (i: number, address = '10.0.0.1') =>
+      post('/auth/send-code', { mobile: `1390000${String(i).padStart(4, '0')}` }, {}, address)
+    for (let i = 0; i < 50; i += 1) expect((await send(i)).body.status).toBe(0)
+    expect((await send(50)).status).toBe(429)
+    expect((await send(51, '10.0.0.2')).body.status).toBe(0)
+    // The test hooks' reset empties the counters with the store.
+    await service.app.inject({ method: 'POST', url: '/__test/reset' })
+    expect((await send(52)).body.status).toBe(0)
+  })
+
+  it('keeps the 60 s resend wait, and a refused resend does not count against the day', async () => {
+    service = await makeTestService({ smsSendsPerMobile: 2 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = '13900000001'
+    expect((await post('/auth/send-code', { mobile })).body.status).toBe(0)
+    for (let i = 0; i < 5; i += 1) {
+      expect((await post('/auth/send-code', { mobile })).body).toMatchObject({
+        message: '验证码发送过于频繁',
+        data: { code: 'AUTH_SMS_TOO_FREQUENT' },
+      })
+    }
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await post('/auth/send-code', { mobile })).body.status).toBe(0)
+  })
+
+  it('counts guesses across a mobile’s codes: past twenty a day, even the right code is refused', async () => {
+    service = await makeTestService({ smsResendSeconds: 0 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = '13900000001'
+    let code = ''
+    for (let round = 0; round < 4; round += 1) {
+      code = await codeFor(mobile)
+      const wrong = code === '111111' ? '222222' : '111111'
+      for (let i = 0; i < 5; i += 1) await post('/auth/login/phone-code', { mobile, code: wrong })
+    }
+    code = await codeFor(mobile)
+    const refused = await post('/auth/login/phone-code', { mobile, code })
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { message: '验证码尝试次数过多，请稍后再试', data: { code: 'AUTH_TOO_MANY_ATTEMPTS' } },
+    })
+    // Another mobile's guesses are its own.
+    expect((await post('/auth/login/phone-code', { mobile: '13900000002', code: '000000' })).status).toBe(400)
+    vi.setSystemTime(Date.now() + DAY)
+    code = await codeFor(mobile)
+    expect((await post('/auth/login/phone-code', { mobile, code })).body.status).toBe(0)
   })
 })
 

@@ -1,5 +1,4 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, ok } from '../envelope'
 import {
@@ -20,6 +19,7 @@ import type {
   UserProfile,
 } from '../../contract'
 import { text } from '../input'
+import { DAY_MS, MINUTE_MS, countAgainst, secondsUntil, tooMany } from '../limits'
 import { Anything, OptionalText, Open, signedIn, typed, type TypedApp } from '../routing'
 import { signJwt, verifyJwt } from '../tokens'
 import { hashPassword, verifyPassword } from '../authPasswords'
@@ -40,9 +40,9 @@ const PASSWORD_MAX = 128
 /** Wrong guesses after which a code is spent and a new one must be asked for. */
 const CODE_MAX_ATTEMPTS = 5
 const PROFILE_FIELDS = ['nickName', 'avatar', 'description'] as const
-const PASSWORD_TRIES_PER_MOBILE = 10
-const PASSWORD_TRIES_PER_ADDRESS = 50
-const PASSWORD_TRIES_WINDOW_MS = 15 * 60 * 1000
+const PASSWORD_TRIES_WINDOW_MS = 15 * MINUTE_MS
+/** Tries each address has at a mobile once the mobile's own bound is passed. */
+const PASSWORD_TRIES_WHILE_MOBILE_BUSY = 3
 const PROFILE_FIELD_MAX = 2000
 
 type User = DocOf<'users'>
@@ -81,6 +81,9 @@ const fail = {
   codeExpired: () => new ApiFailure(400, 'AUTH_CODE_EXPIRED', '验证码已过期'),
   tooFrequent: (waitSeconds: number) =>
     new ApiFailure(429, 'AUTH_SMS_TOO_FREQUENT', '验证码发送过于频繁', { retryAfterSeconds: waitSeconds }),
+  sendsSpent: tooMany('AUTH_SMS_TOO_FREQUENT', '今日验证码发送次数已达上限，请明天再试'),
+  guessesSpent: tooMany('AUTH_TOO_MANY_ATTEMPTS', '验证码尝试次数过多，请稍后再试'),
+  passwordTries: tooMany('AUTH_TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试'),
   loginInvalid: () => new ApiFailure(400, 'AUTH_LOGIN_INVALID', '账号名或密码错误'),
   passwordNotSet: () => new ApiFailure(400, 'AUTH_PASSWORD_NOT_SET', '该账号尚未设置密码'),
   passwordInvalid: () => new ApiFailure(400, 'AUTH_PASSWORD_INVALID', '密码格式不正确'),
@@ -140,6 +143,13 @@ function profileOf(user: User): UserProfile & { userId: string } {
 async function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefined): Promise<void> {
   const code = text(given)
   if (!code) throw fail.codeInvalid()
+  // Every code presented counts, across the mobile's codes: a fresh code after each resend wait
+  // would otherwise give a fresh set of guesses, all day long.
+  await countAgainst(
+    ctx.store,
+    [{ key: `sms-guess:mobile:${mobile}`, max: ctx.config.smsGuessesPerMobile, windowMs: DAY_MS }],
+    fail.guessesSpent,
+  )
   // Set by the change below (TypeScript cannot see the callback assign it).
   let outcome = 'invalid' as 'used' | 'invalid' | 'expired'
   await ctx.store.update(SMS_CODES, SYSTEM_OWNER, mobile, (row) => {
@@ -160,6 +170,34 @@ async function consumeCode(ctx: ServiceContext, mobile: string, given: string | 
   if (outcome !== 'used') throw fail.codeInvalid()
   // A used code ends the resend wait too: the user got it, so a new one may be asked for.
   await ctx.store.remove(SMS_CODES, SYSTEM_OWNER, mobile)
+}
+
+/**
+ * Tries at one mobile's password, right or wrong. Each address has its own bound at the mobile,
+ * so guessing from one address never locks the user out elsewhere. Past the mobile's wider bound
+ * (guesses from many addresses) each address has only a few tries at it: that slows the guessing
+ * and still takes the right password from an address that has not been guessing.
+ */
+async function passwordTriesAt(ctx: ServiceContext, mobile: string, address: string): Promise<void> {
+  const windowMs = PASSWORD_TRIES_WINDOW_MS
+  const [fromAddress = 0] = await countAgainst(
+    ctx.store,
+    [
+      {
+        key: `password:mobile-address:${mobile}:${address}`,
+        max: ctx.config.passwordTriesPerMobileAddress,
+        windowMs,
+      },
+    ],
+    fail.passwordTries,
+  )
+  const fromAnywhere = await ctx.store.hit(`password:mobile:${mobile}`, windowMs)
+  if (
+    fromAnywhere.count > ctx.config.passwordTriesPerMobile &&
+    fromAddress > PASSWORD_TRIES_WHILE_MOBILE_BUSY
+  ) {
+    throw fail.passwordTries(secondsUntil(fromAnywhere.resetAt))
+  }
 }
 
 type TokenPair = SignInReply & RefreshReply & { expiresIn: number }
@@ -238,6 +276,18 @@ const routes: RouteModule = async (root, ctx) => {
     const mobile = requireMobile(request.body)
     const now = Date.now()
     const resendMs = ctx.config.smsResendSeconds * 1000
+    // A request inside the resend wait is refused below without counting against the day.
+    const previous = await ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
+    if (!previous || previous.sentAt + resendMs <= now) {
+      await countAgainst(
+        ctx.store,
+        [
+          { key: `sms-send:address:${request.ip}`, max: ctx.config.smsSendsPerAddress, windowMs: DAY_MS },
+          { key: `sms-send:mobile:${mobile}`, max: ctx.config.smsSendsPerMobile, windowMs: DAY_MS },
+        ],
+        fail.sendsSpent,
+      )
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const fields = {
       codeHash: codeHash(ctx, mobile, code),
@@ -277,33 +327,29 @@ const routes: RouteModule = async (root, ctx) => {
     return await signedInReply(ctx, await userForMobile(ctx, mobile), body)
   })
 
-  // Guesses of a password are limited per address and per mobile, right or wrong. The counts
-  // are kept in the store, so guesses spread over instances count together.
-  const passwordLimits = async (request: FastifyRequest) => {
-    const mobile = text((request.body as { mobile?: unknown } | undefined)?.mobile)
-    const limits: [string, number][] = [
-      [`password:address:${request.ip}`, PASSWORD_TRIES_PER_ADDRESS],
-      [`password:mobile:${mobile}`, PASSWORD_TRIES_PER_MOBILE],
-    ]
-    for (const [key, max] of limits) {
-      const { count } = await ctx.store.hit(key, PASSWORD_TRIES_WINDOW_MS)
-      if (count > max) throw new ApiFailure(429, 'AUTH_TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试')
-    }
-  }
-  app.post(
-    '/v1/auth/login/password',
-    { schema: { body: SignInBody }, preHandler: passwordLimits },
-    async (request) => {
-      const { body } = request
-      const mobile = requireMobile(body)
-      const password = requirePassword(body)
-      const user = await findUserByMobile(ctx, mobile)
-      if (!user) throw fail.loginInvalid()
-      if (!user.passwordHash) throw fail.passwordNotSet()
-      if (!(await verifyPassword(password, user.passwordHash))) throw fail.loginInvalid()
-      return await signedInReply(ctx, user, body)
-    },
-  )
+  // Password tries are counted in the store, so tries spread over instances count together.
+  app.post('/v1/auth/login/password', { schema: { body: SignInBody } }, async (request) => {
+    const { body } = request
+    await countAgainst(
+      ctx.store,
+      [
+        {
+          key: `password:address:${request.ip}`,
+          max: ctx.config.passwordTriesPerAddress,
+          windowMs: PASSWORD_TRIES_WINDOW_MS,
+        },
+      ],
+      fail.passwordTries,
+    )
+    const mobile = requireMobile(body)
+    const password = requirePassword(body)
+    await passwordTriesAt(ctx, mobile, request.ip)
+    const user = await findUserByMobile(ctx, mobile)
+    if (!user) throw fail.loginInvalid()
+    if (!user.passwordHash) throw fail.passwordNotSet()
+    if (!(await verifyPassword(password, user.passwordHash))) throw fail.loginInvalid()
+    return await signedInReply(ctx, user, body)
+  })
 
   app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
     const given = text(request.body.refreshToken)

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callAs, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
+import { SYSTEM_OWNER } from '../guard'
+import { BEHAVIOR_EVENTS } from './ops/behaviorEvents'
+import { readBusinessDay } from './ops/businessDay'
 
 const ADMIN = '13800000001'
 const PLAIN = '13800000002'
@@ -266,6 +269,38 @@ describe('figures from what the service handled', () => {
       status: 'ended',
     })
     expect(ended.durationSec).toBe(0)
+  })
+
+  it('asks the store for the day’s records only, whatever other days hold', async () => {
+    const admin = await signIn(ADMIN, 'dev-a')
+    const today = readBusinessDay('Asia/Shanghai', '', Date.now())
+    for (let i = 0; i < 48; i += 1) {
+      await service.ctx.store.insert(BEHAVIOR_EVENTS, SYSTEM_OWNER, {
+        eventName: 'auth_phone_verified',
+        eventAt: today.start - 1 - i * 3600_000,
+        identityKey: `device:old-${i}`,
+        userId: null,
+        anon_id: `old-${i}`,
+        phaseIndex: null,
+        payload: {},
+      })
+    }
+    const all = vi.spyOn(service.ctx.store, 'all')
+    const range = vi.spyOn(service.ctx.store, 'range')
+    const [, { funnel }, { hourly }, { paths }] = await Promise.all(
+      DASHBOARDS.slice(1).map((url) => dataOf(admin, 'GET', url)),
+    )
+    expect(funnel.counts).toEqual({ auth_phone_verified: 1 })
+    expect(
+      hourly.hours.reduce((sum: number, row: Record<string, number>) => sum + row.auth_phone_verified!, 0),
+    ).toBe(1)
+    expect(paths.items.map((item: { userId?: string }) => item.userId)).toEqual([admin])
+    expect(all).not.toHaveBeenCalled()
+    expect(range).toHaveBeenCalled()
+    for (const [, , , from, to] of range.mock.calls) {
+      expect(from).toBeGreaterThanOrEqual(today.start)
+      expect(to).toBeLessThanOrEqual(today.end)
+    }
   })
 
   it('sums the day’s publishing runs and the observed articles, best first', async () => {

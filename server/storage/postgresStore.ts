@@ -1,7 +1,9 @@
 import pg from 'pg'
 import {
   COLLECTION_NAME,
+  COUNTER_PRUNE_EVERY_MS,
   DuplicateIdError,
+  checkedBounds,
   checkedField,
   compareBy,
   merged,
@@ -16,6 +18,7 @@ import {
   type ListResult,
   type Store,
   UnstorableValueError,
+  timeColumnOf,
 } from '../store'
 
 // The shared engine: instances behind a load balancer keep every record in one PostgreSQL
@@ -116,7 +119,10 @@ type Row<C extends CollectionName> = { body: DocOf<C> }
 export class PostgresStore implements Store {
   readonly engine = 'postgres'
   private readonly tables = new Map<string, Promise<string>>()
+  /** Fields of a table read by range, with their index made (or being made). */
+  private readonly rangeIndexes = new Map<string, Promise<void>>()
   private lastStamp = 0
+  private lastPrune = 0
   private closed = false
 
   private constructor(
@@ -400,7 +406,63 @@ export class PostgresStore implements Store {
     )
     const row = found.rows[0]
     if (!row) throw new Error('store: the counter answered no row')
+    if (now - this.lastPrune >= COUNTER_PRUNE_EVERY_MS) await this.dropEndedCounters(now)
     return { count: row.count, resetAt: Number(row.reset_at) }
+  }
+
+  private async dropEndedCounters(now: number): Promise<number> {
+    this.lastPrune = now
+    const done = await this.pool.query(`DELETE FROM ${ident(this.schema)}.${COUNTERS} WHERE reset_at <= $1`, [
+      now,
+    ])
+    return done.rowCount ?? 0
+  }
+
+  pruneCounters(): Promise<number> {
+    return this.dropEndedCounters(Date.now())
+  }
+
+  async range<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    field: string,
+    from: number,
+    to: number,
+  ): Promise<DocOf<C>[]> {
+    const table = await this.table(collection)
+    const [low, high] = checkedBounds(from, to)
+    const column = timeColumnOf(field)
+    if (column) {
+      const found = await this.pool.query<Row<C>>(
+        `SELECT body FROM ${table} WHERE owner = $1 AND ${column} >= $2 AND ${column} < $3 ORDER BY ${column}, seq`,
+        [owner, low, high],
+      )
+      return found.rows.map((row) => row.body)
+    }
+    await this.indexForRange(table, collection, field)
+    // JSON values order by type first: a range between two numbers holds only numbers.
+    const value = jsonOf(field)
+    const found = await this.pool.query<Row<C>>(
+      `SELECT body FROM ${table} WHERE owner = $1 AND ${value} >= $2::jsonb AND ${value} < $3::jsonb ORDER BY ${value}, seq`,
+      [owner, JSON.stringify(low), JSON.stringify(high)],
+    )
+    return found.rows.map((row) => row.body)
+  }
+
+  private indexForRange(table: string, collection: CollectionName, field: string): Promise<void> {
+    const name = `c_${collection}_f_${checkedField(field)}`
+    let made = this.rangeIndexes.get(name)
+    if (!made) {
+      made = this.transaction(async (client) => {
+        // Concurrent CREATE … IF NOT EXISTS of one index can still collide in the catalog.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [this.lockKey])
+        await client.query(`CREATE INDEX IF NOT EXISTS ${ident(name)} ON ${table} (owner, ${jsonOf(field)})`)
+      })
+      this.rangeIndexes.set(name, made)
+      // A failed attempt is tried again by the next call.
+      void made.catch(() => this.rangeIndexes.delete(name))
+    }
+    return made
   }
 
   /** Empties every collection of the schema, also those this instance never opened. */

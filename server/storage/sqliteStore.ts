@@ -3,7 +3,9 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
   COLLECTION_NAME,
+  COUNTER_PRUNE_EVERY_MS,
   DuplicateIdError,
+  checkedBounds,
   checkedField,
   compareBy,
   merged,
@@ -17,6 +19,7 @@ import {
   type ListQuery,
   type ListResult,
   type Store,
+  timeColumnOf,
 } from '../store'
 
 // The embedded engine: one SQLite file, one process. Every call runs to its end synchronously,
@@ -75,6 +78,9 @@ export class SqliteStore implements Store {
   private db: Database.Database
   private ready = new Set<string>()
   private lastStamp = 0
+  /** Fields of a table read by range, with their index made. */
+  private rangeIndexes = new Set<string>()
+  private lastPrune = 0
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -320,8 +326,51 @@ export class SqliteStore implements Store {
            RETURNING count, reset_at`,
         )
         .get(key, now + windowMs, now, now) as { count: number; reset_at: number }
+      if (now - this.lastPrune >= COUNTER_PRUNE_EVERY_MS) this.dropEndedCounters(now)
       return { count: row.count, resetAt: row.reset_at }
     })
+  }
+
+  private dropEndedCounters(now: number): number {
+    this.lastPrune = now
+    return this.db.prepare(`DELETE FROM ${COUNTERS} WHERE reset_at <= ?`).run(now).changes
+  }
+
+  pruneCounters(): Promise<number> {
+    return this.run(() => this.dropEndedCounters(Date.now()))
+  }
+
+  range<C extends CollectionName>(
+    collection: C,
+    owner: string,
+    field: string,
+    from: number,
+    to: number,
+  ): Promise<DocOf<C>[]> {
+    return this.run(() => {
+      const table = this.table(collection)
+      const bounds = checkedBounds(from, to)
+      const column = timeColumnOf(field)
+      const value = column ?? `json_extract(body, ${fieldPath(field)})`
+      // json_extract reads true as 1: only stored numbers are in a range.
+      const numbersOnly = column ? '' : ` AND json_type(body, ${fieldPath(field)}) IN ('integer', 'real')`
+      if (!column) this.indexForRange(table, field)
+      const rows = this.db
+        .prepare(
+          `SELECT body FROM ${table} WHERE owner = ? AND ${value} >= ? AND ${value} < ?${numbersOnly} ORDER BY ${value}, rowid`,
+        )
+        .all(owner, ...bounds) as { body: string }[]
+      return rows.map((row) => readRow<C>(row.body))
+    })
+  }
+
+  private indexForRange(table: string, field: string): void {
+    const name = `${table}_f_${checkedField(field)}`
+    if (this.rangeIndexes.has(name)) return
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON ${table}(owner, json_extract(body, ${fieldPath(field)}))`,
+    )
+    this.rangeIndexes.add(name)
   }
 
   reset(): Promise<void> {

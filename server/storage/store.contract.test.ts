@@ -333,6 +333,54 @@ describe.each(engines)('the $name engine', (engine) => {
       expect((await store.list('visions', 'u')).total).toBe(1)
     })
   })
+
+  describe.skipIf(!engine.available)('ranges and the counters’ upkeep', () => {
+    it('reads the records whose number lies in [from, to), in its order, ties as inserted', async () => {
+      const store = await engine.open()
+      const values: unknown[] = [5, 1, 10, 3, 3, '4', true, null, 7.5, 0, -2]
+      for (const [i, at] of values.entries()) await store.insert('facts', 'u', { at, i })
+      await store.insert('facts', 'u', { i: 'no field' })
+      await store.insert('facts', 'other', { at: 4, i: 'other owner' })
+      const read = async (from: number, to: number) =>
+        (await store.range('facts', 'u', 'at', from, to)).map((doc) => doc.i)
+      expect(await read(1, 10)).toEqual([1, 3, 4, 0, 8])
+      expect(await read(-5, 100)).toEqual([10, 9, 1, 3, 4, 0, 8, 2])
+      expect(await read(11, 20)).toEqual([])
+      // Read again once its index is made.
+      expect(await read(3, 3.5)).toEqual([3, 4])
+      await expect(store.range('facts', 'u', 'at; DROP', 0, 1)).rejects.toThrow(/bad field name/)
+    })
+
+    it('reads a range of creation times from the row’s own column', async () => {
+      const store = await engine.open()
+      const first = await store.insert('visions', 'u', { title: 'a' })
+      const second = await store.insert('visions', 'u', { title: 'b' })
+      await store.insert('visions', 'u', { title: 'c' })
+      const read = await store.range('visions', 'u', 'createdAt', first.createdAt, second.createdAt + 1)
+      expect(read.map((doc) => doc.title)).toEqual(['a', 'b'])
+    })
+
+    it('drops the counters whose window has ended, also now and then on its own', async () => {
+      const store = await engine.open()
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        vi.setSystemTime(10_000_000)
+        await store.hit('short', 1000)
+        await store.hit('long', 60 * 60 * 1000)
+        vi.setSystemTime(10_002_000)
+        expect(await store.pruneCounters()).toBe(1)
+        expect(await store.pruneCounters()).toBe(0)
+        expect((await store.hit('long', 60 * 60 * 1000)).count).toBe(2)
+        await store.hit('short', 1000)
+        // Ten minutes on, a hit drops what has ended by itself.
+        vi.setSystemTime(10_002_000 + 10 * 60 * 1000)
+        await store.hit('other', 1000)
+        expect(await store.pruneCounters()).toBe(0)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
 })
 
 describe.skipIf(!databaseUrl)('the PostgreSQL engine against the SQLite engine', () => {

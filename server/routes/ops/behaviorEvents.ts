@@ -216,10 +216,9 @@ async function record(handled: Handled, drafts: EventDraft[]): Promise<void> {
   }
 }
 
+/** The events of [from, to) in the order they happened: the store reads only those. */
 export async function readEvents(ctx: ServiceContext, from: number, to: number): Promise<BehaviorEvent[]> {
-  return (await ctx.store.all(BEHAVIOR_EVENTS, SYSTEM_OWNER))
-    .filter((event) => event.eventAt >= from && event.eventAt < to)
-    .sort((a, b) => a.eventAt - b.eventAt || a.createdAt - b.createdAt)
+  return ctx.store.range(BEHAVIOR_EVENTS, SYSTEM_OWNER, 'eventAt', from, to)
 }
 
 /** Listens to every route's successful replies; the route modules themselves know nothing of it. */

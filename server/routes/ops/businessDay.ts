@@ -26,17 +26,34 @@ interface ZonedParts {
   second: number
 }
 
+/**
+ * One formatter per zone, made once: making one costs far more than using it. Zone names are
+ * read in any letter case, so the cache is bounded rather than keyed by every spelling.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>()
+const FORMATTERS_KEPT = 64
+
+function formatterOf(timezone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timezone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: timezone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    if (formatters.size >= FORMATTERS_KEPT) formatters.clear()
+    formatters.set(timezone, formatter)
+  }
+  return formatter
+}
+
 function zonedParts(timezone: string, at: number): ZonedParts {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: timezone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(at)
+  const parts = formatterOf(timezone).formatToParts(at)
   const read = (type: string) => Number(parts.find((part) => part.type === type)?.value ?? 0)
   return {
     year: read('year'),

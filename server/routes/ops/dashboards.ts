@@ -24,13 +24,9 @@ const HOURLY_EVENTS = ['acquisition_identified', 'auth_phone_verified', 'first_l
 
 type Event = BehaviorEvent
 
-const inDay = (day: BusinessDay, at: number) => at >= day.start && at < day.end
-
 export async function socialDaily(ctx: ServiceContext, day: BusinessDay): Promise<SocialDaily> {
-  const runs = (await ctx.store.all(SOCIAL_RUNS, SYSTEM_OWNER)).filter((run) => inDay(day, run.createdAt))
-  const packets = (await ctx.store.all(SOCIAL_OBSERVATIONS, SYSTEM_OWNER)).filter((packet) =>
-    inDay(day, packet.createdAt),
-  )
+  const runs = await ctx.store.range(SOCIAL_RUNS, SYSTEM_OWNER, 'createdAt', day.start, day.end)
+  const packets = await ctx.store.range(SOCIAL_OBSERVATIONS, SYSTEM_OWNER, 'createdAt', day.start, day.end)
   const featuredArticles = packets
     .map((packet) => ({
       title: text(packet.title),
