@@ -2,11 +2,15 @@ import pg from 'pg'
 import {
   COLLECTION_NAME,
   DuplicateIdError,
+  boundConditions,
   checkedField,
+  counterKey,
+  keptKeys,
   compareBy,
   merged,
   newId,
   pageOf,
+  storedJson,
   type Change,
   type CollectionFields,
   type CollectionName,
@@ -240,10 +244,12 @@ export class PostgresStore implements Store {
     const now = this.now()
     const _id = id && id.trim() ? id.trim() : newId()
     const doc: DocOf<C> = { ...body, _id, createdAt: now, updatedAt: now }
+    const json = storedJson(doc)
+    if (!keptKeys(owner)) throw new UnstorableValueError('owner')
     try {
       await this.pool.query(
         `INSERT INTO ${table} (id, owner, body, created_at, updated_at) VALUES ($1, $2, $3::jsonb, $4, $5)`,
-        [_id, owner, JSON.stringify(doc), now, now],
+        [_id, owner, json, now, now],
       )
     } catch (error) {
       // The primary key is the table's only unique constraint.
@@ -255,12 +261,14 @@ export class PostgresStore implements Store {
 
   async exists(collection: CollectionName, owner: string, id: string): Promise<boolean> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return false
     const found = await this.pool.query(`SELECT 1 FROM ${table} WHERE owner = $1 AND id = $2`, [owner, id])
     return (found.rowCount ?? 0) > 0
   }
 
   async get<C extends CollectionName>(collection: C, owner: string, id: string): Promise<DocOf<C> | null> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return null
     const found = await this.pool.query<Row<C>>(`SELECT body FROM ${table} WHERE owner = $1 AND id = $2`, [
       owner,
       id,
@@ -285,6 +293,7 @@ export class PostgresStore implements Store {
     change: Change<C>,
   ): Promise<{ doc: DocOf<C>; changed: boolean } | null> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return null
     return this.transaction(async (client) => {
       const found = await client.query<Row<C>>(
         `SELECT body FROM ${table} WHERE owner = $1 AND id = $2 FOR UPDATE`,
@@ -294,6 +303,7 @@ export class PostgresStore implements Store {
       if (!current) return null
       const fields = change(current)
       if (!fields) return { doc: current, changed: false }
+      storedJson(fields)
       const doc = merged(current, fields, this.now())
       await client
         .query(`UPDATE ${table} SET body = $1::jsonb, updated_at = $2 WHERE owner = $3 AND id = $4`, [
@@ -311,12 +321,14 @@ export class PostgresStore implements Store {
 
   async remove(collection: CollectionName, owner: string, id: string): Promise<boolean> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return false
     const done = await this.pool.query(`DELETE FROM ${table} WHERE owner = $1 AND id = $2`, [owner, id])
     return (done.rowCount ?? 0) > 0
   }
 
   async all<C extends CollectionName>(collection: C, owner: string): Promise<DocOf<C>[]> {
     const table = await this.table(collection)
+    if (!keptKeys(owner)) return []
     const found = await this.pool.query<Row<C>>(`SELECT body FROM ${table} WHERE owner = $1 ORDER BY seq`, [
       owner,
     ])
@@ -332,11 +344,12 @@ export class PostgresStore implements Store {
     const sortBy = options.sortBy || 'createdAt'
     const desc = options.sortDir !== 'asc'
     const page = pageOf(options)
+    const where = boundConditions(options.where ?? [])
+    if (!where || !keptKeys(owner)) return { items: [], total: 0 }
     const params = new Params()
-    const whereSql = [
-      `owner = ${params.add(owner)}`,
-      ...(options.where ?? []).map((c) => conditionSql(c, params)),
-    ].join(' AND ')
+    const whereSql = [`owner = ${params.add(owner)}`, ...where.map((c) => conditionSql(c, params))].join(
+      ' AND ',
+    )
 
     if (options.filter) {
       const found = await this.pool.query<Row<C>>(
@@ -374,8 +387,10 @@ export class PostgresStore implements Store {
     where: Condition[],
   ): Promise<DocOf<C> | null> {
     const table = await this.table(collection)
+    const bound = boundConditions(where)
+    if (!bound || !keptKeys(owner)) return null
     const params = new Params()
-    const whereSql = [`owner = ${params.add(owner)}`, ...where.map((c) => conditionSql(c, params))].join(
+    const whereSql = [`owner = ${params.add(owner)}`, ...bound.map((c) => conditionSql(c, params))].join(
       ' AND ',
     )
     const found = await this.pool.query<Row<C>>(
@@ -396,7 +411,7 @@ export class PostgresStore implements Store {
          count = CASE WHEN c.reset_at <= $3 THEN 1 ELSE c.count + 1 END,
          reset_at = CASE WHEN c.reset_at <= $3 THEN excluded.reset_at ELSE c.reset_at END
        RETURNING count, reset_at`,
-      [key, now + windowMs, now],
+      [counterKey(key), now + windowMs, now],
     )
     const row = found.rows[0]
     if (!row) throw new Error('store: the counter answered no row')
