@@ -22,6 +22,9 @@ export function toServicePath(url: string): string {
   return url
 }
 
+/** Every answer under the service's prefixes is the envelope, also for a path it does not know. */
+const isServicePath = (url: string): boolean => /^\/(?:(?:test\/)?api(?:[/?]|$)|v1\/)/.test(url)
+
 const KB = 1024
 const MB = 1024 * KB
 /** Records, transcripts and model input of a long talk stay well below this. */
@@ -181,8 +184,8 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/v1/')) {
-      return reply.code(404).send(failureBody(new ApiFailure(404, 'NOT_FOUND', '接口不存在')))
+    if (isServicePath(request.originalUrl)) {
+      return reply.code(404).send(failureBody(statusFailure(404)))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -213,7 +213,17 @@ const HOSTILE: Hostile[] = [
     expected: badPage('pageIndex'),
   },
 
-  // Bodies that are not JSON, and paths that cannot be read.
+  // Bodies that are not JSON, and paths that cannot be read or are not known.
+  { name: 'a path under /api/ outside the service', method: 'GET', url: '/nothing', expected: notFound },
+  { name: 'the bare service prefix', method: 'GET', url: '/v1', expected: notFound },
+  {
+    name: 'a multipart body',
+    method: 'POST',
+    url: '/v1/cards',
+    body: '--b--',
+    contentType: 'multipart/form-data; boundary=b',
+    expected: unsupported,
+  },
   {
     name: 'a form body',
     method: 'POST',
