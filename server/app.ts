@@ -1,11 +1,12 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { effectiveMockSms, type ServerConfig } from './config'
 import { resolveServiceSecret, resolveSharedServiceSecret } from './secrets'
 import type { ServiceContext } from './context'
-import { ApiFailure, failureBody, invalidInput } from './envelope'
+import { answerClientError, registerLoadBounds, serverTimeouts } from './bounds'
+import { ApiFailure, failureBody, invalidInput, statusFailure } from './envelope'
 import { scalarText } from './input'
 import { makeRequireUser } from './guard'
 import { validationFailure } from './routing'
@@ -21,6 +22,9 @@ export function toServicePath(url: string): string {
   if (url.startsWith('/test/api/v1/')) return url.slice('/test/api'.length)
   return url
 }
+
+/** Every answer under the service's prefixes is the envelope, also for a path it does not know. */
+const isServicePath = (url: string): boolean => /^\/(?:(?:test\/)?api(?:[/?]|$)|v1\/)/.test(url)
 
 const KB = 1024
 const MB = 1024 * KB
@@ -91,7 +95,18 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     rewriteUrl: (request) => toServicePath(request.url ?? '/'),
+    ...serverTimeouts(config),
+    clientErrorHandler: answerClientError,
+    // A path whose percent-encoding does not decode, or whose id is longer than any id.
+    frameworkErrors: (error, _request, reply) => {
+      const failure =
+        error.code === 'FST_ERR_BAD_URL'
+          ? new ApiFailure(400, 'BAD_URL', '请求地址的编码无效')
+          : statusFailure(error.statusCode ?? 500)
+      void (reply as FastifyReply).code(failure.httpStatus).send(failureBody(failure))
+    },
   })
+  await registerLoadBounds(app, config)
 
   // Each route takes bodies of the size its callers send, no more (see bodyLimitFor).
   app.addHook('onRoute', (route) => {
@@ -100,6 +115,9 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
 
   app.decorateRequest('userId', '')
   registerPagePolicy(app)
+
+  // Bodies are JSON (uploads too, as base64): a text body is refused as a form is, with 415.
+  app.removeContentTypeParser('text/plain')
 
   // An empty JSON body (a DELETE that still says JSON) reads as {}. Bodies nested deeper than
   // any record the client writes are refused before anything walks them.
@@ -158,25 +176,18 @@ export async function buildService(settings: ServerConfig): Promise<Service> {
       const failure = validationFailure(error)
       return reply.code(failure.httpStatus).send(failureBody(failure))
     }
-    const err: { statusCode?: number; message?: string } = error
+    // The framework's own refusals (a body of another type, too large, a load bound) name their
+    // cause by their status; a 503 is the load bound's, every other 5xx a failure of the service.
+    const err: { statusCode?: number } = error
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-    if (status >= 500) console.error('[service]', error)
-    return reply
-      .code(status)
-      .send(
-        failureBody(
-          new ApiFailure(
-            status,
-            status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INTERNAL_ERROR',
-            status >= 500 ? '服务暂时不可用' : err.message || '请求无效',
-          ),
-        ),
-      )
+    if (status >= 500 && status !== 503) console.error('[service]', error)
+    const failure = statusFailure(status)
+    return reply.code(failure.httpStatus).send(failureBody(failure))
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/v1/')) {
-      return reply.code(404).send(failureBody(new ApiFailure(404, 'NOT_FOUND', '接口不存在')))
+    if (isServicePath(request.originalUrl)) {
+      return reply.code(404).send(failureBody(statusFailure(404)))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -63,6 +63,20 @@ export interface ServerConfig {
   aiFirstByteTimeoutMs: number
   /** How long the upstream may go quiet between two pieces of a reply. */
   aiIdleTimeoutMs: number
+  /**
+   * Requests handled at once (streams included); past it a request is answered 503 at once
+   * instead of waiting behind the others. 0 sets no bound.
+   */
+  maxInFlight: number
+  /**
+   * The mean delay of this process's event loop over the last second past which requests are
+   * answered 503 until it recovers (the requests the process has not even read yet). 0 sets none.
+   */
+  maxEventLoopDelayMs: number
+  /** How long a client may take to send a whole request, body included (408 past it). */
+  requestTimeoutMs: number
+  /** How long a client may take to send a request's headers (408 past it). */
+  headersTimeoutMs: number
 }
 
 const flag = (value: string | undefined, fallback: boolean): boolean =>
@@ -124,6 +138,10 @@ export function loadConfig(
     aiApiKey: env.OV_AI_API_KEY ?? '',
     aiFirstByteTimeoutMs: num(env.OV_AI_FIRST_BYTE_TIMEOUT_MS, 30_000),
     aiIdleTimeoutMs: num(env.OV_AI_IDLE_TIMEOUT_MS, 30_000),
+    maxInFlight: num(env.OV_MAX_IN_FLIGHT, 512),
+    maxEventLoopDelayMs: num(env.OV_MAX_EVENT_LOOP_DELAY_MS, 500),
+    requestTimeoutMs: num(env.OV_REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: num(env.OV_HEADERS_TIMEOUT_MS, 20_000),
     ...overrides,
   }
 }

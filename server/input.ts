@@ -1,4 +1,5 @@
 // Reading request input once it has passed its route schema.
+import { invalidInput } from './envelope'
 
 export type Body = Record<string, unknown>
 
@@ -26,3 +27,41 @@ export function scalarText(value: unknown): string {
 
 /** An object field, or an empty one when the value is anything else. */
 export const objectOf = (value: unknown): Body => (isObject(value) ? value : {})
+
+/** Pages of a list count from 0; past this one no owner has records, and offsets stay exact. */
+export const MAX_PAGE_INDEX = 100_000
+/** The most records one page of a list holds. */
+export const MAX_PAGE_SIZE = 200
+
+const WHOLE_NUMBER = /^\d{1,15}$/
+
+/** A page number as given: a whole number of 0 or more, absent as null, anything else NaN. */
+function pageNumber(value: unknown): number | null {
+  if (value === undefined || value === null) return null
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : Number.NaN
+  if (typeof value !== 'string') return Number.NaN
+  const given = value.trim()
+  if (given === '') return null
+  return WHOLE_NUMBER.test(given) ? Number(given) : Number.NaN
+}
+
+/**
+ * The page of a list, read alike wherever one is asked for (a query's texts, or numbers from the
+ * service's own code): an absent size, or 0, is the default, a size above the largest is the
+ * largest, an absent index is 0. A size or an index that is not a whole number of 0 or more, or an
+ * index past `MAX_PAGE_INDEX`, is refused with the invalid-input envelope.
+ */
+export function readPage(
+  given: { pageSize?: unknown; pageIndex?: unknown },
+  sizes: { size: number; max?: number },
+): { pageSize: number; pageIndex: number } {
+  const size = pageNumber(given.pageSize)
+  const index = pageNumber(given.pageIndex)
+  const fieldErrors: Record<string, string[]> = {}
+  if (Number.isNaN(size)) fieldErrors.pageSize = ['必须是不小于 0 的整数']
+  if (Number.isNaN(index) || (index ?? 0) > MAX_PAGE_INDEX)
+    fieldErrors.pageIndex = [`必须是 0 到 ${MAX_PAGE_INDEX} 的整数`]
+  if (Object.keys(fieldErrors).length > 0) throw invalidInput('分页参数不正确', fieldErrors)
+  const max = Math.min(sizes.max ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
+  return { pageSize: Math.min(size || sizes.size, max), pageIndex: index ?? 0 }
+}

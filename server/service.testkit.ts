@@ -29,6 +29,8 @@ export async function makeTestService(overrides: Partial<ServerConfig> = {}): Pr
       testMode: true,
       mockSms: true,
       aiPaceMs: 0,
+      // A test that does much at once may hold the event loop: only the test of that bound sets it.
+      maxEventLoopDelayMs: 0,
       ...overrides,
     },
   )

@@ -17,6 +17,7 @@ import type {
   VisionRecord,
 } from '../contract'
 import { randomBytes } from 'node:crypto'
+import { readPage } from './input'
 import type { AgentTask } from './openclawAgent'
 
 // A JSON-document store: one table per collection, each row one record owned by one user.
@@ -205,6 +206,51 @@ export class DuplicateIdError extends Error {
  */
 export class UnstorableValueError extends Error {}
 
+/** A NUL character, or half of a surrogate pair standing alone. */
+const UNKEPT_CHARACTER = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/**
+ * Whether a text can be kept as it is by both engines. Neither keeps a NUL character or a lone
+ * surrogate (PostgreSQL refuses them, a SQLite binding turns a lone surrogate into another
+ * character), so every text that reaches a store is held to this, on both engines alike.
+ */
+export const keptText = (value: string): boolean => !UNKEPT_CHARACTER.test(value)
+
+/**
+ * Whether texts naming a record (owner, id, key) can name a stored one: a text that cannot be
+ * kept names none, so a read answers as for an unknown id, before anything is bound.
+ */
+export const keptKeys = (...values: string[]): boolean => values.every(keptText)
+
+/** Escapes in JSON text of a NUL character or a lone surrogate (a pair is written as it is). */
+const UNKEPT_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u(?:0000|d[89a-f])/i
+
+/**
+ * A record's fields as the JSON text an engine stores; text that cannot be kept (in a value or a
+ * key) is the writer's input, refused with `UnstorableValueError` on both engines alike.
+ */
+export function storedJson(fields: unknown): string {
+  const json = JSON.stringify(fields)
+  if (UNKEPT_ESCAPE.test(json)) throw new UnstorableValueError('a NUL character or a lone surrogate')
+  return json
+}
+
+/**
+ * The conditions as an engine binds them. One that compares with text no record can hold holds
+ * for no record (`eq`, `contains`: null, the list is empty) or for every one (`ne`: left out).
+ */
+export function boundConditions(where: Condition[]): Condition[] | null {
+  const bound: Condition[] = []
+  for (const condition of where) {
+    if (!('value' in condition) || keptText(condition.value)) bound.push(condition)
+    else if (condition.op !== 'ne') return null
+  }
+  return bound
+}
+
+/** A counter's key as stored: one holding text that cannot be kept is written escaped. */
+export const counterKey = (key: string): string => (keptText(key) ? key : JSON.stringify(key))
+
 /** Collection names come from the service's own code, never from a request. */
 export const COLLECTION_NAME = /^[a-z][a-z0-9_]{0,40}$/
 /** Field names that may appear in a condition or a sort (they become JSON paths in SQL). */
@@ -215,11 +261,10 @@ export function checkedField(field: string): string {
   return field
 }
 
+/** The page a list answers, read by the same rule as every query's page (see `readPage`). */
 export function pageOf(options: { pageSize?: number; pageIndex?: number }): { size: number; index: number } {
-  const size = Math.min(Math.max(Math.floor(options.pageSize ?? 20) || 20, 1), 200)
-  // Pages count from 0, as the client's lists do.
-  const index = Math.max(Math.floor(options.pageIndex ?? 0) || 0, 0)
-  return { size, index }
+  const page = readPage(options, { size: 20 })
+  return { size: page.pageSize, index: page.pageIndex }
 }
 
 /** The JS reading of a sort field, for the path that filters in code. */

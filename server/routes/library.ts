@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
-import { isObject, objectOf, text, type Body } from '../input'
+import { isObject, objectOf, readPage, text, type Body } from '../input'
 import { AnyObject, Anything, IdParams, OptionalText, Open, signedIn } from '../routing'
 import type { DocOf } from '../store'
 import { VISION_FILES } from '../ai/taskRuns'
-import { readInteger, requireOwnVision } from './records/shared'
+import { requireOwnVision } from './records/shared'
 
 // A vision's reference library: the provider's search index over its readable files (vector
 // stores), the provider's copies of files (AI files), and the library's own file records. Every
@@ -233,8 +233,7 @@ const routes: RouteModule = async (app, ctx) => {
     // ---- the library's file records ----
     library.get('/v1/vision-files', { schema: { querystring: ListQuery } }, async (request) => {
       const vision = await requireOwnVision(ctx, request.userId, text(request.query.visionId))
-      const pageSize = Math.min(Math.max(readInteger(request.query.pageSize, 100), 1), 100)
-      const pageIndex = Math.max(readInteger(request.query.pageIndex, 0), 0)
+      const { pageSize, pageIndex } = readPage(request.query, { size: 100, max: 100 })
       const { items, total } = await store.list(VISION_FILES, request.userId, {
         where: [{ field: 'visionId', op: 'eq', value: vision._id }],
         sortBy: 'createdAt',

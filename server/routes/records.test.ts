@@ -78,13 +78,10 @@ describe('every record collection', () => {
     expect((await call('u1', 'POST', '/v1/cards', [1, 2])).status).toBe(400)
   })
 
-  it('keeps text with a NUL character exactly, or refuses it as input where the engine cannot', async () => {
+  it('refuses text with a NUL character as input on both engines alike, and stores nothing', async () => {
     const made = await call('u1', 'POST', '/v1/visions', { title: 'a\u0000b' })
-    if (service.ctx.store.engine === 'sqlite') {
-      expect((await data('u1', 'GET', `/v1/visions/${made.body.data._id}`)).title).toBe('a\u0000b')
-    } else {
-      expect(made).toMatchObject({ status: 400, body: { data: { code: 'TASK_INVALID_INPUT' } } })
-    }
+    expect(made).toMatchObject({ status: 400, body: { data: { code: 'TASK_INVALID_INPUT' } } })
+    expect(await service.ctx.store.all('visions', 'u1')).toEqual([])
   })
 })
 

@@ -1,12 +1,12 @@
 import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
-import { text, type Body } from '../input'
+import { readPage, text, type Body } from '../input'
 import type { DeleteReply } from '../../contract'
 import { DuplicateIdError, insertOnce, type Doc } from '../store'
 import { AnyObject, IdParams, OptionalText, Open, signedIn, type TypedApp } from '../routing'
 import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
-import { checkVisionReference, conflict, readInteger, writableFields } from './records/shared'
+import { checkVisionReference, conflict, writableFields } from './records/shared'
 
 // The user's records: create, read, change and list, each collection under its own path, every
 // row owned by the user whose token wrote it.
@@ -60,8 +60,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
       where: filters,
       withTotal: false,
       ...sort,
-      pageSize: readInteger(query.pageSize, 20),
-      pageIndex: readInteger(query.pageIndex, 0),
+      ...readPage(query, { size: 20 }),
     })
     return ok({ items: rules.projection ? projectFields(items, query.fields) : items })
   })

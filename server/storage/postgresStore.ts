@@ -4,11 +4,15 @@ import {
   COUNTER_PRUNE_EVERY_MS,
   DuplicateIdError,
   checkedBounds,
+  boundConditions,
   checkedField,
+  counterKey,
+  keptKeys,
   compareBy,
   merged,
   newId,
   pageOf,
+  storedJson,
   type Change,
   type CollectionFields,
   type CollectionName,
@@ -246,10 +250,12 @@ export class PostgresStore implements Store {
     const now = this.now()
     const _id = id && id.trim() ? id.trim() : newId()
     const doc: DocOf<C> = { ...body, _id, createdAt: now, updatedAt: now }
+    const json = storedJson(doc)
+    if (!keptKeys(owner)) throw new UnstorableValueError('owner')
     try {
       await this.pool.query(
         `INSERT INTO ${table} (id, owner, body, created_at, updated_at) VALUES ($1, $2, $3::jsonb, $4, $5)`,
-        [_id, owner, JSON.stringify(doc), now, now],
+        [_id, owner, json, now, now],
       )
     } catch (error) {
       // The primary key is the table's only unique constraint.
@@ -261,12 +267,14 @@ export class PostgresStore implements Store {
 
   async exists(collection: CollectionName, owner: string, id: string): Promise<boolean> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return false
     const found = await this.pool.query(`SELECT 1 FROM ${table} WHERE owner = $1 AND id = $2`, [owner, id])
     return (found.rowCount ?? 0) > 0
   }
 
   async get<C extends CollectionName>(collection: C, owner: string, id: string): Promise<DocOf<C> | null> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return null
     const found = await this.pool.query<Row<C>>(`SELECT body FROM ${table} WHERE owner = $1 AND id = $2`, [
       owner,
       id,
@@ -291,6 +299,7 @@ export class PostgresStore implements Store {
     change: Change<C>,
   ): Promise<{ doc: DocOf<C>; changed: boolean } | null> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return null
     return this.transaction(async (client) => {
       const found = await client.query<Row<C>>(
         `SELECT body FROM ${table} WHERE owner = $1 AND id = $2 FOR UPDATE`,
@@ -300,6 +309,7 @@ export class PostgresStore implements Store {
       if (!current) return null
       const fields = change(current)
       if (!fields) return { doc: current, changed: false }
+      storedJson(fields)
       const doc = merged(current, fields, this.now())
       await client
         .query(`UPDATE ${table} SET body = $1::jsonb, updated_at = $2 WHERE owner = $3 AND id = $4`, [
@@ -317,12 +327,14 @@ export class PostgresStore implements Store {
 
   async remove(collection: CollectionName, owner: string, id: string): Promise<boolean> {
     const table = await this.table(collection)
+    if (!keptKeys(owner, id)) return false
     const done = await this.pool.query(`DELETE FROM ${table} WHERE owner = $1 AND id = $2`, [owner, id])
     return (done.rowCount ?? 0) > 0
   }
 
   async all<C extends CollectionName>(collection: C, owner: string): Promise<DocOf<C>[]> {
     const table = await this.table(collection)
+    if (!keptKeys(owner)) return []
     const found = await this.pool.query<Row<C>>(`SELECT body FROM ${table} WHERE owner = $1 ORDER BY seq`, [
       owner,
     ])
@@ -338,11 +350,12 @@ export class PostgresStore implements Store {
     const sortBy = options.sortBy || 'createdAt'
     const desc = options.sortDir !== 'asc'
     const page = pageOf(options)
+    const where = boundConditions(options.where ?? [])
+    if (!where || !keptKeys(owner)) return { items: [], total: 0 }
     const params = new Params()
-    const whereSql = [
-      `owner = ${params.add(owner)}`,
-      ...(options.where ?? []).map((c) => conditionSql(c, params)),
-    ].join(' AND ')
+    const whereSql = [`owner = ${params.add(owner)}`, ...where.map((c) => conditionSql(c, params))].join(
+      ' AND ',
+    )
 
     if (options.filter) {
       const found = await this.pool.query<Row<C>>(
@@ -380,8 +393,10 @@ export class PostgresStore implements Store {
     where: Condition[],
   ): Promise<DocOf<C> | null> {
     const table = await this.table(collection)
+    const bound = boundConditions(where)
+    if (!bound || !keptKeys(owner)) return null
     const params = new Params()
-    const whereSql = [`owner = ${params.add(owner)}`, ...where.map((c) => conditionSql(c, params))].join(
+    const whereSql = [`owner = ${params.add(owner)}`, ...bound.map((c) => conditionSql(c, params))].join(
       ' AND ',
     )
     const found = await this.pool.query<Row<C>>(
@@ -402,7 +417,7 @@ export class PostgresStore implements Store {
          count = CASE WHEN c.reset_at <= $3 THEN 1 ELSE c.count + 1 END,
          reset_at = CASE WHEN c.reset_at <= $3 THEN excluded.reset_at ELSE c.reset_at END
        RETURNING count, reset_at`,
-      [key, now + windowMs, now],
+      [counterKey(key), now + windowMs, now],
     )
     const row = found.rows[0]
     if (!row) throw new Error('store: the counter answered no row')
@@ -429,6 +444,7 @@ export class PostgresStore implements Store {
     from: number,
     to: number,
   ): Promise<DocOf<C>[]> {
+    if (!keptKeys(owner)) return []
     const table = await this.table(collection)
     const [low, high] = checkedBounds(from, to)
     const column = timeColumnOf(field)

@@ -6,11 +6,16 @@ import {
   COUNTER_PRUNE_EVERY_MS,
   DuplicateIdError,
   checkedBounds,
+  UnstorableValueError,
+  boundConditions,
   checkedField,
+  counterKey,
+  keptKeys,
   compareBy,
   merged,
   newId,
   pageOf,
+  storedJson,
   type Change,
   type CollectionFields,
   type CollectionName,
@@ -171,10 +176,12 @@ export class SqliteStore implements Store {
       const now = this.now()
       const _id = id && id.trim() ? id.trim() : newId()
       const doc: DocOf<C> = { ...body, _id, createdAt: now, updatedAt: now }
+      const json = storedJson(doc)
+      if (!keptKeys(owner)) throw new UnstorableValueError('owner')
       try {
         this.db
           .prepare(`INSERT INTO ${table} (id, owner, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
-          .run(_id, owner, JSON.stringify(doc), now, now)
+          .run(_id, owner, json, now, now)
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
           throw new DuplicateIdError(collection, _id)
@@ -188,12 +195,14 @@ export class SqliteStore implements Store {
   exists(collection: CollectionName, owner: string, id: string): Promise<boolean> {
     return this.run(() => {
       const table = this.table(collection)
+      if (!keptKeys(owner, id)) return false
       return !!this.db.prepare(`SELECT 1 FROM ${table} WHERE owner = ? AND id = ?`).get(owner, id)
     })
   }
 
   private read<C extends CollectionName>(collection: C, owner: string, id: string): DocOf<C> | null {
     const table = this.table(collection)
+    if (!keptKeys(owner, id)) return null
     const row = this.db.prepare(`SELECT body FROM ${table} WHERE id = ? AND owner = ?`).get(id, owner) as
       { body: string } | undefined
     return row ? readRow<C>(row.body) : null
@@ -224,6 +233,8 @@ export class SqliteStore implements Store {
       if (!current) return null
       const fields = change(current)
       if (!fields) return { doc: current, changed: false }
+      // The fields are the writer's; what the record held before stays as it was kept.
+      storedJson(fields)
       const doc = merged(current, fields, this.now())
       this.db
         .prepare(`UPDATE ${this.table(collection)} SET body = ?, updated_at = ? WHERE id = ? AND owner = ?`)
@@ -235,6 +246,7 @@ export class SqliteStore implements Store {
   remove(collection: CollectionName, owner: string, id: string): Promise<boolean> {
     return this.run(() => {
       const table = this.table(collection)
+      if (!keptKeys(owner, id)) return false
       return this.db.prepare(`DELETE FROM ${table} WHERE id = ? AND owner = ?`).run(id, owner).changes > 0
     })
   }
@@ -242,6 +254,7 @@ export class SqliteStore implements Store {
   all<C extends CollectionName>(collection: C, owner: string): Promise<DocOf<C>[]> {
     return this.run(() => {
       const table = this.table(collection)
+      if (!keptKeys(owner)) return []
       const rows = this.db.prepare(`SELECT body FROM ${table} WHERE owner = ? ORDER BY rowid`).all(owner) as {
         body: string
       }[]
@@ -259,7 +272,9 @@ export class SqliteStore implements Store {
       const sortBy = options.sortBy || 'createdAt'
       const desc = options.sortDir !== 'asc'
       const page = pageOf(options)
-      const conditions = (options.where ?? []).map(conditionSql)
+      const where = boundConditions(options.where ?? [])
+      if (!where || !keptKeys(owner)) return { items: [], total: 0 }
+      const conditions = where.map(conditionSql)
       const whereSql = ['owner = ?', ...conditions.map((c) => c.sql)].join(' AND ')
       const params: unknown[] = [owner, ...conditions.flatMap((c) => c.params)]
 
@@ -304,7 +319,9 @@ export class SqliteStore implements Store {
   ): Promise<DocOf<C> | null> {
     return this.run(() => {
       const table = this.table(collection)
-      const conditions = where.map(conditionSql)
+      const bound = boundConditions(where)
+      if (!bound || !keptKeys(owner)) return null
+      const conditions = bound.map(conditionSql)
       const whereSql = ['owner = ?', ...conditions.map((c) => c.sql)].join(' AND ')
       const row = this.db
         .prepare(`SELECT body FROM ${table} WHERE ${whereSql} ORDER BY rowid LIMIT 1`)
@@ -325,7 +342,7 @@ export class SqliteStore implements Store {
              reset_at = CASE WHEN reset_at <= ? THEN excluded.reset_at ELSE reset_at END
            RETURNING count, reset_at`,
         )
-        .get(key, now + windowMs, now, now) as { count: number; reset_at: number }
+        .get(counterKey(key), now + windowMs, now, now) as { count: number; reset_at: number }
       if (now - this.lastPrune >= COUNTER_PRUNE_EVERY_MS) this.dropEndedCounters(now)
       return { count: row.count, resetAt: row.reset_at }
     })
@@ -347,6 +364,7 @@ export class SqliteStore implements Store {
     from: number,
     to: number,
   ): Promise<DocOf<C>[]> {
+    if (!keptKeys(owner)) return Promise.resolve([])
     return this.run(() => {
       const table = this.table(collection)
       const bounds = checkedBounds(from, to)

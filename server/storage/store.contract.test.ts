@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { DuplicateIdError, insertOnce, type Condition, type Store } from '../store'
+import { DuplicateIdError, UnstorableValueError, insertOnce, type Condition, type Store } from '../store'
 import { PostgresStore } from './postgresStore'
 import { SqliteStore } from './sqliteStore'
 
@@ -256,6 +256,103 @@ describe.each(engines)('the $name engine', (engine) => {
       })
       expect(filtered.items.map((d) => d.n)).toEqual([186, 180, 174])
       expect(filtered.total).toBe(35)
+    })
+
+    it.each([
+      ['an index of 1e20', { pageIndex: 1e20 }],
+      ['an index past the last page', { pageIndex: 100_001 }],
+      ['a negative index', { pageIndex: -1 }],
+      ['a fractional size', { pageSize: 2.5 }],
+      ['a size of NaN', { pageSize: Number.NaN }],
+    ])('refuses a page of %s as input, on every path', async (_case, page) => {
+      const store = await engine.open()
+      await store.insert('facts', 'u', { n: 1 })
+      for (const filter of [undefined, () => true]) {
+        await expect(store.list('facts', 'u', { ...page, filter })).rejects.toMatchObject({
+          httpStatus: 400,
+          code: 'TASK_INVALID_INPUT',
+        })
+      }
+    })
+  })
+
+  describe.skipIf(!engine.available)('text that neither engine keeps', () => {
+    const unkept = ['a\u0000b', '\ud800', 'x\udfff', '\udc00\ud800']
+
+    it.each(unkept)(
+      'refuses %j in a record, a field name, an owner or an id, and in a change',
+      async (bad) => {
+        const store = await engine.open()
+        const kept = await store.insert('visions', 'u', { title: 'ok' })
+        for (const write of [
+          () => store.insert('visions', 'u', { title: bad }),
+          () => store.insert('visions', 'u', { nested: [{ [bad]: 1 }] }),
+          () => store.insert('visions', bad, { title: 'ok' }),
+          () => store.insert('visions', 'u', { title: 'ok' }, bad),
+          () => store.patch('visions', 'u', kept._id, { title: bad }),
+          () => store.update('visions', 'u', kept._id, () => ({ notes: [bad] })),
+        ]) {
+          await expect(write()).rejects.toBeInstanceOf(UnstorableValueError)
+        }
+        expect(await store.all('visions', 'u')).toEqual([kept])
+      },
+    )
+
+    it('names no record with such an id or owner, not even one whose id it would be bound as', async () => {
+      const store = await engine.open()
+      // A binding turns a lone surrogate into U+FFFD: the record under that id stays out of reach.
+      const replaced = await store.insert('visions', 'u', { title: 'kept' }, '\ufffd')
+      for (const id of ['\ud800', '\u0000', 'a\u0000']) {
+        expect(await store.get('visions', 'u', id)).toBeNull()
+        expect(await store.exists('visions', 'u', id)).toBe(false)
+        expect(await store.patch('visions', 'u', id, { title: 'x' })).toBeNull()
+        expect(await store.update('visions', 'u', id, () => ({ title: 'x' }))).toBeNull()
+        expect(await store.remove('visions', 'u', id)).toBe(false)
+        expect(await store.all('visions', id)).toEqual([])
+        expect(await store.get('visions', id, replaced._id)).toBeNull()
+      }
+      expect(await store.get('visions', 'u', '\ufffd')).toEqual(replaced)
+    })
+
+    it('matches nothing with such a filter value, and excludes nothing with it', async () => {
+      const store = await engine.open()
+      const a = await store.insert('facts', 'u', { status: '\ufffd', title: 'x\ufffdy' })
+      const b = await store.insert('facts', 'u', { status: 'pending', title: 'plain' })
+      const ids = async (where: Condition[], filter?: () => boolean) => {
+        const { items, total } = await store.list('facts', 'u', { where, filter, sortDir: 'asc' })
+        expect(total).toBe(items.length)
+        return items.map((doc) => doc._id)
+      }
+      for (const bad of ['\ud800', '\u0000']) {
+        for (const filter of [undefined, () => true]) {
+          expect(await ids([{ field: 'status', op: 'eq', value: bad }], filter)).toEqual([])
+          expect(await ids([{ field: 'title', op: 'contains', value: bad }], filter)).toEqual([])
+          expect(await ids([{ field: 'status', op: 'ne', value: bad }], filter)).toEqual([a._id, b._id])
+          expect(
+            await ids(
+              [
+                { field: 'status', op: 'ne', value: bad },
+                { field: 'status', op: 'eq', value: 'pending' },
+              ],
+              filter,
+            ),
+          ).toEqual([b._id])
+        }
+        expect(await store.findOne('facts', 'u', [{ field: 'status', op: 'eq', value: bad }])).toBeNull()
+        expect((await store.findOne('facts', 'u', [{ field: 'status', op: 'ne', value: bad }]))?._id).toBe(
+          a._id,
+        )
+        expect(await store.list('facts', bad)).toEqual({ items: [], total: 0 })
+      }
+    })
+
+    it('counts hits of such a key apart from every other key', async () => {
+      const store = await engine.open()
+      expect((await store.hit('login:\u0000', 60_000)).count).toBe(1)
+      expect((await store.hit('login:\u0000', 60_000)).count).toBe(2)
+      expect((await store.hit('login:\ud800', 60_000)).count).toBe(1)
+      expect((await store.hit('login:\ufffd', 60_000)).count).toBe(1)
+      expect((await store.hit('login:', 60_000)).count).toBe(1)
     })
   })
 
