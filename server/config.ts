@@ -48,6 +48,13 @@ export interface ServerConfig {
   aiFirstByteTimeoutMs: number
   /** How long the upstream may go quiet between two pieces of a reply. */
   aiIdleTimeoutMs: number
+  /**
+   * The image model of the same endpoint: when set, pictures are asked of its images route;
+   * empty keeps the stand-in's own drawn pictures.
+   */
+  aiImageModel: string
+  /** How long the endpoint may take to answer with a whole picture. */
+  aiImageTimeoutMs: number
 }
 
 const flag = (value: string | undefined, fallback: boolean): boolean =>
@@ -101,6 +108,8 @@ export function loadConfig(
     aiApiKey: env.OV_AI_API_KEY ?? '',
     aiFirstByteTimeoutMs: num(env.OV_AI_FIRST_BYTE_TIMEOUT_MS, 30_000),
     aiIdleTimeoutMs: num(env.OV_AI_IDLE_TIMEOUT_MS, 30_000),
+    aiImageModel: (env.OV_AI_IMAGE_MODEL ?? '').trim(),
+    aiImageTimeoutMs: num(env.OV_AI_IMAGE_TIMEOUT_MS, 120_000),
     ...overrides,
   }
 }
