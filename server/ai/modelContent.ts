@@ -119,10 +119,8 @@ export function dagFromAnswer(answer: Written<'dag-init'>, title: string): Body 
 export async function dagWithModel(scope: VisionScope, scripted: Body): Promise<Body> {
   const { body } = scope
   const subject = text(scripted.title)
-  const answer = await tryModel(
-    scope.ctx.config,
-    'dag-init',
-    await stepMaterial(scope, {
+  const answer = await tryModel(scope.ctx.config, 'dag-init', () =>
+    stepMaterial(scope, {
       主题: text(body.mode) === 'phase' && !text(body.topic) ? `${subject}（整个阶段）` : subject,
     }),
   )
@@ -145,10 +143,8 @@ export function scenarioFromAnswer(answer: Written<'topic-scenario-init'>): Body
 /** A new scenario for a topic, written by the model when one is set. */
 export async function scenarioWithModel(scope: VisionScope, scripted: Body): Promise<Body> {
   const { body } = scope
-  const answer = await tryModel(
-    scope.ctx.config,
-    'topic-scenario-init',
-    await stepMaterial(
+  const answer = await tryModel(scope.ctx.config, 'topic-scenario-init', () =>
+    stepMaterial(
       scope,
       { 练习主题: text(body.topic), 相关的概念结构: text(body.subgraphText) },
       body.useMemoryContext !== false,
@@ -165,12 +161,14 @@ export async function regeneratedWithModel(
   requirement: string,
   scripted: Body,
 ): Promise<Body> {
-  const visionId = text(scenario.visionId)
-  const vision = visionId ? await ctx.store.get('visions', userId, visionId) : null
   const questions = Array.isArray(scenario.questions) ? scenario.questions.filter(isObject) : []
-  const answer = await tryModel(
-    ctx.config,
-    'scenario-regenerate',
+  const memory = async () => {
+    const visionId = text(scenario.visionId)
+    const vision = visionId ? await ctx.store.get('visions', userId, visionId) : null
+    const phaseIndex = typeof scenario.phaseIndex === 'number' ? scenario.phaseIndex : null
+    return vision ? memoryOf({ ctx, userId }, vision, phaseIndex) : ''
+  }
+  const answer = await tryModel(ctx.config, 'scenario-regenerate', async () =>
     material({
       练习主题: text(scenario.topic) || text(scenario.scenarioType),
       原来的情景: text(scenario.scenario),
@@ -181,13 +179,7 @@ export async function regeneratedWithModel(
         })
         .join('\n'),
       调整要求: requirement,
-      记忆: vision
-        ? await memoryOf(
-            { ctx, userId },
-            vision,
-            typeof scenario.phaseIndex === 'number' ? scenario.phaseIndex : null,
-          )
-        : '',
+      记忆: await memory(),
     }),
   )
   return answer ? scenarioFromAnswer(answer) : scripted
@@ -199,10 +191,8 @@ export async function checklistWithModel(
   topic: string,
   scripted: ChecklistItem[],
 ): Promise<ChecklistItem[]> {
-  const answer = await tryModel(
-    scope.ctx.config,
-    'checklist-generate',
-    await stepMaterial(scope, { 清单主题: topic }),
+  const answer = await tryModel(scope.ctx.config, 'checklist-generate', () =>
+    stepMaterial(scope, { 清单主题: topic }),
   )
   if (!answer) return scripted
   return checklistItems(
@@ -236,9 +226,7 @@ export async function cognitiveSpaceWithModel(
 ): Promise<CognitiveSpace> {
   const phases = Array.isArray(vision.phases) ? vision.phases.filter(isObject) : []
   const current = typeof vision.currentPhase === 'number' ? vision.currentPhase : null
-  const answer = await tryModel(
-    ctx.config,
-    'cognitive-space-bootstrap',
+  const answer = await tryModel(ctx.config, 'cognitive-space-bootstrap', async () =>
     material({
       主线: text(vision.title),
       全部阶段: phases

@@ -288,17 +288,18 @@ export async function askModel<N extends ModelTaskName>(
 }
 
 /**
- * What the model writes for a task from its material, or null when no model is set, the model
- * fails, or its answer does not fit (the cause is logged): the caller's scripted result stands.
+ * What the model writes for a task from its material (gathered only when a model is set), or null
+ * when no model is set, the model fails, or its answer does not fit (the cause is logged): the
+ * caller's scripted result stands.
  */
 export async function tryModel<N extends ModelTaskName>(
   config: ServerConfig,
   task: N,
-  about: string,
+  about: string | (() => Promise<string>),
 ): Promise<Written<N> | null> {
   if (!upstreamEnabled(config)) return null
   try {
-    return await askModel(config, task, about)
+    return await askModel(config, task, typeof about === 'string' ? about : await about())
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error)
     logUpstream(config, `task ${task}: ${reason}; the scripted result is used`)
