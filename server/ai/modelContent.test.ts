@@ -18,8 +18,8 @@ const modelService = (overrides: Partial<ServerConfig>) =>
     aiBaseUrl: upstream.baseUrl,
     aiModel: 'fake-model',
     aiApiKey: KEY,
-    aiFirstByteTimeoutMs: 300,
-    aiIdleTimeoutMs: 300,
+    aiFirstByteTimeoutMs: 5000,
+    aiIdleTimeoutMs: 5000,
     fileDir: `test-results/model-content-${process.pid}`,
     ...overrides,
   })
@@ -68,6 +68,9 @@ afterEach(async () => {
 type World = Awaited<ReturnType<typeof setUp>>
 
 const answer = (value: unknown): FakeReply => ({ deltas: [JSON.stringify(value)] })
+/** The settings under which silence is a time-out soon: only the tests of silence wait for it. */
+const QUICK_TIMEOUTS = { aiFirstByteTimeoutMs: 300, aiIdleTimeoutMs: 300, aiImageTimeoutMs: 300 }
+const timeoutsFor = (reply: FakeReply) => (reply.stallFirst ? QUICK_TIMEOUTS : {})
 /** What the model was given to work from: the user message of its first request. */
 const materialSent = () => upstream.requests[0]?.body.messages?.[1]?.content ?? ''
 
@@ -311,7 +314,7 @@ describe('content tasks written by a real model', () => {
   it.each(CASES.flatMap((row) => FAULTS.map(([fault, reply]) => [row.task, fault, row, reply] as const)))(
     '%s falls back to the scripted result on %s, logged without the key',
     async (task, _fault, row, reply) => {
-      const world = await setUp()
+      const world = await setUp(timeoutsFor(reply))
       upstream.queue(reply)
       const result = await callAs(service, 'u1', 'POST', `/v1/ai/tasks/${task}`, row.payload(world))
       expect(result.status).toBe(200)
@@ -478,8 +481,8 @@ describe('long jobs written by a real model', () => {
     ['answers in another shape', answer({ text: '好的' }), '模型给出的内容无法使用，请重试'],
   ])(
     'a model that %s fails the run with a Chinese error; the retry asks again',
-    async (_name, fault, error) => {
-      const world = await setUp()
+    async (_name, fault: FakeReply, error) => {
+      const world = await setUp(timeoutsFor(fault))
       upstream.queue(fault, answer({ markdown: '## 提纲\n- 先分清外层和内层\n- 再逐层求导，最后相乘' }))
       const failed = (await followRun((await artifact(world, 'markdown')).runId)).at(-1)
       expect(failed).toMatchObject({ status: 'failed', error })
@@ -558,7 +561,7 @@ describe('pictures from the endpoint’s image model', () => {
       '图片服务出错，请稍后再试',
     ],
   ])('answers an envelope error when the image model %s', async (_name, fault, status, message) => {
-    const world = await setUp({ aiImageModel: 'fake-image', aiImageTimeoutMs: 300 })
+    const world = await setUp({ aiImageModel: 'fake-image', ...timeoutsFor(fault) })
     upstream.queue(fault)
     const reply = await generate(world)
     expect(reply.status).toBe(status)
