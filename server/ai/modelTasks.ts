@@ -60,6 +60,10 @@ const ScenarioSchema = Type.Object({
     { minItems: 2, maxItems: 6 },
   ),
 })
+const scenarioFault = (answer: Static<typeof ScenarioSchema>): string =>
+  answer.questions.filter((question) => question.question.trim() !== '').length < 2
+    ? 'fewer than 2 questions with words'
+    : ''
 const SCENARIO_SHAPE =
   '{"scenario": "情景描述（100 到 300 字，有人物、时间和要解决的具体问题）", "questions": [{"question": "问题", "options": ["选项一", "选项二", "选项三"]}]}，3 到 4 道题，题目按情景的推进顺序排列；每题 2 到 4 个互不相同、都说得通的选项（没有明显的标准答案），最后一题可以是开放题（options 为空数组）'
 
@@ -77,7 +81,7 @@ const MindBranch = Type.Object({
   ),
 })
 
-/** Names repeated after trimming, or relations naming what the list lacks, make a graph unusable. */
+/** A graph is of no use with fewer distinct names than `least`, or with no relation between two of them. */
 function graphFault(names: string[], relations: Array<{ from: string; to: string }>, least: number): string {
   const known = new Set(names.map((name) => name.trim()).filter(Boolean))
   if (known.size < least) return `fewer than ${least} distinct names`
@@ -179,10 +183,12 @@ export const MODEL_TASKS = {
   'topic-scenario-init': modelTask({
     instructions: `${VOICE}\n围绕用户要练习的主题设计一次情景练习：写一个贴近用户生活或工作的具体情景，再出几道需要在这个情景里做判断的题，让用户用上这个主题的知识。回答形如 ${SCENARIO_SHAPE}。`,
     schema: ScenarioSchema,
+    unusable: scenarioFault,
   }),
   'scenario-regenerate': modelTask({
     instructions: `${VOICE}\n用户做完了一次情景练习，想按自己的要求换一种练法：围绕同一个主题，按“调整要求”重写情景和题目，不要照搬原来的情景和题目。回答形如 ${SCENARIO_SHAPE}。`,
     schema: ScenarioSchema,
+    unusable: scenarioFault,
   }),
   'checklist-generate': modelTask({
     instructions: `${VOICE}\n为用户当前阶段的这个主题列一份检查清单：每条是一个具体、可勾选的小行动或检查点，从最容易开始的一条排起，每条不超过 30 个字。回答形如 {"items": ["检查项"]}，4 到 8 条。`,
