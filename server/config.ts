@@ -77,6 +77,13 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** How long a client may take to send a request's headers (408 past it). */
   headersTimeoutMs: number
+  /**
+   * The image model of the same endpoint: when set, pictures are asked of its images route;
+   * empty keeps the stand-in's own drawn pictures.
+   */
+  aiImageModel: string
+  /** How long the endpoint may take to answer with a whole picture. */
+  aiImageTimeoutMs: number
 }
 
 const flag = (value: string | undefined, fallback: boolean): boolean =>
@@ -142,6 +149,8 @@ export function loadConfig(
     maxEventLoopDelayMs: num(env.OV_MAX_EVENT_LOOP_DELAY_MS, 500),
     requestTimeoutMs: num(env.OV_REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: num(env.OV_HEADERS_TIMEOUT_MS, 20_000),
+    aiImageModel: (env.OV_AI_IMAGE_MODEL ?? '').trim(),
+    aiImageTimeoutMs: num(env.OV_AI_IMAGE_TIMEOUT_MS, 120_000),
     ...overrides,
   }
 }

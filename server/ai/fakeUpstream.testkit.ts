@@ -1,9 +1,14 @@
 // A small OpenAI-compatible model for tests, on a loopback port: it answers chat completions as
-// a stream of deltas, and on demand fails, stalls before its first piece or after some pieces,
-// or holds a piece back until the test lets it go. It keeps what it was asked and how many of its
-// replies the caller cut off.
+// a stream of deltas and image generations with a picture, and on demand fails, stalls before its
+// first piece or after some pieces, or holds a piece back until the test lets it go. It keeps
+// what it was asked and how many of its replies the caller cut off.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { encodePng } from '../png'
+
+/** The picture the fake answers an image request with unless told otherwise: a 4 x 4 red PNG. */
+const RED_ROW = [0, ...Array.from({ length: 4 }, () => [220, 40, 40]).flat()]
+export const FAKE_PICTURE = encodePng(4, 4, 2, Buffer.from(Array.from({ length: 4 }, () => RED_ROW).flat()))
 
 export interface FakeReply {
   /** The reply's pieces, sent one by one (default: "收到：" and the last user message). */
@@ -16,14 +21,22 @@ export interface FakeReply {
   stallAfter?: number
   /** Send this many pieces, then wait for `release()` before the rest. */
   holdAfter?: number
+  /** An image request's picture (default `FAKE_PICTURE`). */
+  picture?: Buffer
+  /** Answer an image request with the picture's address on the fake instead of its bytes. */
+  pictureByUrl?: boolean
 }
 
 export interface FakeRequest {
+  /** "/chat/completions" or "/images/generations". */
+  path: string
   body: {
     model?: string
     stream?: boolean
     messages?: Array<{ role: string; content: string }>
     response_format?: { type: string }
+    prompt?: string
+    size?: string
   }
   authorization: string
 }
@@ -64,14 +77,26 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
   const waiting: Array<() => void> = []
   const held = () => new Promise<void>((done) => waiting.push(done))
 
+  // Pictures answered by address, served back from here.
+  const pictures: Buffer[] = []
+
   async function answer(request: IncomingMessage, response: ServerResponse) {
-    if (request.method !== 'POST' || !request.url?.endsWith('/chat/completions')) {
+    const url = request.url ?? ''
+    const served = /\/pictures\/(\d+)\.png$/.exec(url)
+    if (request.method === 'GET' && served) {
+      const picture = pictures[Number(served[1])]
+      if (!picture) response.writeHead(404).end()
+      else response.writeHead(200, { 'content-type': 'image/png' }).end(picture)
+      return
+    }
+    const path = ['/chat/completions', '/images/generations'].find((known) => url.endsWith(known))
+    if (request.method !== 'POST' || !path) {
       response.writeHead(404).end()
       return
     }
     const body = await readBody(request)
     const authorization = request.headers.authorization ?? ''
-    requests.push({ body, authorization })
+    requests.push({ path, body, authorization })
     const reply = replies.shift() ?? {}
     response.on('close', () => {
       if (!response.writableFinished) aborted += 1
@@ -83,6 +108,16 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
       response.end(
         JSON.stringify({ error: { message: `refused the key in "${authorization}"`, type: 'fake' } }),
       )
+      return
+    }
+    if (path === '/images/generations') {
+      const picture = reply.picture ?? FAKE_PICTURE
+      const { port } = server.address() as AddressInfo
+      const data = reply.pictureByUrl
+        ? { url: `http://127.0.0.1:${port}/pictures/${pictures.push(picture) - 1}.png` }
+        : { b64_json: picture.toString('base64') }
+      response.writeHead(200, { 'content-type': 'application/json' })
+      response.end(JSON.stringify({ created: 0, data: [data] }))
       return
     }
     const last = [...(body.messages ?? [])].reverse().find((message) => message.role === 'user')

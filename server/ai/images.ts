@@ -1,6 +1,8 @@
-// Generated pictures (and the documents of long AI jobs). The stand-in draws a small PNG from the prompt (a gradient with a few
-// shapes, chosen by the prompt's hash) and keeps it under an unguessable name, so the address
-// itself is the permission to read it and an <img> can show it without a token.
+// Generated pictures (and the documents of long AI jobs). With an image model set, a picture is
+// asked of the endpoint's images route; otherwise the stand-in draws a small PNG from the prompt
+// (a gradient with a few shapes, chosen by the prompt's hash). Either is kept as the stand-in's
+// own file under an unguessable name, so the address itself is the permission to read it and an
+// <img> can show it without a token.
 import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
@@ -9,11 +11,17 @@ import { ApiFailure, ok } from '../envelope'
 import { encodePng } from '../png'
 import { hashText } from './model'
 import { badInput, requireAiScope, type Body } from './scope'
+import { imagesEnabled, upstreamImage, type ImageKind } from './upstream'
 
-const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|md)$/
+const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|md)$/
 /** Where generated pictures and documents are read back. */
 export const OUTPUT_PATH_PREFIX = '/v1/ai/outputs/'
-const OUTPUT_TYPES: Record<string, string> = { png: 'image/png', md: 'text/markdown; charset=utf-8' }
+const OUTPUT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+  md: 'text/markdown; charset=utf-8',
+}
 
 const SIZES: Record<string, [number, number]> = {
   '1:1': [256, 256],
@@ -58,7 +66,7 @@ export function drawPng(prompt: string, aspectRatio: string): Buffer {
 /** Keeps a generated file under a random name and gives its service path. */
 export async function storeOutput(
   ctx: ServiceContext,
-  extension: 'png' | 'md',
+  extension: ImageKind | 'md',
   bytes: Buffer,
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${extension}`
@@ -75,12 +83,21 @@ const ImageBody = Open({
 })
 
 export function registerImages(app: TypedApp, ctx: ServiceContext): void {
-  const generate = async (body: Body & { prompt?: string; aspectRatio?: string }, userId: string) => {
+  /** `drawn`: the stand-in's own picture, whatever model is set. */
+  const generate = async (
+    body: Body & { prompt?: string; aspectRatio?: string },
+    userId: string,
+    drawn = false,
+  ) => {
     await requireAiScope(ctx, userId, body)
     const prompt = body.prompt ?? ''
     if (!prompt.trim()) throw badInput('prompt', 'prompt is required')
     const aspectRatio = body.aspectRatio ?? '1:1'
-    const fileUrlPath = await storeOutput(ctx, 'png', drawPng(prompt, aspectRatio))
+    const picture =
+      !drawn && imagesEnabled(ctx.config)
+        ? await upstreamImage(ctx.config, { prompt, aspectRatio })
+        : { kind: 'png' as const, bytes: drawPng(prompt, aspectRatio) }
+    const fileUrlPath = await storeOutput(ctx, picture.kind, picture.bytes)
     return ok({ fileUrlPath, aspectRatio })
   }
 
@@ -90,8 +107,9 @@ export function registerImages(app: TypedApp, ctx: ServiceContext): void {
   app.post('/v1/ai/images/edit', { schema }, async (request) => {
     const { body, userId } = request
     if (!body.image?.trim()) throw badInput('image', 'image is required')
-    // The stand-in cannot edit a picture; it draws a new one from the image and the prompt.
-    return generate({ ...body, prompt: `${body.image}\n${body.prompt ?? ''}` }, userId)
+    // Nothing in the app edits a picture, and the stand-in cannot: it draws a new one from the
+    // image and the prompt, without asking an image model.
+    return generate({ ...body, prompt: `${body.image}\n${body.prompt ?? ''}` }, userId, true)
   })
 }
 

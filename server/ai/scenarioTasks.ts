@@ -1,6 +1,7 @@
 // The named tasks that make and finish scenario quizzes: a new scenario for a topic, the
 // rebuilt scenario in the learner's direction, and the one-sentence review of an exercise.
 import { readIndex } from './memory'
+import { regeneratedWithModel, scenarioWithModel } from './modelContent'
 import { material, writeWithModel } from './modelTasks'
 import { badInput, isObject, requireOwned, text, type Body } from './scope'
 import { reviewSummaryOf, scenarioFor } from './taskContent'
@@ -39,7 +40,13 @@ export const SCENARIO_TASKS = {
     async run(input) {
       const scenario = await ownedScenario(input)
       const requirement = requiredText(input.body, 'requirement')
-      const fresh = scenarioFor(text(scenario.topic), requirement)
+      const fresh = await regeneratedWithModel(
+        input.ctx,
+        input.userId,
+        scenario,
+        requirement,
+        scenarioFor(text(scenario.topic), requirement),
+      )
       // A rebuilt exercise starts over: nothing of the old round stays on it.
       const updated = await input.ctx.store.patch('scenarios', input.userId, scenario._id, {
         ...fresh,
@@ -60,7 +67,7 @@ export const SCENARIO_TASKS = {
       const phaseIndex = readIndex(body.phaseIndex)
       if (phaseIndex === null) throw badInput('phaseIndex', 'phaseIndex is required')
       const scenario = await ctx.store.insert('scenarios', userId, {
-        ...scenarioFor(topic),
+        ...(await scenarioWithModel({ ctx, userId, vision: vision!, phaseIndex, body }, scenarioFor(topic))),
         visionId: vision!._id,
         phaseIndex,
         topic,

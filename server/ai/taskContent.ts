@@ -21,6 +21,21 @@ export function userTexts(transcript: unknown): string[] {
     .filter(Boolean)
 }
 
+/**
+ * A transcript as a model reads it: both sides of the talk, the latest part when it is long.
+ * Entries of other kinds (a picture the user sent) carry no words and stay out.
+ */
+export function talkText(transcript: unknown): string {
+  if (!Array.isArray(transcript)) return ''
+  return transcript
+    .filter(isObject)
+    .filter((entry) => text(entry.role) === 'user' || text(entry.role) === 'assistant')
+    .filter((entry) => typeof entry.content === 'string' && entry.content.trim() !== '')
+    .slice(-60)
+    .map((entry) => `${text(entry.role) === 'user' ? '用户' : '澄'}：${String(entry.content).trim()}`)
+    .join('\n')
+}
+
 const KEYWORDS: Record<Exclude<keyof Variables, 'goalConstraints'>, RegExp> = {
   capabilityProfile: /擅长|基础|经验|学过|会|不会|能力|薄弱/,
   resourceConstraints: /时间|每天|每周|小时|预算|钱|精力|设备|周末/,
@@ -109,20 +124,28 @@ export function dagFor(topic: string): Body {
   }
 }
 
-export function checklistItemsFor(topic: string, now: number): ChecklistItem[] {
-  const subject = topic || '本阶段'
-  return [
-    `明确「${subject}」要达成的样子`,
-    `列出「${subject}」已有的资源`,
-    '挑一个最小的动作先做',
-    '做完后记录一句感受',
-  ].map((itemText, index) => ({
+/** Checklist items of the given texts, open and unstarred, with ids of the stand-in's own. */
+export function checklistItems(texts: string[], now: number): ChecklistItem[] {
+  return texts.map((itemText, index) => ({
     id: `item-${now.toString(36)}-${index}`,
     text: itemText,
     done: false,
     star: false,
     updatedAt: new Date(now).toISOString(),
   }))
+}
+
+export function checklistItemsFor(topic: string, now: number): ChecklistItem[] {
+  const subject = topic || '本阶段'
+  return checklistItems(
+    [
+      `明确「${subject}」要达成的样子`,
+      `列出「${subject}」已有的资源`,
+      '挑一个最小的动作先做',
+      '做完后记录一句感受',
+    ],
+    now,
+  )
 }
 
 export function topicCandidates(title: string, intent: string): TopicCandidate[] {
@@ -167,16 +190,22 @@ export function phaseCandidates(title: string, intent: string): TopicCandidate[]
   ]
 }
 
-/** Branch ideas for a mind-map node, leaving out texts the tree already has. */
-export function branchIdeas(focus: string, root: unknown): BranchIdea[] {
-  const existing = new Set<string>()
+/** The plain texts of a mind-map tree's nodes (markup taken out). */
+export function treeTexts(root: unknown): Set<string> {
+  const texts = new Set<string>()
   const walk = (node: unknown) => {
     if (!isObject(node)) return
     const data = isObject(node.data) ? node.data : {}
-    existing.add(text(data.text).replace(/<[^>]*>/g, ''))
+    texts.add(text(data.text).replace(/<[^>]*>/g, ''))
     if (Array.isArray(node.children)) node.children.forEach(walk)
   }
   walk(root)
+  return texts
+}
+
+/** Branch ideas for a mind-map node, leaving out texts the tree already has. */
+export function branchIdeas(focus: string, root: unknown): BranchIdea[] {
+  const existing = treeTexts(root)
   const subject = focus || '本阶段主议题'
   return [
     { text: `${subject}是什么`, reason: '先用自己的话说清核心含义。' },

@@ -1,9 +1,13 @@
 // Long AI jobs as task runs. A run moves one step at a time through its progress notes and
 // then ends "success" with its result (or "failed"). With a pace set, steps follow the clock,
 // so a browser sees the run progress; without one (service tests), each read moves the run
-// one step, which makes the progression observable and deterministic.
+// one step, which makes the progression observable and deterministic. With a model set, the
+// last step is the model writing: that call runs apart from the read that reached it (reads
+// answer at once meanwhile), and the run ends when the model does; a model that fails, goes
+// quiet or answers in another shape fails the run.
 import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
+import type { ServerConfig } from '../config'
 import { moduleMemory, type ServiceContext } from '../context'
 import { ApiFailure, ok } from '../envelope'
 import { type TypedApp } from '../routing'
@@ -11,7 +15,10 @@ import type { DocOf, TaskRunFields } from '../store'
 import { storeOutput } from './images'
 import { readIndex } from './memory'
 import { excerpt } from './model'
+import { artifactMaterial, bodyMarkdown, mindMapFromAnswer, researchMaterial } from './modelContent'
+import { askModel, ModelMisfit, type ModelTaskName, type Written } from './modelTasks'
 import { isObject, requireOwned, text, type Body } from './scope'
+import { logUpstream, UpstreamAborted, upstreamEnabled } from './upstream'
 
 export const TASK_RUNS = 'task_runs'
 export const VISION_FILES = 'vision_files'
@@ -28,8 +35,32 @@ interface RunKind {
   steps: string[]
   /** Side effect of reaching a step (0-based), such as a file's status. */
   onStep?: (ctx: ServiceContext, userId: string, run: TaskRun, index: number) => Promise<void>
-  finish: (ctx: ServiceContext, userId: string, run: TaskRun) => Promise<Body>
+  /** The finish asks the model: it then runs apart from the read that reached it. */
+  asksModel?: (config: ServerConfig) => boolean
+  /** The run's result; `signal` ends a model call when this instance stops. */
+  finish: (ctx: ServiceContext, userId: string, run: TaskRun, signal?: AbortSignal) => Promise<Body>
   onFail?: (ctx: ServiceContext, userId: string, run: TaskRun, error: string) => Promise<void>
+}
+
+/** What a run tells the user when the model's answer cannot be used. */
+export const MODEL_MISFIT_ERROR = '模型给出的内容无法使用，请重试'
+
+/** What the model writes for a run; its failure is the run's, worded for the user. */
+async function askRunModel<N extends ModelTaskName>(
+  ctx: ServiceContext,
+  task: N,
+  about: string,
+  signal?: AbortSignal,
+): Promise<Written<N>> {
+  try {
+    return await askModel(ctx.config, task, about, signal)
+  } catch (error) {
+    if (error instanceof UpstreamAborted) throw error
+    const reason = error instanceof Error ? error.message : String(error)
+    logUpstream(ctx.config, `task ${task}: ${reason}; the run fails`)
+    if (error instanceof ModelMisfit) throw new Error(MODEL_MISFIT_ERROR)
+    throw new Error(error instanceof ApiFailure ? error.message : '模型服务出错，请稍后再试')
+  }
 }
 
 /** A stored run of a kind this service does not know (written by another version) cannot move. */
@@ -76,22 +107,28 @@ function transcriptLines(transcript: unknown): string[] {
 const RUN_KINDS = {
   'chatter-artifact': {
     steps: ['已接收产出要求', '正在整理对话要点', '正在生成内容'],
-    async finish(ctx, userId, run) {
+    asksModel: upstreamEnabled,
+    async finish(ctx, userId, run, signal) {
       const { input } = run
       const displayName = text(input.displayName) || '对话产出'
+      const model = upstreamEnabled(ctx.config)
+      const about = model ? await artifactMaterial(ctx, userId, input) : ''
       if (input.outputType === 'mindmap') {
         const points = transcriptLines(input.cleanTranscript).slice(0, 6)
+        const root = model
+          ? mindMapFromAnswer(await askRunModel(ctx, 'chatter-artifact-mindmap', about, signal), displayName)
+          : {
+              data: { text: displayName },
+              children: (points.length ? points : ['- 目标', '- 现状', '- 下一步']).map((point) => ({
+                data: { text: point.slice(2) },
+                children: [],
+              })),
+            }
         const map = await ctx.store.insert('mindmaps', userId, {
           visionId: text(input.visionId),
           phaseIndex: readIndex(input.phaseIndex),
           title: displayName,
-          root: {
-            data: { text: displayName },
-            children: (points.length ? points : ['- 目标', '- 现状', '- 下一步']).map((point) => ({
-              data: { text: point.slice(2) },
-              children: [],
-            })),
-          },
+          root,
           layout: 'logicalStructure',
           theme: { template: 'default', config: {} },
           view: null,
@@ -99,17 +136,21 @@ const RUN_KINDS = {
         })
         return { outputType: 'mindmap', mindMapId: map._id }
       }
-      const document = markdownDocument(displayName, [
-        `> 产出要求：${text(input.requirement)}`,
-        '',
-        '## 对话要点',
-        ...(transcriptLines(input.cleanTranscript).length
-          ? transcriptLines(input.cleanTranscript)
-          : ['- （暂无）']),
-        '',
-        '## 下一步',
-        '- 选一个最小的动作，今天就试一次。',
-      ])
+      const document = model
+        ? markdownDocument(displayName, [
+            bodyMarkdown((await askRunModel(ctx, 'chatter-artifact-markdown', about, signal)).markdown),
+          ])
+        : markdownDocument(displayName, [
+            `> 产出要求：${text(input.requirement)}`,
+            '',
+            '## 对话要点',
+            ...(transcriptLines(input.cleanTranscript).length
+              ? transcriptLines(input.cleanTranscript)
+              : ['- （暂无）']),
+            '',
+            '## 下一步',
+            '- 选一个最小的动作，今天就试一次。',
+          ])
       const file = await addLibraryDocument(
         ctx,
         userId,
@@ -123,26 +164,43 @@ const RUN_KINDS = {
   },
   'deep-research': {
     steps: ['已确认研究方向', '正在检索资料', '正在比对与归纳', '正在撰写报告'],
-    async finish(ctx, userId, run) {
+    asksModel: upstreamEnabled,
+    async finish(ctx, userId, run, signal) {
       const { input } = run
       const topic = text(input.topic) || text(input.intent) || '研究主题'
-      const document = markdownDocument(`深度研究：${excerpt(topic, 30)}`, [
-        `研究意图：${text(input.intent)}`,
-        '',
-        '## 对齐要点',
-        ...(transcriptLines(input.cleanTranscript).length
-          ? transcriptLines(input.cleanTranscript)
-          : ['- （暂无）']),
-        '',
-        '## 关键发现',
-        '1. 这个方向已有较成熟的做法，可以先从公认的入门路径开始。',
-        '2. 常见的难点集中在坚持与反馈两个环节。',
-        '3. 小步快跑、定期复盘的方式效果最稳定。',
-        '',
-        '## 估算',
-        '',
-        '$$\\text{投入} \\approx \\text{每周时长} \\times \\text{周数}$$',
-      ])
+      const title = `深度研究：${excerpt(topic, 30)}`
+      const document = upstreamEnabled(ctx.config)
+        ? markdownDocument(title, [
+            `研究意图：${text(input.intent)}`,
+            '',
+            bodyMarkdown(
+              (
+                await askRunModel(
+                  ctx,
+                  'deep-research-start',
+                  await researchMaterial(ctx, userId, input),
+                  signal,
+                )
+              ).report,
+            ),
+          ])
+        : markdownDocument(title, [
+            `研究意图：${text(input.intent)}`,
+            '',
+            '## 对齐要点',
+            ...(transcriptLines(input.cleanTranscript).length
+              ? transcriptLines(input.cleanTranscript)
+              : ['- （暂无）']),
+            '',
+            '## 关键发现',
+            '1. 这个方向已有较成熟的做法，可以先从公认的入门路径开始。',
+            '2. 常见的难点集中在坚持与反馈两个环节。',
+            '3. 小步快跑、定期复盘的方式效果最稳定。',
+            '',
+            '## 估算',
+            '',
+            '$$\\text{投入} \\approx \\text{每周时长} \\times \\text{周数}$$',
+          ])
       const visionId = text(input.visionId)
       const file = await addLibraryDocument(
         ctx,
@@ -277,26 +335,87 @@ async function advanceLeased(
     await kind.onStep?.(ctx, userId, run, step)
   }
   const fields: Partial<TaskRunFields> = { reads, step, progress, advancingUntil: 0 }
-  if (due > kind.steps.length) {
-    let error = ''
-    if (ctx.switches.get(TASK_RUNS_FAIL_SWITCH)) error = '任务执行失败，请稍后重试'
-    else {
-      try {
-        fields.result = await kind.finish(ctx, userId, run)
-      } catch (failure) {
-        error = failure instanceof Error && failure.message ? failure.message : '任务执行失败，请稍后重试'
-      }
-    }
-    if (error) {
-      await kind.onFail?.(ctx, userId, run, error)
-      Object.assign(fields, { status: 'failed', error })
-      progress.push({ type: 'error', message: error, at: ctx.store.now() })
-    } else {
-      fields.status = 'success'
-      progress.push({ type: 'done', message: '任务已完成', at: ctx.store.now() })
+  if (due <= kind.steps.length) return (await ctx.store.patch(TASK_RUNS, userId, run._id, fields)) ?? run
+  if (!ctx.switches.get(TASK_RUNS_FAIL_SWITCH) && kind.asksModel?.(ctx.config)) {
+    // The model writes while the lease is held, so no other read or instance asks it again.
+    const held = await ctx.store.patch(TASK_RUNS, userId, run._id, {
+      ...fields,
+      advancingUntil: Date.now() + ADVANCE_LEASE_MS,
+    })
+    if (held) finishApart(ctx, userId, held, kind)
+    return held ?? run
+  }
+  return endRun(ctx, userId, { ...run, progress }, kind, fields)
+}
+
+/** Runs the finish and stores how the run ended: its result, or its failure. */
+async function endRun(
+  ctx: ServiceContext,
+  userId: string,
+  run: TaskRun,
+  kind: RunKind,
+  fields: Partial<TaskRunFields>,
+  signal?: AbortSignal,
+): Promise<TaskRun> {
+  const progress = [...run.progress]
+  let error = ''
+  if (ctx.switches.get(TASK_RUNS_FAIL_SWITCH)) error = '任务执行失败，请稍后重试'
+  else {
+    try {
+      fields.result = await kind.finish(ctx, userId, run, signal)
+    } catch (failure) {
+      // This instance is stopping: the run is left for the next read to take up again.
+      if (failure instanceof UpstreamAborted) throw failure
+      error = failure instanceof Error && failure.message ? failure.message : '任务执行失败，请稍后重试'
     }
   }
-  return (await ctx.store.patch(TASK_RUNS, userId, run._id, fields)) ?? run
+  if (error) {
+    await kind.onFail?.(ctx, userId, run, error)
+    Object.assign(fields, { status: 'failed', error })
+    progress.push({ type: 'error', message: error, at: ctx.store.now() })
+  } else {
+    fields.status = 'success'
+    progress.push({ type: 'done', message: '任务已完成', at: ctx.store.now() })
+  }
+  return (await ctx.store.patch(TASK_RUNS, userId, run._id, { ...fields, progress })) ?? run
+}
+
+interface Writing {
+  stop: AbortController
+  done: Promise<void>
+}
+
+const writingOf = (ctx: ServiceContext) =>
+  moduleMemory(ctx, 'task-runs.writing', () => new Map<string, Writing>())
+
+/**
+ * Finishes a leased run in the background, renewing its lease while the model writes. When it
+ * cannot end the run (this instance stops, the store fails), the lease is let go so that the
+ * next read takes the run up again.
+ */
+function finishApart(ctx: ServiceContext, userId: string, run: TaskRun, kind: RunKind): void {
+  const writing = writingOf(ctx)
+  const key = `${userId}\n${run._id}`
+  const stop = new AbortController()
+  const renew = setInterval(() => {
+    ctx.store
+      .update(TASK_RUNS, userId, run._id, (current) =>
+        current.status === 'running' ? { advancingUntil: Date.now() + ADVANCE_LEASE_MS } : null,
+      )
+      .catch(() => undefined)
+  }, ADVANCE_LEASE_MS / 3)
+  renew.unref()
+  const done = endRun(ctx, userId, run, kind, { advancingUntil: 0 }, stop.signal)
+    .then(() => undefined)
+    .catch(async (failure: unknown) => {
+      if (!(failure instanceof UpstreamAborted)) console.error('[service] task run', run._id, failure)
+      await ctx.store.patch(TASK_RUNS, userId, run._id, { advancingUntil: 0 }).catch(() => undefined)
+    })
+    .finally(() => {
+      clearInterval(renew)
+      writing.delete(key)
+    })
+  writing.set(key, { stop, done })
 }
 
 /** What the client sees of a run: its working state stays inside. */
@@ -315,6 +434,12 @@ function publicRun(run: TaskRun): Body {
 export function registerTaskRuns(app: TypedApp, ctx: ServiceContext): void {
   // Reads of one run on this instance share one advance; other instances are held off by its lease.
   const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<TaskRun>>())
+  // A stopping instance ends the model calls of its runs and lets the runs go before the store closes.
+  app.addHook('preClose', async () => {
+    const writing = [...writingOf(ctx).values()]
+    for (const { stop } of writing) stop.abort(new UpstreamAborted('the service stops'))
+    await Promise.all(writing.map(({ done }) => done))
+  })
   const schema = { params: Type.Object({ runId: Type.String() }) }
   app.get('/v1/task-runs/:runId', { schema }, async (request) => {
     const { userId } = request

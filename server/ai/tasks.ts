@@ -24,12 +24,19 @@ import {
   draftVariables,
   phaseCandidates,
   proposalFrom,
+  talkText,
   topicCandidates,
   userTexts,
 } from './taskContent'
 import { startTaskRun, VISION_FILES } from './taskRuns'
 import { SCENARIO_TASKS } from './scenarioTasks'
 import { material, writeWithModel } from './modelTasks'
+import {
+  checklistWithModel,
+  cognitiveSpaceWithModel,
+  dagWithModel,
+  mergeBranchesWithModel,
+} from './modelContent'
 
 export interface TaskInput {
   ctx: ServiceContext
@@ -75,14 +82,7 @@ function transcriptOf({ body, interview }: TaskInput): string[] {
 
 /** The whole talk as the model reads it, both sides, the latest part when it is long. */
 function talkOf({ body, interview }: TaskInput): string {
-  const entries = Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview?.transcripts
-  if (!Array.isArray(entries)) return ''
-  return entries
-    .filter(isObject)
-    .filter((entry) => typeof entry.content === 'string' && entry.content.trim() !== '')
-    .slice(-60)
-    .map((entry) => `${text(entry.role) === 'user' ? '用户' : '澄'}：${String(entry.content).trim()}`)
-    .join('\n')
+  return talkText(Array.isArray(body.cleanTranscript) ? body.cleanTranscript : interview?.transcripts)
 }
 
 const memoryText = (variables: Variables): string => JSON.stringify(variables, null, 2)
@@ -271,10 +271,10 @@ const TASKS: TaskTable = {
   },
   'mindmap-merge-branches': {
     needsVision: true,
-    run({ body }) {
+    run({ ctx, body }) {
       requiredPhase(body)
       if (!isObject(body.root) && !Array.isArray(body.root)) throw badInput('root', 'root is required')
-      return { merges: [], branches: [] }
+      return mergeBranchesWithModel(ctx, body, { merges: [], branches: [] })
     },
   },
   'dag-init': {
@@ -285,7 +285,10 @@ const TASKS: TaskTable = {
       const topic = text(body.topic)
       if (mode === 'topic' && !topic) throw badInput('topic', 'topic is required for dag topic mode')
       const dag = await ctx.store.insert('dags', userId, {
-        ...dagFor(topic || phaseIntent(vision!, phaseIndex) || text(vision!.title)),
+        ...(await dagWithModel(
+          { ctx, userId, vision: vision!, phaseIndex, body },
+          dagFor(topic || phaseIntent(vision!, phaseIndex) || text(vision!.title)),
+        )),
         visionId: vision!._id,
         phaseIndex,
         mode,
@@ -314,7 +317,11 @@ const TASKS: TaskTable = {
         visionId: vision!._id,
         phaseIndex,
         title: topic,
-        items: checklistItemsFor(topic, Date.now()),
+        items: await checklistWithModel(
+          { ctx, userId, vision: vision!, phaseIndex, body },
+          topic,
+          checklistItemsFor(topic, Date.now()),
+        ),
         ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
         anon_id: text(body.anon_id),
       })
@@ -398,7 +405,12 @@ const TASKS: TaskTable = {
     needsVision: true,
     async run(input) {
       return {
-        csb: cognitiveSpaceFor(text(input.vision!.title), await currentVariables(input, input.vision!)),
+        csb: await cognitiveSpaceWithModel(
+          input.ctx,
+          input.userId,
+          input.vision!,
+          cognitiveSpaceFor(text(input.vision!.title), await currentVariables(input, input.vision!)),
+        ),
       }
     },
   },

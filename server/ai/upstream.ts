@@ -26,9 +26,16 @@ type UpstreamSettings = Pick<
   'aiBaseUrl' | 'aiModel' | 'aiApiKey' | 'aiFirstByteTimeoutMs' | 'aiIdleTimeoutMs'
 >
 
+type ImageSettings = Pick<ServerConfig, 'aiBaseUrl' | 'aiImageModel' | 'aiApiKey' | 'aiImageTimeoutMs'>
+
 /** A model is set when both its address and its name are. */
 export function upstreamEnabled(config: Pick<ServerConfig, 'aiBaseUrl' | 'aiModel'>): boolean {
   return config.aiBaseUrl !== '' && config.aiModel !== ''
+}
+
+/** Pictures are asked of the endpoint when its address and an image model are set. */
+export function imagesEnabled(config: Pick<ServerConfig, 'aiBaseUrl' | 'aiImageModel'>): boolean {
+  return config.aiBaseUrl !== '' && config.aiImageModel !== ''
 }
 
 /** The model and its address for the start line, without any credentials the address holds. */
@@ -55,7 +62,7 @@ export function logUpstream(config: Pick<ServerConfig, 'aiApiKey'>, message: str
 }
 
 class UpstreamTimeout extends Error {
-  constructor(readonly phase: 'first-byte' | 'idle') {
+  constructor(readonly phase: 'first-byte' | 'idle' | 'image') {
     super(`upstream ${phase} time-out`)
   }
 }
@@ -63,14 +70,16 @@ class UpstreamTimeout extends Error {
 /** Thrown when the caller itself went away: nothing is answered, nothing is logged as a fault. */
 export class UpstreamAborted extends Error {}
 
-function failureOf(config: UpstreamSettings, error: unknown): ApiFailure {
+const TIMEOUT_MESSAGES: Record<UpstreamTimeout['phase'], string> = {
+  'first-byte': '模型响应超时，请稍后再试',
+  idle: '模型长时间没有继续回复，请稍后再试',
+  image: '图片生成超时，请稍后再试',
+}
+
+function failureOf(config: Pick<ServerConfig, 'aiApiKey'>, error: unknown): ApiFailure {
   if (error instanceof UpstreamTimeout) {
     logUpstream(config, `the model sent nothing for too long (${error.phase} time-out)`)
-    return new ApiFailure(
-      504,
-      'AI_UPSTREAM_TIMEOUT',
-      error.phase === 'first-byte' ? '模型响应超时，请稍后再试' : '模型长时间没有继续回复，请稍后再试',
-    )
+    return new ApiFailure(504, 'AI_UPSTREAM_TIMEOUT', TIMEOUT_MESSAGES[error.phase])
   }
   if (error instanceof APIError && error.status !== undefined) {
     logUpstream(config, `the model answered ${error.status}: ${error.message}`)
@@ -84,7 +93,7 @@ function failureOf(config: UpstreamSettings, error: unknown): ApiFailure {
   return new ApiFailure(502, 'AI_UPSTREAM_ERROR', '模型服务出错，请稍后再试')
 }
 
-function clientFor(config: UpstreamSettings): OpenAI {
+function clientFor(config: Pick<ServerConfig, 'aiBaseUrl' | 'aiApiKey'>): OpenAI {
   return new OpenAI({
     baseURL: config.aiBaseUrl,
     // A local server takes any key; the client library wants one.
@@ -150,4 +159,94 @@ export async function upstreamText(config: UpstreamSettings, ask: UpstreamAsk): 
   let text = ''
   for await (const delta of upstreamDeltas(config, ask)) text += delta
   return text
+}
+
+/** The endpoint's picture sizes nearest to an aspect ratio the app asks for. */
+const IMAGE_SIZES: Record<string, '1024x1024' | '1024x1536' | '1536x1024'> = {
+  '1:1': '1024x1024',
+  '3:4': '1024x1536',
+  '9:16': '1024x1536',
+  '4:3': '1536x1024',
+  '16:9': '1536x1024',
+}
+
+/** The largest picture taken from the endpoint. */
+const MAX_IMAGE_BYTES = 20 * 1024 * 1024
+
+export type ImageKind = 'png' | 'jpg' | 'webp'
+
+/** The kind of a picture by its first bytes; null for anything that is not a picture. */
+export function imageKind(bytes: Buffer): ImageKind | null {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
+  return null
+}
+
+/** A picture the endpoint gave by address: read from there, within the same time-out. */
+async function download(url: string, signal: AbortSignal): Promise<Buffer> {
+  if (!/^https?:\/\//i.test(url)) throw new Error('the picture address is not http(s)')
+  const reply = await fetch(url, { signal })
+  if (!reply.ok) throw new Error(`the picture address answered ${reply.status}`)
+  const length = Number(reply.headers.get('content-length') ?? 0)
+  if (length > MAX_IMAGE_BYTES) throw new Error('the picture is too large')
+  const bytes = Buffer.from(await reply.arrayBuffer())
+  if (bytes.length > MAX_IMAGE_BYTES) throw new Error('the picture is too large')
+  return bytes
+}
+
+/**
+ * One picture from the endpoint's images route, as its bytes (PNG, JPEG or WebP). Fails with the
+ * envelope error when the endpoint refuses, cannot be reached, takes too long or sends no picture.
+ */
+export async function upstreamImage(
+  config: ImageSettings,
+  ask: { prompt: string; aspectRatio: string },
+): Promise<{ bytes: Buffer; kind: ImageKind }> {
+  const controller = new AbortController()
+  const timer = setTimeout(
+    () => controller.abort(new UpstreamTimeout('image')),
+    Math.max(1, config.aiImageTimeoutMs),
+  )
+  try {
+    const answer = await clientFor(config).images.generate(
+      {
+        model: config.aiImageModel,
+        prompt: ask.prompt,
+        n: 1,
+        size: IMAGE_SIZES[ask.aspectRatio] ?? '1024x1024',
+      },
+      { signal: controller.signal },
+    )
+    const first = answer.data?.[0]
+    const bytes = first?.b64_json
+      ? Buffer.from(first.b64_json, 'base64')
+      : first?.url
+        ? await download(first.url, controller.signal)
+        : null
+    if (!bytes) throw new Error('the answer holds no picture')
+    const kind = imageKind(bytes)
+    if (!kind) throw new Error('the answer is not a PNG, JPEG or WebP picture')
+    return { bytes, kind }
+  } catch (error) {
+    const reason: unknown =
+      controller.signal.aborted || error instanceof APIUserAbortError ? controller.signal.reason : error
+    if (
+      reason instanceof APIError ||
+      reason instanceof UpstreamTimeout ||
+      reason instanceof APIConnectionError
+    )
+      throw failureOf(config, reason)
+    logUpstream(
+      config,
+      `the image model gave no usable picture: ${reason instanceof Error ? reason.message : String(reason)}`,
+    )
+    throw new ApiFailure(502, 'AI_UPSTREAM_ERROR', '图片服务出错，请稍后再试')
+  } finally {
+    clearTimeout(timer)
+  }
 }
