@@ -9,6 +9,7 @@ import {
   type NavigationAction,
   type NavigationState,
 } from './navigation'
+import { mirrorShellHistory, type BrowserHistoryMirror } from './browserHistory'
 import * as shellServices from './shellServices'
 import * as overlays from '@/composables/overlays/index'
 import RootView from './RootView.vue'
@@ -44,11 +45,15 @@ export function ensureNativeRuntimeConfigReady(): Promise<void> {
   })
 }
 
+/** The browser's session history under the shell's, on the web only (set while mounted). */
+let browserHistory: BrowserHistoryMirror | null = null
+
 export function dispatch(action: NavigationAction): void {
   const previous = navigationState.value
   const next = guardPanelAccess(navigationReducer(previous, action))
   navigationState.value = next
   syncActiveVisionContext(next)
+  browserHistory?.sync()
   const visionId = enteredVisionId(previous, next)
   if (visionId) void shellServices.reportVisionEntered(visionId)
 }
@@ -69,9 +74,16 @@ export function startMountedServices(): () => void {
   const heartbeat = window.setInterval(() => {
     void shellServices.reportBehaviorSignal('heartbeat')
   }, HEARTBEAT_INTERVAL_MS)
+  const mirror = isNativeApp()
+    ? null
+    : mirrorShellHistory({ getState: () => navigationState.value, dispatch })
+  browserHistory = mirror
+  mirror?.sync()
   return () => {
     window.clearInterval(heartbeat)
     unbindBack()
+    mirror?.dispose()
+    if (browserHistory === mirror) browserHistory = null
   }
 }
 
