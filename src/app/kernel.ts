@@ -1,10 +1,12 @@
 import { createApp, shallowRef, type App } from 'vue'
 import { isLocalHostName, isNativeApp, isTestPage } from '@/composables/runtime'
 import { readLocal, writeLocal } from '@/platform/storage'
+import { onSessionEnded } from '@/composables/session/sessionEnd'
 import {
   enteredVisionId,
   guardPanelAccess,
   navigationReducer,
+  PUBLIC_PANELS,
   syncActiveVisionContext,
   type NavigationAction,
   type NavigationState,
@@ -58,6 +60,11 @@ export function dispatch(action: NavigationAction): void {
   if (visionId) void shellServices.reportVisionEntered(visionId)
 }
 
+/** A sign-in that ended elsewhere takes a screen that needs one to the welcome screen's sign-in. */
+function leaveForSignIn(): void {
+  if (!PUBLIC_PANELS.has(navigationState.value.activePanel)) dispatch({ type: 'home' })
+}
+
 export function initialNavigationState(): NavigationState {
   return { activePanel: readLocal('splash') ? 'welcome' : 'splash-sequence', dataId: null, history: [] }
 }
@@ -74,6 +81,7 @@ export function startMountedServices(): () => void {
   const heartbeat = window.setInterval(() => {
     void shellServices.reportBehaviorSignal('heartbeat')
   }, HEARTBEAT_INTERVAL_MS)
+  const stopSessionWatch = onSessionEnded(leaveForSignIn)
   const mirror = isNativeApp()
     ? null
     : mirrorShellHistory({ getState: () => navigationState.value, dispatch })
@@ -82,6 +90,7 @@ export function startMountedServices(): () => void {
   return () => {
     window.clearInterval(heartbeat)
     unbindBack()
+    stopSessionWatch()
     mirror?.dispose()
     if (browserHistory === mirror) browserHistory = null
   }
