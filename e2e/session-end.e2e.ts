@@ -67,4 +67,29 @@ test.describe('a sign-in that ended elsewhere', () => {
     await page.waitForTimeout(500)
     await expect(page.getByTestId('ui-toast')).toBeHidden()
   })
+
+  test('a round started on a refused sign-in ends at the sign-in, not at "创建讨论失败"', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const vision = await foundedVision(request, user)
+    await openVision(page, vision._id)
+    await expect(page.getByTestId('vision-handover-sentence')).toBeVisible()
+    await page.getByTestId('vision-primary').click()
+    await page.getByTestId('vision-topic-suggest').click()
+    await page.getByTestId('vision-topic-recommended').click()
+    await page.getByTestId('vision-topic-type-interview').click()
+    const out = await request.post(`${process.env.E2E_BASE_URL}/test/api/v1/auth/logout`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+      data: {},
+    })
+    expect(out.ok()).toBe(true)
+
+    await page.getByTestId('vision-topic-confirm').click()
+    await expectAskedToSignIn(page)
+    // The refused start's failure comes right after the refusal; this proves it says nothing.
+    await page.waitForTimeout(500)
+    await expect(page.getByTestId('ui-toast')).toBeHidden()
+  })
 })
