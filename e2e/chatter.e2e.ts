@@ -289,6 +289,53 @@ test.describe('companion chat', () => {
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
   })
 
+  test('the toolbar keeps every label on one line, with the knowledge-base switch shown', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const vision = await api<{ _id: string }>(request, user, 'POST', '/visions', {
+      title: '练琴',
+      vectorStore: 'vs_toolbar',
+    })
+    const interview = await openedInterview(request, user, {
+      visionId: vision._id,
+      phaseIndex: 0,
+      completionMode: 'standard-summary',
+    })
+    await openChat(page, interview._id, vision._id)
+    const toolbar = page.getByTestId('chatter-toolbar')
+    await expect(page.getByTestId('chatter-vector-search')).toBeVisible()
+    await expect(page.getByTestId('chatter-end')).toBeVisible()
+    const labelled = ['chatter-web-search', 'chatter-vector-search', 'chatter-end']
+
+    /** Lines of each label's text, and whether every control lies inside the screen. */
+    const layout = () =>
+      toolbar.evaluate((bar, ids) => {
+        const lines = ids.map((id) => {
+          const control = bar.querySelector(`[data-testid="${id}"]`)!
+          const label = [...control.childNodes].find(
+            (child) => child.nodeType === 3 && child.textContent?.trim(),
+          )!
+          const range = document.createRange()
+          range.selectNodeContents(label)
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+        })
+        const inside = [...bar.querySelectorAll('button')].every(
+          (button) => button.getBoundingClientRect().right <= window.innerWidth,
+        )
+        return { lines, inside }
+      }, labelled)
+
+    expect(await layout()).toEqual({ lines: [1, 1, 1], inside: true })
+    await screenshot(page, 'chatter-toolbar')
+    for (const width of [375, 360]) {
+      await page.setViewportSize({ width, height: 800 })
+      await expect.poll(layout).toEqual({ lines: [1, 1, 1], inside: true })
+    }
+    await page.screenshot({ path: 'e2e-artifacts/screenshots/chatter-toolbar-360.png' })
+  })
+
   test('Enter that confirms an input-method composition does not send', async ({ page, request }) => {
     const user = await signIn(page, request)
     const interview = await openedInterview(request, user)

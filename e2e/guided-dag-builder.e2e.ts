@@ -228,6 +228,57 @@ test.describe('concept graph', () => {
     await expect.poll(async () => (await drawnGraph(page))?.nodes.length).toBe(5)
   })
 
+  test('closing the panel fits the whole graph, every relation label whole in view', async ({
+    page,
+    request,
+  }) => {
+    await openedGraph(page, request, '概率')
+    await page.getByTestId('dag-next-key').click()
+    await expect(page.getByTestId('dag-panel-title')).toHaveText('概率的基本概念')
+    await page.getByTestId('dag-expand-all').click()
+    await expect.poll(async () => (await drawnGraph(page))?.nodes.length).toBe(5)
+
+    /** The zoom, and which concepts and which relation labels lie wholly inside the graph area. */
+    const inView = () =>
+      page.evaluate(() => {
+        const host = document.querySelector('[data-testid="dag-graph"]') as HTMLElement & {
+          _cyreg?: { cy?: import('cytoscape').Core }
+        }
+        const cy = host._cyreg!.cy!
+        const inside = (box: { x1: number; y1: number; x2: number; y2: number }) =>
+          box.x1 >= 0 && box.y1 >= 0 && box.x2 <= cy.width() && box.y2 <= cy.height()
+        return {
+          zoom: cy.zoom(),
+          concepts: cy.nodes().filter((n) => inside(n.renderedBoundingBox({ includeLabels: true }))).length,
+          labels: cy
+            .edges()
+            .filter((e) =>
+              inside(
+                e.renderedBoundingBox({ includeNodes: false, includeEdges: false, includeLabels: true }),
+              ),
+            )
+            .map((e) => String(e.data('label')))
+            .sort(),
+        }
+      })
+    // Focused at the natural size, the four children of the entry concept are wider than the screen.
+    await expect.poll(async () => (await inView()).concepts).toBeLessThan(5)
+
+    await page.getByTestId('dag-panel-close').click()
+    await expect(page.getByTestId('dag-node-panel')).toHaveCount(0)
+    await expect
+      .poll(inView)
+      .toEqual({ zoom: expect.any(Number), concepts: 5, labels: ['依赖', '包含', '容易混淆', '用于'].sort() })
+    expect((await inView()).zoom).toBeLessThan(1)
+    await screenshot(page, 'dag-fitted')
+
+    // A tapped concept is focused at the natural size again, with its panel.
+    const entry = (await drawnGraph(page))?.nodes.find((n) => n.label === '概率')
+    await page.mouse.click(entry!.x, entry!.y)
+    await expect(page.getByTestId('dag-panel-title')).toHaveText('概率')
+    await expect.poll(async () => (await inView()).zoom).toBeGreaterThanOrEqual(1)
+  })
+
   test('explanations stream per kind, are cached on the concept, and keep a note', async ({
     page,
     request,

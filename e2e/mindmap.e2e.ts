@@ -360,6 +360,52 @@ test.describe('mind-map assistant', () => {
     await expect(canvasNode(page, '切片的常见误区')).toHaveCount(0)
   })
 
+  test('a branch added off the edge, by the user or by the assistant, is brought into view', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    // A stored view, so no fit on opening: the root starts at the middle, its children run off
+    // the right edge.
+    const { mapId } = await createMap(request, user, { view: { state: { scale: 1, x: 0, y: 0 } } })
+    await openMap(page, mapId)
+    // The part of the canvas that the top and bottom bars leave free.
+    const top = (await page.getByTestId('mindmap-back').boundingBox())!
+    const bottom = (await page.getByTestId('mindmap-open-theme').boundingBox())!
+    const inView = async (text: string) => {
+      const box = await canvasNode(page, text).boundingBox()
+      return (
+        !!box &&
+        box.x >= 0 &&
+        box.y >= top.y + top.height &&
+        box.x + box.width <= 390 &&
+        box.y + box.height <= bottom.y
+      )
+    }
+    await expect(canvasNode(page, '切片')).toBeVisible()
+    expect(await inView('切片')).toBe(false)
+
+    await canvasNode(page, '刀工入门').click()
+    await page.getByTestId('mindmap-add').click()
+    await expect(canvasNode(page, '新分支 3')).toBeVisible()
+    await expect.poll(() => inView('新分支 3')).toBe(true)
+    // Brought into view, not selected: the next add goes under the root again.
+    await page.getByTestId('mindmap-add').click()
+    await expect(canvasNode(page, '新分支 4')).toBeVisible()
+    await expect.poll(() => inView('新分支 4')).toBe(true)
+    await screenshot(page, 'mindmap-new-branch-in-view')
+
+    await canvasNode(page, '新分支 4').click()
+    await page.getByTestId('mindmap-open-assistant').click()
+    await page.getByTestId('mindmap-ai-expand').click()
+    await expect(page.getByTestId('mindmap-ai-candidate')).toHaveCount(3)
+    await page.getByTestId('mindmap-ai-expand-accept').click()
+    await expect(page.getByText('已新增 3 条分支')).toBeVisible()
+    for (const text of ['新分支 4是什么', '新分支 4的常见误区', '新分支 4的例子'])
+      await expect.poll(() => inView(text)).toBe(true)
+    await screenshot(page, 'mindmap-assistant-branches-in-view')
+  })
+
   test('streams advice and starts a discussion from a node, which opens the chat', async ({
     page,
     request,

@@ -135,6 +135,41 @@ test.describe('vision intent and capability probe', () => {
     expect(gone.status()).toBe(404)
   })
 
+  test('"还没想好" opened from the vision leaves for the welcome screen and forgets the vision', async ({
+    page,
+    request,
+  }) => {
+    const user = await signIn(page, request)
+    const { visionId, action } = await visionWithIntentAction(request, user, '想清楚的问题')
+    await page.goto(APP)
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    const go = (a: unknown) => page.evaluate((x) => window.__ORVELAN_KERNEL__!.dispatch(x as never), a)
+    await go({ type: 'view', slug: 'vision', dataId: visionId })
+    await expect(page.getByTestId('panel-vision')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('ov_active_vision_id'))).toBe(visionId)
+    // As the vision's action row opens it.
+    await go({ type: 'view', slug: action.slug, dataId: action.dataId })
+    await expect(page.getByTestId('panel-guided-vision-intent')).toBeVisible()
+
+    await page.getByTestId('intent-give-up').click()
+    await page.getByTestId('ui-confirm-dialog-confirm').click()
+    await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    expect(await shown(page)).toEqual({ activePanel: 'welcome', dataId: null, history: [] })
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('ov_active_vision_id'),
+        window.__ORVELAN_ACTIVE_VISION_ID__,
+      ]),
+    ).toEqual([null, null])
+    // The welcome screen offers a new start, not the deleted vision; nothing failed to load.
+    await expect(page.getByTestId('welcome-card')).toHaveAttribute('data-action', 'start-interview')
+    await expect(page.getByTestId('ui-toast')).toBeHidden()
+    await screenshot(page, 'vision-intent-deleted-welcome')
+    // The browser's Back has no screen of the deleted vision to return to.
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+
   test('a failed closing task keeps the summary and "重试" sends only the closing task', async ({
     page,
     request,

@@ -1,14 +1,17 @@
 import { createApp, shallowRef, type App } from 'vue'
 import { isLocalHostName, isNativeApp, isTestPage } from '@/composables/runtime'
 import { readLocal, writeLocal } from '@/platform/storage'
+import { onSessionEnded } from '@/composables/session/sessionEnd'
 import {
   enteredVisionId,
   guardPanelAccess,
   navigationReducer,
+  PUBLIC_PANELS,
   syncActiveVisionContext,
   type NavigationAction,
   type NavigationState,
 } from './navigation'
+import { mirrorShellHistory, type BrowserHistoryMirror } from './browserHistory'
 import * as shellServices from './shellServices'
 import * as overlays from '@/composables/overlays/index'
 import RootView from './RootView.vue'
@@ -44,13 +47,22 @@ export function ensureNativeRuntimeConfigReady(): Promise<void> {
   })
 }
 
+/** The browser's session history under the shell's, on the web only (set while mounted). */
+let browserHistory: BrowserHistoryMirror | null = null
+
 export function dispatch(action: NavigationAction): void {
   const previous = navigationState.value
   const next = guardPanelAccess(navigationReducer(previous, action))
   navigationState.value = next
   syncActiveVisionContext(next)
+  browserHistory?.sync()
   const visionId = enteredVisionId(previous, next)
   if (visionId) void shellServices.reportVisionEntered(visionId)
+}
+
+/** A sign-in that ended elsewhere takes a screen that needs one to the welcome screen's sign-in. */
+function leaveForSignIn(): void {
+  if (!PUBLIC_PANELS.has(navigationState.value.activePanel)) dispatch({ type: 'home' })
 }
 
 export function initialNavigationState(): NavigationState {
@@ -69,9 +81,18 @@ export function startMountedServices(): () => void {
   const heartbeat = window.setInterval(() => {
     void shellServices.reportBehaviorSignal('heartbeat')
   }, HEARTBEAT_INTERVAL_MS)
+  const stopSessionWatch = onSessionEnded(leaveForSignIn)
+  const mirror = isNativeApp()
+    ? null
+    : mirrorShellHistory({ getState: () => navigationState.value, dispatch })
+  browserHistory = mirror
+  mirror?.sync()
   return () => {
     window.clearInterval(heartbeat)
     unbindBack()
+    stopSessionWatch()
+    mirror?.dispose()
+    if (browserHistory === mirror) browserHistory = null
   }
 }
 

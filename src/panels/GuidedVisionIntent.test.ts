@@ -50,16 +50,19 @@ describe('GuidedVisionIntent', () => {
 
   it.each([
     [false, 0, undefined],
-    [true, 1, [[{ type: 'back' }]]],
-  ])('"还没想好" asks first; confirmed %s deletes %i times', async (answer, deletes, emitted) => {
-    const { wrapper, services } = await mounted(
-      { _id: 'v1' },
-      { confirm: vi.fn(() => Promise.resolve(answer)) },
-    )
-    await wrapper.find(byTestId('intent-give-up')).trigger('click')
-    await flushPromises()
-    expect(services.confirm).toHaveBeenCalledWith('确认放弃', '将删除这个主线，确定吗？')
-    expect(services.deleteVision).toHaveBeenCalledTimes(deletes)
-    expect(wrapper.emitted('next')).toEqual(emitted)
-  })
+    [true, 1, [[{ type: 'home' }]]],
+  ])(
+    '"还没想好" asks first; confirmed %s deletes %i times and leaves for the welcome screen',
+    async (answer, deletes, emitted) => {
+      const { wrapper, services } = await mounted(
+        { _id: 'v1' },
+        { confirm: vi.fn(() => Promise.resolve(answer)) },
+      )
+      await wrapper.find(byTestId('intent-give-up')).trigger('click')
+      await flushPromises()
+      expect(services.confirm).toHaveBeenCalledWith('确认放弃', '将删除这个主线，确定吗？')
+      expect(services.deleteVision).toHaveBeenCalledTimes(deletes)
+      expect(wrapper.emitted('next')).toEqual(emitted)
+    },
+  )
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WELCOME_SERVICES, type WelcomeServices } from '@/composables/welcome/welcomeServices'
+import { onSessionEnded, reportSessionEnded, takeSessionEndNotice } from '@/composables/session/sessionEnd'
 import Welcome from './Welcome.vue'
 
 // The screen against a scripted service: each test says what the calls answer.
@@ -32,6 +33,8 @@ const services: WelcomeServices = {
   clearAuth: () => localStorage.removeItem('ov_access_token'),
   loginByPhoneCode: signedIn((body) => service.loginByPhoneCode(body)),
   loginByPassword: signedIn((body) => service.loginByPassword(body)),
+  onSessionEnded,
+  takeSessionEndNotice,
 }
 
 const apiError = (status: number, code: string, message = '') =>
@@ -70,6 +73,7 @@ describe('Welcome', () => {
 
   beforeEach(() => {
     localStorage.clear()
+    takeSessionEndNotice()
     Object.values(service).forEach((fn) => fn.mockReset())
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     service.listVisions.mockResolvedValue([])
@@ -130,6 +134,31 @@ describe('Welcome', () => {
     expect(action(wrapper)).toBe('login')
     expect(byId(wrapper, 'login-message').text()).toBe('登录状态已失效，请重新登录')
   })
+
+  it.each([
+    ['while the card shows the user signed in', true],
+    ['before the screen was sent to the sign-in', false],
+  ])(
+    'a sign-in that ended elsewhere %s is asked for again, as a refused one',
+    async (_when, mountedFirst) => {
+      localStorage.setItem('ov_access_token', 't')
+      service.listVisions.mockResolvedValue([{ _id: 'v1', title: '钢琴' }])
+      if (mountedFirst) {
+        wrapper = await mountWelcome()
+        expect(action(wrapper)).toBe('last-vision')
+      }
+      localStorage.removeItem('ov_access_token')
+      reportSessionEnded()
+      if (!mountedFirst) wrapper = await mountWelcome()
+      await flushPromises()
+      expect(action(wrapper!)).toBe('login')
+      expect(byId(wrapper!, 'login-message').text()).toBe('登录状态已失效，请重新登录')
+      // Told once: the next visit asks for a first sign-in again.
+      wrapper!.unmount()
+      wrapper = await mountWelcome()
+      expect(byId(wrapper, 'login-message').text()).toBe('请先登录')
+    },
+  )
 
   it('a revoked session under another status is an ordinary failure and keeps the screen', async () => {
     localStorage.setItem('ov_access_token', 't')

@@ -1,4 +1,4 @@
-import { effectScope } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useGuidedDagExplorer, MARK_SAVE_FAILED } from './dagExplorer'
 import { dagDoubles, settle } from './dagTestDoubles.testkit'
@@ -145,6 +145,21 @@ describe('revealing and focusing', () => {
     vi.advanceTimersByTime(300)
     expect(view.centred).toEqual(['导数'])
     expect(view.destroyed).toBe(true)
+  })
+
+  it('closing the panel fits the whole graph into the view, once the panel has gone', async () => {
+    const { explorer, view } = await opened()
+    await explorer.expandAll()
+    expect(view.fits).toBe(0)
+    explorer.clearCurrentNode()
+    expect(view.fits).toBe(0)
+    await nextTick()
+    expect(view.fits).toBe(1)
+    // A focus before the fit comes keeps the view on the new current concept.
+    explorer.clearCurrentNode()
+    explorer.setCurrent('导数')
+    await nextTick()
+    expect(view.fits).toBe(1)
   })
 })
 

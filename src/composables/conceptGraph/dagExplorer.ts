@@ -1,7 +1,7 @@
 // The exploration of one concept graph: loading and filling the record, revealing concepts one
 // by one, the current concept and its marks, and keeping the drawn graph in step. The screen
 // draws the panel from this state; the learning aids use its record and its writes.
-import { computed, reactive, ref, shallowRef, toRaw } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef, toRaw } from 'vue'
 import type { GraphView } from '@/composables/graph/graphView'
 import {
   candidateConcepts,
@@ -35,6 +35,8 @@ import { createSerialWrites } from '@/composables/util/serialWrites'
 export const FOCUS_DELAY_MS = 300
 export const MARK_SAVE_FAILED = '标记保存失败，请重试'
 export const FACT_SOURCE = 'guided-dag-builder'
+/** How far the whole-graph view may zoom out to hold a graph wider than the screen. */
+export const FIT_MIN_ZOOM = 0.5
 
 /** The local copy of the record: the fields the screen reads, and the lists as loaded. */
 export interface LocalDag {
@@ -184,9 +186,16 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
     focusNode(id)
   }
 
+  /**
+   * No current concept: the panel closes and the whole graph is fitted into the view (it then
+   * has the room the panel held), so concepts left off screen by the last focus come back.
+   */
   function clearCurrentNode(): void {
     currentNode.value = null
     updateNodeStyles()
+    void nextTick(() => {
+      if (!gone && currentNode.value === null) view?.fit()
+    })
   }
 
   function setCurrent(id: string): void {
@@ -312,6 +321,7 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
         zoom: 1,
         minZoom: 1,
         maxZoom: 1.5,
+        fitMinZoom: FIT_MIN_ZOOM,
         layout: { rankDir: 'TB', padding: 20 },
       })
       if (gone) {

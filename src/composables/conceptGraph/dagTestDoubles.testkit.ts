@@ -11,6 +11,7 @@ export interface FakeView extends GraphView {
   nodeStyles: Array<[string, Record<string, unknown>]>
   edgeStyles: Array<[string, Record<string, unknown>]>
   layouts: number
+  fits: number
   centred: string[]
   tap: (target: GraphTapTarget) => void
   destroyed: boolean
@@ -24,6 +25,7 @@ export function fakeView(): FakeView {
     nodeStyles: [],
     edgeStyles: [],
     layouts: 0,
+    fits: 0,
     centred: [],
     destroyed: false,
     tap: (target) => taps.forEach((handler) => handler(target)),
@@ -40,6 +42,9 @@ export function fakeView(): FakeView {
     batch: (changes) => changes(),
     runLayout: () => {
       view.layouts += 1
+    },
+    fit: () => {
+      view.fits += 1
     },
     center: (id) => void view.centred.push(id),
     panBy: () => undefined,

@@ -131,13 +131,17 @@ export function createCytoscapeView(options: GraphViewOptions): GraphView {
     },
   ]
 
+  const minZoom = options.minZoom ?? 1
+  const maxZoom = options.maxZoom ?? 1.5
+  const fitMinZoom = Math.min(minZoom, options.fitMinZoom ?? minZoom)
+  const padding = layout.padding ?? 20
   const cy: Core = cytoscape({
     container: options.container,
     elements: [],
     style: stylesheet,
     zoom: options.zoom ?? 1,
-    minZoom: options.minZoom ?? 1,
-    maxZoom: options.maxZoom ?? 1.5,
+    minZoom,
+    maxZoom,
     layout: { name: 'preset' },
     boxSelectionEnabled: false,
     autoungrabify: true,
@@ -212,15 +216,28 @@ export function createCytoscapeView(options: GraphViewOptions): GraphView {
     runLayout() {
       // The container may have been sized after the view was made; fit to its present size.
       cy.resize()
+      cy.minZoom(minZoom)
       cy.layout({
         name: 'dagre',
         rankDir: layout.rankDir ?? 'TB',
-        padding: layout.padding ?? 20,
+        padding,
         fit: layout.fit ?? true,
         animate: false,
         ...(layout.nodeSep !== undefined ? { nodeSep: layout.nodeSep } : {}),
         ...(layout.rankSep !== undefined ? { rankSep: layout.rankSep } : {}),
       } as cytoscape.LayoutOptions).run()
+    },
+    fit() {
+      cy.resize()
+      const all = cy.elements()
+      if (all.empty()) return
+      const box = all.boundingBox()
+      const room = { w: cy.width() - padding * 2, h: cy.height() - padding * 2 }
+      if (room.w <= 0 || room.h <= 0) return
+      // Labels drawn whole at the view's edges: the zoom that holds the box, within the floor.
+      const whole = Math.min(room.w / Math.max(box.w, 1), room.h / Math.max(box.h, 1))
+      cy.minZoom(Math.max(fitMinZoom, Math.min(minZoom, whole)))
+      cy.fit(all, padding)
     },
     center(id) {
       const element = node(id)

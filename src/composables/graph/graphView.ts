@@ -10,6 +10,7 @@
 //   view.addEdge({ id: 'a->b', source: 'a', target: 'b', label: '包含' })
 //   view.setNodeStyle('a', { fill: '#DBEAFE', borderWidth: 3 })
 //   view.runLayout()
+//   view.fit()                                 // the whole graph in view, zooming out if it must
 //   const stop = view.onTap((target) => console.log(target.kind, target.id))
 //   const png = view.exportPng({ scale: 2 })   // a data: address
 //   view.destroy()                             // also drops the tap listeners
@@ -70,6 +71,11 @@ export interface GraphViewOptions {
   minZoom?: number
   /** @default 1.5 */
   maxZoom?: number
+  /**
+   * How far `fit` may zoom out below `minZoom` to bring a wide graph whole into view.
+   * @default minZoom (no further)
+   */
+  fitMinZoom?: number
   layout?: GraphLayoutOptions
   /** Node label sizing: wrap width and inner space, in px. @default { maxWidth: 120, paddingX: 10, paddingY: 6 } */
   label?: { maxWidth?: number; paddingX?: number; paddingY?: number }
@@ -93,7 +99,13 @@ export interface GraphView {
   setEdgeStyle: (id: string, style: GraphEdgeStyle) => void
   /** Runs the changes in one redraw. */
   batch: (changes: () => void) => void
+  /** Lays the graph out again; the zoom comes back within `minZoom` and `maxZoom`. */
   runLayout: () => void
+  /**
+   * The whole graph in view with the layout's padding around it, zoomed out below `minZoom`
+   * as far as that takes (not below `fitMinZoom`); the next layout brings the usual bounds back.
+   */
+  fit: () => void
   center: (nodeId: string) => void
   panBy: (offset: { x: number; y: number }) => void
   /** Height of the view in px. */

@@ -112,6 +112,23 @@ describe('branch suggestions', () => {
     expect(canvas.readTree().children?.[0]?.children).toHaveLength(1)
   })
 
+  it('the accepted branches are brought into view together; none when nothing was added', async () => {
+    const { assistant, canvas } = await openAssistant(RECORD, {
+      extendBranches: () =>
+        Promise.resolve({ branches: [{ text: '切丝' }, { text: '刀法' }, { text: '火候' }] }),
+    })
+    await assistant.openAiExpandDialog()
+    assistant.onApplyAiCandidates()
+    const added = (canvas.readTree().children ?? []).slice(-2)
+    expect(added.map((child) => child.data?.text)).toEqual(['刀法', '火候'])
+    expect(canvas.log.filter((entry) => entry.startsWith('reveal:'))).toEqual([
+      `reveal:${added.map((child) => child.data?.uid).join(',')}`,
+    ])
+    await assistant.openAiExpandDialog()
+    assistant.onApplyAiCandidates()
+    expect(canvas.log.filter((entry) => entry.startsWith('reveal:'))).toHaveLength(1)
+  })
+
   it('accepting only duplicates, or nothing ticked, adds nothing and keeps the dialog open', async () => {
     const { assistant, canvas, services } = await openAssistant(RECORD, {
       extendBranches: () => Promise.resolve({ branches: [{ text: '切丝' }, { text: '切丝' }] }),

@@ -240,6 +240,7 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
     }
     canvas.replaceTree(tree)
     if (appended === 0) return services.showToast(ASSISTANT_TEXTS.allDuplicates)
+    editor.revealAppended(target, children.length - appended)
     services.showToast(`已新增 ${appended} 条分支`)
     state.aiExpandDialogOpen = false
   }

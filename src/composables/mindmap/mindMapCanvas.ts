@@ -60,6 +60,11 @@ export interface MindMapCanvas {
   removeSelected: () => void
   /** Expands the ancestors, selects the node and brings it to the centre. */
   goToNode: (id: string) => Promise<void>
+  /**
+   * Once the drawing under way is done, pans the least that brings these nodes into the canvas
+   * (their ancestors expanded); the selection and the zoom stay as they are.
+   */
+  revealNodes: (ids: string[]) => Promise<void>
   setTheme: (id: string) => void
   setThemeConfig: (config: Record<string, unknown>) => void
   getTheme: () => string
@@ -80,4 +85,33 @@ export function readStoredView(value: unknown): MindMapView | null {
   const state = (value as { state?: unknown }).state
   if (state === null || typeof state !== 'object' || Array.isArray(state)) return null
   return value as MindMapView
+}
+
+/** A box on the canvas, in canvas pixels. */
+export interface CanvasBox {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * The pan that brings a box into a canvas of the given size with `margin` pixels to spare on
+ * each side (across and down): none when it is inside; a box larger than the room shows its
+ * start (the top, the left).
+ */
+export function panIntoView(
+  box: CanvasBox,
+  size: { width: number; height: number },
+  margin: { x: number; y: number },
+): { x: number; y: number } {
+  const along = (start: number, end: number, length: number, room: number): number => {
+    if (end - start > length - room * 2 || start < room) return room - start
+    if (end > length - room) return length - room - end
+    return 0
+  }
+  return {
+    x: along(box.left, box.right, size.width, margin.x),
+    y: along(box.top, box.bottom, size.height, margin.y),
+  }
 }

@@ -261,6 +261,17 @@ describe('commands', () => {
     expect(editor.state.canRedo).toBe(true)
   })
 
+  it('add brings the new branch into view and leaves the selection where it was', async () => {
+    const { editor, canvas } = await openEditor()
+    canvas.select('a')
+    editor.addChild()
+    const added = canvas.readTree().children?.[0]?.children?.[0]
+    expect(added?.data?.text).toBe('新分支 1')
+    expect(canvas.log.at(-1)).toBe(`reveal:${String(added?.data?.uid)}`)
+    expect(canvas.log.some((entry) => entry.startsWith('goToNode'))).toBe(false)
+    expect(editor.state.activeNodeId).toBe('a')
+  })
+
   it.each([
     ['no selection', null, '请先选择要删除的节点'],
     ['the root', 'root', '根节点不能删除'],

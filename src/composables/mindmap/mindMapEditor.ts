@@ -335,8 +335,23 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
     const tree = canvas.readTree()
     const target = getTargetNode(tree, state.activeNodeId)
     const children = Array.isArray(target.children) ? target.children : (target.children = [])
+    const before = children.length
     children.push({ data: { text: `新分支 ${children.length + 1}` }, children: [] })
     canvas.replaceTree(tree)
+    revealAppended(target, before)
+  }
+
+  /**
+   * Brings the children that a node (of a tree read before the change) got beyond its first
+   * `before` into view, so a branch added at the map's edge is not left off screen; the
+   * selection stays where it was.
+   */
+  function revealAppended(node: MindMapNode, before: number): void {
+    if (!canvas) return
+    const target = findNodeById(canvas.readTree(), getNodeId(node))
+    const added = (target?.children ?? []).slice(before).map((child) => getNodeId(child))
+    if (added.length === 0) return
+    canvas.revealNodes(added).catch((error: unknown) => log('new nodes not brought into view', error))
   }
 
   function setActive(node: MindMapNode | null): void {
@@ -552,6 +567,7 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
     undo,
     redo,
     addChild,
+    revealAppended,
     deleteActive,
     fit,
     selectStructure,

@@ -107,6 +107,10 @@ export function makeFakeCanvas(options: MindMapCanvasOptions): FakeCanvas {
       selected = id
       return Promise.resolve()
     },
+    revealNodes(ids) {
+      fake.log.push(`reveal:${ids.join(',')}`)
+      return Promise.resolve()
+    },
     setTheme(id) {
       fake.log.push(`setTheme:${id}`)
       theme = id

@@ -5,13 +5,20 @@ declare module 'simple-mind-map/index.js' {
   export interface SmmNodeInstance {
     nodeData?: { data?: Record<string, unknown> }
     getData?: (key?: string) => unknown
+    /** The node's box on the canvas, zoom and pan applied. */
+    getRectInSvg: () => { left: number; top: number; right: number; bottom: number }
   }
   export interface SmmView {
     fit: () => void
     getTransformData: () => unknown
+    translateXY: (x: number, y: number) => void
   }
   export interface SmmRenderer {
     findNodeByUid: (uid: string) => SmmNodeInstance | null
+    /** Draws the tree (at most once for several calls in a row); the callback runs when it is drawn. */
+    render: (callback?: () => void) => void
+    /** Expands the node's ancestors, drawing again when that changed anything, then calls back. */
+    expandToNodeUid: (uid: string, callback?: () => void) => void
   }
   export default class MindMap {
     constructor(options: Record<string, unknown>)
@@ -19,6 +26,9 @@ declare module 'simple-mind-map/index.js' {
     static defineTheme(name: string, config: Record<string, unknown>): void
     view: SmmView
     renderer: SmmRenderer
+    /** The canvas's size in pixels. */
+    width: number
+    height: number
     on(event: string, handler: (...args: unknown[]) => void): void
     off(event: string, handler: (...args: unknown[]) => void): void
     execCommand(name: string, ...args: unknown[]): void

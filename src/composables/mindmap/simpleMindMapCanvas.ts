@@ -9,7 +9,13 @@ import KeyboardNavigation from 'simple-mind-map/src/plugins/KeyboardNavigation.j
 import RichText from 'simple-mind-map/src/plugins/RichText.js'
 import TouchEvent from 'simple-mind-map/src/plugins/TouchEvent.js'
 import { ensureMindMapThemesRegistered } from '@/mindmap-themes/themeCatalog'
-import type { MindMapCanvas, MindMapCanvasOptions, MindMapDocument } from './mindMapCanvas'
+import {
+  panIntoView,
+  type CanvasBox,
+  type MindMapCanvas,
+  type MindMapCanvasOptions,
+  type MindMapDocument,
+} from './mindMapCanvas'
 import type { ExportType } from './mindMapOptions'
 import type { MindMapNode } from './mindMapNodes'
 
@@ -25,6 +31,11 @@ function installPlugins(): void {
 
 /** The longest wait for the component to bring a node into view. */
 const GO_TO_NODE_TIMEOUT_MS = 3000
+/**
+ * Room kept between a node brought into view and the canvas's edges, in pixels; down the
+ * screen it clears the editor's bars that lie over the canvas.
+ */
+const REVEAL_MARGIN = { x: 24, y: 72 }
 
 /** A picture's data URL drawn again on white as JPEG (the component's own JPEG comes out as PNG). */
 function toJpeg(dataUrl: string): Promise<string> {
@@ -168,6 +179,52 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
           clearTimeout(timer)
           resolve()
         })
+      }),
+    revealNodes: (ids) =>
+      new Promise<void>((resolve) => {
+        const wanted = ids.filter((id) => id !== '')
+        if (wanted.length === 0) return resolve()
+        let done = false
+        const finish = () => {
+          if (done) return
+          done = true
+          clearTimeout(timer)
+          resolve()
+        }
+        const timer = setTimeout(finish, GO_TO_NODE_TIMEOUT_MS)
+        const pan = () => {
+          if (done) return
+          try {
+            moveInto()
+          } catch (error) {
+            // Inside the component's drawing: a failure here must not stop its other callbacks.
+            console.warn('mind map: nodes not brought into view', error)
+          }
+          finish()
+        }
+        const moveInto = () => {
+          const boxes = wanted
+            .map((id) => component.renderer.findNodeByUid(id)?.getRectInSvg())
+            .filter((box): box is CanvasBox => box !== undefined)
+          if (boxes.length > 0) {
+            const all: CanvasBox = {
+              left: Math.min(...boxes.map((box) => box.left)),
+              top: Math.min(...boxes.map((box) => box.top)),
+              right: Math.max(...boxes.map((box) => box.right)),
+              bottom: Math.max(...boxes.map((box) => box.bottom)),
+            }
+            const size = { width: component.width, height: component.height }
+            const offset = panIntoView(all, size, REVEAL_MARGIN)
+            component.view.translateXY(offset.x, offset.y)
+          }
+        }
+        const expandFrom = (index: number) => {
+          const id = wanted[index]
+          if (id === undefined) return pan()
+          component.renderer.expandToNodeUid(id, () => expandFrom(index + 1))
+        }
+        // The drawing of the change under way ends first: only then do the new nodes have a place.
+        component.renderer.render(() => expandFrom(0))
       }),
     setTheme: (id) => component.setTheme(id),
     setThemeConfig: (config) => component.setThemeConfig(config),

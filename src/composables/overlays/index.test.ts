@@ -7,9 +7,11 @@ import {
   previewImageNativeAware,
   previewMediaNativeAware,
   resetOverlaysForTests,
+  screenToast,
   showLoading,
   showToast,
 } from './index'
+import { effectScope } from 'vue'
 import type { NativeBridge } from '@/platform/nativeBridge'
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
@@ -48,6 +50,17 @@ describe('toast', () => {
     expect(byTestId('ui-toast')?.textContent).toBe('二')
     expect(toastShown()).toBe(true)
     vi.advanceTimersByTime(100)
+    expect(toastShown()).toBe(false)
+  })
+
+  it("a screen's toast says nothing once the screen has gone", () => {
+    const screen = effectScope()
+    const toast = screen.run(() => screenToast())!
+    toast('保存失败')
+    expect(byTestId('ui-toast')?.textContent).toBe('保存失败')
+    vi.advanceTimersByTime(3000)
+    screen.stop()
+    toast('创建讨论失败，请稍后重试')
     expect(toastShown()).toBe(false)
   })
 

@@ -4,7 +4,7 @@ import { resetDialogsForTests } from './dialog'
 import { resetLoadingForTests } from './loading'
 import { resetToastForTests } from './toast'
 
-export { showToast, DEFAULT_TOAST_MS } from './toast'
+export { showToast, screenToast, DEFAULT_TOAST_MS } from './toast'
 export { showLoading, hideLoading, DEFAULT_LOADING_TITLE } from './loading'
 export { confirmDialog, type ConfirmSettings } from './dialog'
 export {

@@ -1,5 +1,6 @@
 // The one toast of the app: a line of plain text at the top centre. A new toast replaces the
 // text and restarts the time; toasts never queue.
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { OVERLAY_LAYERS, attach } from './dom'
 import { trimmedText } from '../util/text'
 
@@ -56,6 +57,18 @@ export function showToast(message: unknown, durationMs: number = DEFAULT_TOAST_M
     hideTimer = null
     element.style.display = 'none'
   }, toastDurationMs(durationMs))
+}
+
+/**
+ * The toast of the screen being set up: once that screen has gone (the effect scope it was made
+ * in has ended), a failure that comes back late says nothing over the screen that shows now.
+ */
+export function screenToast(): (message: unknown, durationMs?: number) => void {
+  let gone = false
+  if (getCurrentScope()) onScopeDispose(() => (gone = true))
+  return (message, durationMs) => {
+    if (!gone) showToast(message, durationMs)
+  }
 }
 
 export function resetToastForTests(): void {

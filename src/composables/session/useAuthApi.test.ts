@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, useAuthApi } from './useAuthApi'
+import { onSessionEnded } from './sessionEnd'
 
 const BASE = 'https://svc.test/api'
 
@@ -147,9 +148,11 @@ describe('the one refresh in flight', () => {
     expect(stored()).toEqual({ access: 'access-1', refresh: 'refresh-1', user: 'u1' })
   })
 
-  it('hands a failed refresh to every waiting caller and clears the session once', async () => {
+  it('hands a failed refresh to every waiting caller and clears the session once, telling the app', async () => {
     storeSession(expiringIn(10))
     const removed = vi.spyOn(Storage.prototype, 'removeItem')
+    const ended = vi.fn()
+    const stop = onSessionEnded(ended)
     const net = recordingFetch({
       '/v1/x': ok('never'),
       '/v1/auth/refresh': json({ status: 1, message: 'down' }, 500),
@@ -167,6 +170,8 @@ describe('the one refresh in flight', () => {
     expect(net.to('/v1/x')).toHaveLength(0)
     expect(removed.mock.calls.filter(([key]) => key === 'ov_access_token')).toHaveLength(1)
     expect(stored()).toEqual({ access: null, refresh: null, user: null })
+    expect(ended).toHaveBeenCalledTimes(1)
+    stop()
   })
 
   it('a refused refresh signs out: no retry loop, every caller gets "No access token"', async () => {
@@ -504,7 +509,9 @@ describe('sign-in and sign-out', () => {
     expect(net.calls).toHaveLength(0)
   })
 
-  it('logout clears the session whether its call succeeds or fails', async () => {
+  it('logout clears the session whether its call succeeds or fails, and is no sign-in ended elsewhere', async () => {
+    const ended = vi.fn()
+    const stop = onSessionEnded(ended)
     const net = recordingFetch({
       '/v1/auth/logout': [ok({ revoked: true }), json({ status: 1, message: 'down' }, 500)],
     })
@@ -515,5 +522,7 @@ describe('sign-in and sign-out', () => {
     storeSession('tok')
     await expect(useAuthApi().logout()).rejects.toMatchObject({ message: 'down' })
     expect(stored()).toEqual({ access: null, refresh: null, user: null })
+    expect(ended).not.toHaveBeenCalled()
+    stop()
   })
 })

@@ -3,6 +3,7 @@
 import { clientChannel, resolveApiBase } from '../runtime'
 import { clearAuth, loadAuth, saveAuth, type AuthSession } from './authSession'
 import { DEFAULT_MIN_TOKEN_REMAINING_MS, tokenShouldRefreshSoon } from './authTokens'
+import { reportSessionEnded } from './sessionEnd'
 import type {
   ApiErrorShape,
   AuthErrorCode,
@@ -175,8 +176,10 @@ function refreshSingleFlight(): Promise<string> {
     return loadAuth().accessToken
   })
     .catch((error: unknown) => {
-      // Whatever the cause (refused, other error, no connection), the session is over.
+      // Whatever the cause (refused, other error, no connection), the session is over, and the
+      // app takes the user to the sign-in.
       clearAuth()
+      reportSessionEnded()
       throw error
     })
     .finally(() => {

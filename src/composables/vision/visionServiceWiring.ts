@@ -1,7 +1,7 @@
 import { isFastTestAIEnabled, useAiApi } from '../ai/useAiApi'
 import { useMemoryApi } from '../ai/useMemoryApi'
 import { toDisplayMediaUrl } from '../media/mediaPaths'
-import { confirmDialog, hideLoading, previewImage, showLoading, showToast } from '../overlays/index'
+import { confirmDialog, hideLoading, previewImage, screenToast, showLoading } from '../overlays/index'
 import { useAction } from '../records/useAction'
 import { useChecklistApi } from '../records/useChecklistApi'
 import { useFact } from '../records/useFact'
@@ -13,8 +13,12 @@ import { useAuthApi } from '../session/useAuthApi'
 import { generateObjectIdLike } from '../util/ids'
 import type { VisionServices } from './visionServices'
 
-/** The workspace's services over the app's own clients. */
+/**
+ * The workspace's services over the app's own clients. Made in the screen's setup: its toasts
+ * end with the screen (a start refused because the sign-in ended says nothing on the sign-in).
+ */
 export function createVisionServices(): VisionServices {
+  const toast = screenToast()
   const visions = useVisionApi()
   const actions = useAction()
   const facts = useFact()
@@ -45,7 +49,7 @@ export function createVisionServices(): VisionServices {
     createChecklist: (checklist) => checklists.createChecklist(checklist),
     streamResponse: (payload, options) => ai.askResponse(payload, options),
     isFastTestAI: isFastTestAIEnabled,
-    showToast: (text) => showToast(text),
+    showToast: (text) => toast(text),
     showLoading: (title) => showLoading({ title }),
     hideLoading,
     confirmDialog,

@@ -2,6 +2,7 @@ import { previewMedia, showToast } from '@/composables/overlays/index'
 import { useInterviewApi } from '@/composables/records/useInterviewApi'
 import { useVisionApi } from '@/composables/records/useVisionApi'
 import { useAuthApi } from '@/composables/session/useAuthApi'
+import { onSessionEnded, takeSessionEndNotice } from '@/composables/session/sessionEnd'
 import type { WelcomeServices } from './welcomeServices'
 
 /** The welcome screen's services as the app runs them. */
@@ -22,5 +23,7 @@ export function useWelcomeServices(): WelcomeServices {
     createInterview: interviews.createInterview,
     showToast,
     previewMedia: (items) => previewMedia(items),
+    onSessionEnded,
+    takeSessionEndNotice,
   }
 }

@@ -26,6 +26,10 @@ export interface WelcomeServices {
   createInterview: (interview: InterviewRecord) => Promise<{ _id?: unknown } | null | undefined>
   showToast: (text: string) => void
   previewMedia: (items: Array<{ url: string }>) => void
+  /** Calls the listener when the sign-in ends elsewhere; answers the function that stops it. */
+  onSessionEnded: (listener: () => void) => () => void
+  /** True once after a sign-in ended elsewhere, for the screen that then asks for a new one. */
+  takeSessionEndNotice: () => boolean
 }
 
 export const WELCOME_SERVICES: InjectionKey<WelcomeServices> = Symbol('welcome services')
