@@ -49,6 +49,15 @@ async function reviewRow(page: Page, title: string) {
   return row
 }
 
+/** "查看" on the review's row of a step opens its own record again. */
+async function reopenFromReview(page: Page, title: string, panel: string, dataId: string | null, shot = '') {
+  const row = await reviewRow(page, title)
+  if (shot) await screenshot(page, shot)
+  await row.getByTestId('vision-action-button').click()
+  await at(page, panel)
+  expect((await shellAt(page)).dataId).toBe(dataId)
+}
+
 async function startAdvance(page: Page, topic: string, type: 'dag' | 'scenario'): Promise<void> {
   await page.getByTestId('vision-primary').click()
   await chooseStart(page, topic, type)
@@ -94,7 +103,7 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
 
   // The draft, corrected by hand and confirmed.
   await at(page, 'vision-draft')
-  const visionId = (await shellAt(page)).dataId
+  const visionId = String((await shellAt(page)).dataId)
   await expect(page.getByTestId('vision-draft-view')).toBeVisible()
   await page.getByTestId('vision-draft-edit').click()
   await page.getByTestId('vision-draft-input-title').fill('用数据讲清业务问题')
@@ -153,11 +162,7 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
   await page.getByTestId('dag-back').click()
   await at(page, 'vision')
   await expect(page.getByTestId('vision-handover-sentence')).toContainText('透视表')
-  const dagRow = await reviewRow(page, '透视表')
-  await screenshot(page, 'loop-06-review-lists-graph')
-  await dagRow.getByTestId('vision-action-button').click()
-  await at(page, 'guided-dag-builder')
-  expect((await shellAt(page)).dataId).toBe(dagId)
+  await reopenFromReview(page, '透视表', 'guided-dag-builder', dagId, 'loop-06-review-lists-graph')
   await page.getByTestId('dag-back').click()
   await at(page, 'vision')
 
@@ -176,10 +181,7 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
   await screenshot(page, 'loop-08-scenario')
   await page.getByTestId('scenario-back').click()
   await at(page, 'vision')
-  const scenarioRow = await reviewRow(page, '向老板汇报数据')
-  await scenarioRow.getByTestId('vision-action-button').click()
-  await at(page, 'scenario')
-  expect((await shellAt(page)).dataId).toBe(scenarioId)
+  await reopenFromReview(page, '向老板汇报数据', 'scenario', scenarioId)
   await page.getByTestId('scenario-back').click()
   await at(page, 'vision')
 
@@ -202,20 +204,35 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
   await at(page, 'vision')
   await expect.poll(() => pendingObservations(visionId)).toBe(0)
 
+  // The phase insight counts nothing fresh any more and recommends the next advance.
+  await openMenu(page, '查看阶段洞察')
+  await at(page, 'phase-insight')
+  await expect(page.getByTestId('phase-insight-tile-新增事实')).toContainText('0 条')
+  // The graph, the scenario, the alignment and the two rows the service made after it.
+  await expect(page.getByTestId('phase-insight-tile-推进次数')).toContainText('5 次')
+  await expect(page.getByTestId('phase-insight-tile-上次对齐')).not.toContainText('暂无')
+  await expect(page.getByTestId('phase-insight-next-label')).toHaveText('开始本轮推进')
+  // The notice of the applied alignment has gone by.
+  await expect(page.getByTestId('ui-toast')).toBeHidden({ timeout: 10_000 })
+  await screenshot(page, 'loop-11-phase-insight')
+  await page.getByTestId('phase-insight-back').click()
+  await at(page, 'vision')
+
   // The next advance goes straight to the topic sheet.
   await page.getByTestId('vision-primary').click()
   await expect(page.getByTestId('vision-topic-sheet')).toBeVisible()
-  await screenshot(page, 'loop-11-straight-to-topics')
+  await expect(page.getByTestId('vision-gate-continue')).toHaveCount(0)
+  await screenshot(page, 'loop-12-straight-to-topics')
   await page.getByTestId('vision-topic-cancel').click()
 
   // The cognitive space, through the row the service made after the alignment.
   const spaceRow = await reviewRow(page, '梳理认知空间')
-  await screenshot(page, 'loop-12-review-service-rows')
+  await screenshot(page, 'loop-13-review-service-rows')
   await spaceRow.getByTestId('vision-action-button').click()
   await at(page, 'cognitive-space-builder')
   expect((await shellAt(page)).dataId).toBe(visionId)
   await expect(page.getByTestId('csb-graph')).toBeVisible()
-  await screenshot(page, 'loop-13-cognitive-space')
+  await screenshot(page, 'loop-14-cognitive-space')
   await page.getByRole('button', { name: '返回' }).click()
   await at(page, 'vision')
 
@@ -225,12 +242,12 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
   await at(page, 'guided-vision-intent')
   expect((await shellAt(page)).dataId).not.toBe(visionId)
   await page.getByTestId('intent-input').fill('数据产品经理要懂哪些东西')
-  await screenshot(page, 'loop-14-vision-intent')
+  await screenshot(page, 'loop-15-vision-intent')
   await page.getByTestId('intent-confirm').click()
   await at(page, 'capability-probe')
   for (let round = 1; round <= 3; round += 1) {
     await expect(page.getByTestId('probe-choose-a')).toBeVisible({ timeout: 20_000 })
-    if (round === 1) await screenshot(page, 'loop-15-capability-probe')
+    if (round === 1) await screenshot(page, 'loop-16-capability-probe')
     await page.getByTestId('probe-choose-a').click()
   }
   await expect(page.getByText('已获取足够的背景信息')).toBeVisible({ timeout: 20_000 })
@@ -244,5 +261,5 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
   await expect(page.getByTestId('vision-memory-item').filter({ hasText: '目标约束' })).toContainText(
     '数据产品经理要懂哪些东西',
   )
-  await screenshot(page, 'loop-16-new-main-line')
+  await screenshot(page, 'loop-17-new-main-line')
 })

@@ -4,8 +4,8 @@
 import type { ServiceContext } from '../context'
 import type { Doc } from '../store'
 import { readIndex } from './memory'
+import { changePhase } from './phaseEntry'
 import { offerAfterAlignment } from './serviceOffers'
-import { isObject } from './scope'
 
 /** A page of the phase's pending observations; the merge goes on while a page comes back full. */
 const PAGE = 200
@@ -60,23 +60,20 @@ async function mergeObservations(
 }
 
 /** Moves the phase's last alignment to the cutoff; never back to an earlier one. */
-async function markPhaseAligned(
+const markPhaseAligned = (
   ctx: ServiceContext,
   userId: string,
   visionId: string,
   phaseIndex: number,
   cutoff: number,
-): Promise<void> {
-  await ctx.store.update('visions', userId, visionId, (current) => {
-    const phases = Array.isArray(current.phases) ? current.phases : []
-    const phase = phases[phaseIndex]
-    if (!isObject(phase)) return null
-    if ((positive(phase.lastAlignedAt) ?? 0) >= cutoff) return null
-    const next = phases.slice()
-    next[phaseIndex] = { ...phase, lastAlignedAt: cutoff, updatedAt: ctx.store.now() }
-    return { phases: next }
-  })
-}
+) =>
+  changePhase(
+    ctx,
+    userId,
+    visionId,
+    () => phaseIndex,
+    (phase) => ((positive(phase.lastAlignedAt) ?? 0) >= cutoff ? null : { lastAlignedAt: cutoff }),
+  )
 
 export interface SettledAlignment {
   phaseIndex: number

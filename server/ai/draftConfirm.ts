@@ -11,6 +11,7 @@
 import type { ServiceContext } from '../context'
 import type { Doc } from '../store'
 import { latestVersion, readIndex, readVariables, recordMemoryVersion, VARIABLE_KEYS } from './memory'
+import { changePhase } from './phaseEntry'
 import { isObject, text, type Body } from './scope'
 
 const FOUNDING_MODES = new Set(['build-vision', 'vision-bootstrap'])
@@ -19,29 +20,24 @@ const sameVariables = (a: ReturnType<typeof readVariables>, b: ReturnType<typeof
   VARIABLE_KEYS.every((key) => a[key] === b[key])
 
 /** Points the current phase at the version now active (see the top of this file). */
-async function pointPhaseAt(
+const pointPhaseAt = (
   ctx: ServiceContext,
   userId: string,
   visionId: string,
   version: Doc,
   bootstrapped: boolean,
-): Promise<void> {
-  await ctx.store.update('visions', userId, visionId, (current) => {
-    const phases = Array.isArray(current.phases) ? current.phases : []
-    const index = readIndex(current.currentPhase) ?? 0
-    const phase = phases[index]
-    if (!isObject(phase)) return null
-    const next = phases.slice()
-    next[index] = {
-      ...phase,
+) =>
+  changePhase(
+    ctx,
+    userId,
+    visionId,
+    (vision) => readIndex(vision.currentPhase) ?? 0,
+    (phase) => ({
       activeMemoryId: version._id,
       ...(bootstrapped || !text(phase.foundationMemoryId) ? { foundationMemoryId: version._id } : {}),
       ...(bootstrapped ? { lastAlignedAt: version.createdAt } : {}),
-      updatedAt: ctx.store.now(),
-    }
-    return { phases: next }
-  })
-}
+    }),
+  )
 
 /**
  * Marks a founding interview (build-vision or vision-bootstrap) complete, once: the chat never
