@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
 import { signIn } from './fixtures/session'
 import { callAs as api, APP, shellAt } from './fixtures/records'
+import { foundedVision } from './fixtures/visionWorld'
 
 // The coaching loop as a new user walks it, by the app's own controls only, against the
 // stand-in: the founding interview, the corrected draft, the welcome screen's way back, a
@@ -262,4 +263,24 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
     '数据产品经理要懂哪些东西',
   )
   await screenshot(page, 'loop-17-new-main-line')
+})
+
+test('the localhost address the start prints reaches the service, and its menu shows the test entries', async ({
+  page,
+  request,
+}) => {
+  const user = await signIn(page, request)
+  await foundedVision(request, user)
+  const { port } = new URL(process.env.E2E_BASE_URL ?? '')
+  // Outside the test prefix the page exposes nothing to the test: only what shows is read.
+  await page.goto(`http://localhost:${port}/app/vision.html`)
+  await expect(page.getByTestId('panel-welcome')).toBeVisible()
+  await expect(page.getByTestId('welcome-primary')).toHaveText('继续这条主线')
+  await page.getByTestId('welcome-primary').click()
+  await expect(page.getByTestId('panel-vision')).toBeVisible()
+  await page.getByTestId('vision-more').click()
+  const menu = page.getByTestId('vision-more-menu')
+  await expect(menu.getByRole('button', { name: '进行社交推进' })).toBeVisible()
+  await expect(menu.getByRole('button', { name: '指挥你的龙虾' })).toBeVisible()
+  await screenshot(page, 'loop-localhost-menu')
 })

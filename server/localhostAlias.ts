@@ -20,18 +20,29 @@ async function otherLocalhostAddresses(host: string): Promise<string[]> {
   return [...addresses].filter((address) => isLoopbackHost(address))
 }
 
+/** Open connections, ended at close so a kept-alive browser never holds the stop. */
+const sockets = new WeakMap<net.Server, Set<net.Socket>>()
+
 function forward(address: string, port: number, target: { host: string; port: number }) {
   return new Promise<net.Server | null>((resolve) => {
+    const open = new Set<net.Socket>()
     const server = net.createServer((client) => {
       const upstream = net.connect(target)
-      client.pipe(upstream).pipe(client)
       const end = () => {
         client.destroy()
         upstream.destroy()
+        open.delete(client)
+        open.delete(upstream)
       }
+      open.add(client)
+      open.add(upstream)
+      client.pipe(upstream).pipe(client)
       client.on('error', end)
       upstream.on('error', end)
+      client.on('close', end)
+      upstream.on('close', end)
     })
+    sockets.set(server, open)
     // An address this machine lacks (no IPv6) or one already taken is simply not forwarded.
     server.once('error', () => resolve(null))
     server.listen({ host: address, port, ipv6Only: true }, () => resolve(server))
@@ -55,9 +66,16 @@ export async function aliasLocalhost(host: string, port: number): Promise<Localh
   }
   return {
     addresses: servers.map((server) => (server.address() as net.AddressInfo).address),
-    close: () =>
-      Promise.all(servers.map((server) => new Promise<void>((done) => server.close(() => done())))).then(
-        () => undefined,
-      ),
+    close: async () => {
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((done) => {
+              server.close(() => done())
+              for (const socket of sockets.get(server) ?? []) socket.destroy()
+            }),
+        ),
+      )
+    },
   }
 }
