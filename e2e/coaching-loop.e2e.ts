@@ -163,6 +163,12 @@ test('the coaching loop closes: founding, corrected draft, steps found again, al
   await page.getByTestId('dag-back').click()
   await at(page, 'vision')
   await expect(page.getByTestId('vision-handover-sentence')).toContainText('透视表')
+  // The hand-over's "查看详情" opens this step, the one the last action names.
+  await page.getByTestId('vision-handover-detail').click()
+  await at(page, 'guided-dag-builder')
+  expect((await shellAt(page)).dataId).toBe(dagId)
+  await page.getByTestId('dag-back').click()
+  await at(page, 'vision')
   await reopenFromReview(page, '透视表', 'guided-dag-builder', dagId, 'loop-06-review-lists-graph')
   await page.getByTestId('dag-back').click()
   await at(page, 'vision')
