@@ -224,6 +224,11 @@ test.describe('ending a conversation', () => {
       phaseIndex: undefined,
       nextAction: { type: 'view', slug: 'vision', dataId: visionId },
     }))
+    const patches: Record<string, unknown>[] = []
+    page.on('request', (req) => {
+      if (req.method() === 'PATCH' && req.url().includes(`/v1/interviews/${interview._id}`))
+        patches.push(req.postDataJSON())
+    })
     await endConversation(page)
     await expect.poll(() => shellAt(page)).toEqual({ panel: 'vision', dataId: vision._id })
     const memory = await api<Record<string, any>>(
@@ -233,8 +238,12 @@ test.describe('ending a conversation', () => {
       `/memory/active?visionId=${vision._id}`,
     )
     expect(memory.variables.goalConstraints).toBe('我想半年内跑完一次半程马拉松')
+    // The chat writes no completion of its own; the service completes the interview once its
+    // finalize has run.
+    expect(patches.length).toBeGreaterThan(0)
+    expect(patches.some((patch) => 'completedAt' in patch)).toBe(false)
     const stored = await api<Record<string, any>>(request, user, 'GET', `/interviews/${interview._id}`)
-    expect(stored.completedAt ?? 0).toBe(0)
+    expect(stored.completedAt).toBeGreaterThan(0)
   })
 
   test('the task-run screen shows a read that fails and retries it', async ({ page, request, service }) => {

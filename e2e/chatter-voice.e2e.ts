@@ -23,11 +23,16 @@ test.use({
   },
 })
 
+// The stand-in's peer hears nothing of what is said: each of the user's turns is written as an
+// unheard one, never as words the user did not say.
 const SPOKEN = [
-  { role: 'user', content: '你好，我想聊聊这周的计划。' },
-  { role: 'assistant', content: '好的，我们先从这周最想完成的一件事说起吧。' },
-  { role: 'user', content: '我想先把早起坚持下来。' },
-  { role: 'assistant', content: '很好，早起是个扎实的起点，我们一起把它定下来。' },
+  { role: 'user', content: '（语音，未转写）' },
+  {
+    role: 'assistant',
+    content: '我收到了你的语音，不过这里的演示服务还听不懂语音内容。想聊的事可以切换到文本模式打给我。',
+  },
+  { role: 'user', content: '（语音，未转写）' },
+  { role: 'assistant', content: '又收到一段语音。切换到文本模式告诉我，我们就能接着梳理。' },
 ]
 
 const OPENING = { role: 'assistant', content: '你好，我们开始吧。' }

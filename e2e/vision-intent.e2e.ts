@@ -104,7 +104,8 @@ test.describe('vision intent and capability probe', () => {
       'GET',
       `/memory/active?visionId=${visionId}&phaseIndex=0`,
     )
-    expect(memory.variables.capabilityProfile).toContain('背景总结')
+    expect(memory.variables.capabilityProfile).toContain('已有基础：学过一半，后面的没跟上')
+    expect(memory.variables.capabilityProfile).not.toContain('背景总结')
     await screenshot(page, 'capability-probe-finished')
 
     await page.getByTestId('probe-next').click()

@@ -1,5 +1,6 @@
 import { buildService } from './app'
-import { loadConfig } from './config'
+import { isLoopbackHost, loadConfig } from './config'
+import { aliasLocalhost } from './localhostAlias'
 import { upstreamEnabled, upstreamLabel } from './ai/upstream'
 
 const settings = loadConfig()
@@ -23,9 +24,16 @@ const shown = address.replace('[::1]', 'localhost')
 // Test runners read this line to find the port.
 console.log(`stand-in service listening on ${shown}`)
 console.log(`open ${shown}/app/vision.html${config.mockSms ? '  (demo: SMS codes are shown on screen)' : ''}`)
+const port = new URL(address).port
+const alias = await aliasLocalhost(config.host, Number(port))
+// On localhost the vision screen's menu also shows its test entries.
+if (isLoopbackHost(config.host))
+  console.log(
+    `or http://localhost:${port}/app/vision.html  (with the test entries: 进行社交推进, 指挥你的龙虾)`,
+  )
 
 const stop = () => {
-  void app.close().then(() => process.exit(0))
+  void Promise.all([alias.close(), app.close()]).then(() => process.exit(0))
 }
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)

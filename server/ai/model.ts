@@ -18,6 +18,7 @@ export interface ModelTurn {
   fileSearch: boolean
   /** Names of the readable library files that the file search covers. */
   libraryFiles?: string[]
+  /** The chat asked for web search, which the stand-in cannot make: the reply says so. */
   webSearch: boolean
 }
 
@@ -142,28 +143,55 @@ function librarySource(files: string[]): string {
   return `我翻看了你资料库里的资料：${shown}${files.length > 5 ? ` 等 ${files.length} 份` : ''}。`
 }
 
-function coachingTurn(turn: ModelTurn, userText: string, seed: number): string {
-  const userTurns = turn.history.filter((line) => line.role === 'user' && line.text.trim()).length
-  const sources: string[] = []
-  if (turn.fileSearch) sources.push(librarySource(turn.libraryFiles ?? []))
-  if (turn.webSearch) sources.push('我还参考了网络上的公开信息。')
-  // The chat opens with a plain greeting as the user's words: answer it as an opening.
-  if (!userText.trim() || GREETING.test(userText.trim())) {
-    const topic = turn.instructions.match(/主题「([^」]{1,40})」/)?.[1]
+/** Said first when the chat asks for web search: neither model behind the stand-in searches. */
+export const NO_WEB_SEARCH_NOTE = '（当前模型不支持联网搜索，这次回复没有参考网络信息。）\n\n'
+
+/** The talk as the user knows it: the topic the instruction's task names, never its inner lines. */
+function talkTopic(instructions: string): string {
+  return instructions.match(/围绕主题「(.{1,60}?)」来帮助用户。/)?.[1]?.trim() ?? ''
+}
+
+function openingTurn(instructions: string): string {
+  // A return alignment is named by its title, the one its row in the action list shows.
+  if (instructions.includes('状况对齐访谈助手')) {
     return [
       '## 你好，我是澄',
       '',
-      topic
-        ? `今天我们围绕「${topic}」聊一聊。可以先从这几件事开始：`
-        : '很高兴和你一起梳理。我们可以先从这几件事聊起：',
+      '欢迎回来。今天我们做一次「回归对齐」，一起看看这段时间有哪些变化。可以先从这几件事开始：',
       '',
-      '- 最近最想推进的一件事是什么？',
-      '- 它对你来说为什么重要？',
-      '- 现在大概卡在哪里？',
+      '- 最近发生了哪些和这条主线有关的事？',
+      '- 目标、能力、资源或做法，有没有哪里变了？',
+      '- 之前的哪些判断，现在看来需要修正？',
       '',
       '想到哪里说到哪里就好。',
     ].join('\n')
   }
+  const topic = talkTopic(instructions)
+  // A topic that is already a phrase ("围绕概念「…」做讨论") reads as one.
+  const about = topic.startsWith('围绕')
+    ? `今天我们${topic}。`
+    : topic
+      ? `今天我们围绕「${topic}」聊一聊。`
+      : ''
+  return [
+    '## 你好，我是澄',
+    '',
+    about ? `${about}可以先从这几件事开始：` : '很高兴和你一起梳理。我们可以先从这几件事聊起：',
+    '',
+    '- 最近最想推进的一件事是什么？',
+    '- 它对你来说为什么重要？',
+    '- 现在大概卡在哪里？',
+    '',
+    '想到哪里说到哪里就好。',
+  ].join('\n')
+}
+
+function coachingTurn(turn: ModelTurn, userText: string, seed: number): string {
+  const userTurns = turn.history.filter((line) => line.role === 'user' && line.text.trim()).length
+  const sources: string[] = []
+  if (turn.fileSearch) sources.push(librarySource(turn.libraryFiles ?? []))
+  // The chat opens with a plain greeting as the user's words: answer it as an opening.
+  if (!userText.trim() || GREETING.test(userText.trim())) return openingTurn(turn.instructions)
   const heading = pick(['## 我听到的', '## 先确认一下', '## 我们整理一下'], seed)
   const lines = [
     heading,
@@ -192,6 +220,18 @@ function coachingTurn(turn: ModelTurn, userText: string, seed: number): string {
   return lines.join('\n')
 }
 
+/** A reply in words: what the prompt asks for, else a coaching turn. */
+function wordedReply(turn: ModelTurn, prompt: string, userText: string, seed: number): string {
+  if (isProbePrompt(prompt)) return probeReply(turn.history, turn.fileSearch)
+  const scenario = scenarioReply(userText)
+  if (scenario !== null) return scenario
+  if (prompt.includes('文生图')) return imagePrompt(userText || prompt)
+  if (prompt.includes('阶段评估助手')) return phaseEvaluation(prompt, seed)
+  if (prompt.includes('认知边界') || prompt.includes('解释概念'))
+    return conceptExplanation(prompt, userText || prompt, seed)
+  return coachingTurn(turn, userText, seed)
+}
+
 /** The reply text of one turn. */
 export function composeReply(turn: ModelTurn): string {
   const userText = lastUserText(turn.history)
@@ -203,14 +243,8 @@ export function composeReply(turn: ModelTurn): string {
     .concat('\n', userText)
   const seed = hashText(`${turn.instructions}\u0000${userText}\u0000${turn.history.length}`)
   if (turn.jsonObject) return jsonReply(prompt, userText, seed)
-  if (isProbePrompt(prompt)) return probeReply(turn.history, turn.fileSearch)
-  const scenario = scenarioReply(userText)
-  if (scenario !== null) return scenario
-  if (prompt.includes('文生图')) return imagePrompt(userText || prompt)
-  if (prompt.includes('阶段评估助手')) return phaseEvaluation(prompt, seed)
-  if (prompt.includes('认知边界') || prompt.includes('解释概念'))
-    return conceptExplanation(prompt, userText || prompt, seed)
-  return coachingTurn(turn, userText, seed)
+  const reply = wordedReply(turn, prompt, userText, seed)
+  return turn.webSearch ? NO_WEB_SEARCH_NOTE + reply : reply
 }
 
 /** Pieces of a reply as a stream sends them: a few characters each, never inside a character. */

@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { authHeader, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { readEventStream } from '../../src/composables/ai/aiStream'
-import { storedConversation } from './responses'
+import { NO_WEB_SEARCH_NOTE, storedConversation } from './responses'
+import {
+  buildInterviewInstructionWithContextText,
+  buildReturnAlignmentRolePrompt,
+} from '../../src/composables/interview/interviewModel'
+import { RETURN_ALIGNMENT_TASK_TOPIC } from '../../src/composables/interview/interviewPrompts'
 
 let service: Service
 afterEach(async () => service?.app.close())
@@ -146,8 +151,12 @@ describe('AI responses', () => {
       tools: [{ type: 'file_search', vector_store_ids: ['vs_1'] }, { type: 'web_search' }],
     })
     const output = tools.json().data.response.output
-    expect(output.map((item: any) => item.type)).toEqual(['file_search_call', 'web_search_call', 'message'])
+    // The library is searched; the web is not, and neither the output nor the reply says it was.
+    expect(output.map((item: any) => item.type)).toEqual(['file_search_call', 'message'])
     expect(output[0].vector_store_ids).toEqual(['vs_1'])
+    const said = replyText(tools.json().data.response)
+    expect(said.startsWith(NO_WEB_SEARCH_NOTE)).toBe(true)
+    expect(said).not.toMatch(/参考了网络|网上的|搜索了/)
   })
 
   it('answers each kind of prompt with fitting text', async () => {
@@ -171,6 +180,31 @@ describe('AI responses', () => {
     expect(await ask('你好')).toMatch(/^## 你好，我是澄/)
     // The same turn always reads the same.
     expect(await ask('我想学画画')).toBe(await ask('我想学画画'))
+  })
+
+  it('opens a talk by the name the user knows it by, never by a line of its instruction', async () => {
+    const { vision, post } = await setUp()
+    const opening = async (rolePrompt: string, taskTopic: string) =>
+      replyText(
+        (
+          await post('/api/v1/ai/responses', {
+            visionId: vision._id,
+            instructions: buildInterviewInstructionWithContextText({ rolePrompt, taskTopic }),
+            input: '你好',
+          })
+        ).json().data.response,
+      )
+    const alignment = await opening(
+      buildReturnAlignmentRolePrompt({ lastEnterText: '3 天前' }),
+      RETURN_ALIGNMENT_TASK_TOPIC,
+    )
+    expect(alignment).toContain('今天我们做一次「回归对齐」')
+    expect(alignment).not.toContain('状况对齐：')
+    expect(alignment).not.toContain('四维表述草案')
+    expect(await opening('你是一个讨论助手。', '每周复盘')).toContain('今天我们围绕「每周复盘」聊一聊。')
+    expect(await opening('你是一个讨论助手。', '围绕概念「导数」做讨论')).toContain(
+      '今天我们围绕概念「导数」做讨论。',
+    )
   })
 })
 

@@ -8,11 +8,13 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
-import { composeReply, splitIntoDeltas, type ChatLine } from './model'
+import { composeReply, NO_WEB_SEARCH_NOTE, splitIntoDeltas, type ChatLine } from './model'
 import { isObject, requireAiScope, text, type Body } from './scope'
 import { libraryContext } from './libraryContext'
 import { UpstreamAborted, upstreamDeltas, upstreamEnabled, type UpstreamMessage } from './upstream'
 import { readableFiles } from '../routes/library'
+
+export { NO_WEB_SEARCH_NOTE }
 
 const RESPONSES = 'ai_responses'
 /** The history kept per response; older turns fall off, as a context window would. */
@@ -187,8 +189,7 @@ export async function completeTurn(
       vector_store_ids: turn.fileSearch.vectorStoreIds,
     })
   }
-  if (turn.webSearch)
-    toolCalls.push({ type: 'web_search_call', id: `ws_${id.slice(5, 17)}`, status: 'completed' })
+  // No web search is made, so none is reported: the reply itself says so.
   const response: Body = {
     id,
     object: 'response',
@@ -244,9 +245,6 @@ async function* streamLines(prepared: PreparedResponse, paceMs: () => number): A
   yield line({ type: 'response.output_text.done', item_id: itemId, text: prepared.reply })
   yield line({ type: 'response.completed', response: prepared.response })
 }
-
-/** Said first when the chat asks for web search: the model behind the stand-in has none. */
-export const NO_WEB_SEARCH_NOTE = '（当前模型不支持联网搜索，这次回复没有参考网络信息。）\n\n'
 
 /** The messages a real model gets for a turn: one system message, then the talk itself. */
 async function upstreamMessages(

@@ -4,6 +4,7 @@ import { readIndex } from './memory'
 import { regeneratedWithModel, scenarioWithModel } from './modelContent'
 import { material, writeWithModel } from './modelTasks'
 import { badInput, isObject, requireOwned, text, type Body } from './scope'
+import { recordStepAction, STEP_KINDS } from './stepActions'
 import { reviewSummaryOf, scenarioFor } from './taskContent'
 import type { TaskInput, TaskTable } from './tasks'
 
@@ -74,6 +75,7 @@ export const SCENARIO_TASKS = {
         ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
         anon_id: text(body.anon_id),
       })
+      await recordStepAction(ctx, userId, STEP_KINDS.scenario, scenario, body)
       return { scenario, nextAction: { type: 'view', slug: 'scenario', dataId: scenario._id } }
     },
   },

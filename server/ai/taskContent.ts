@@ -10,15 +10,16 @@ import type {
 import { excerpt } from './model'
 import { isObject, text, type Body } from './scope'
 import { VARIABLE_KEYS, VARIABLE_LABELS, type Variables } from './memory'
+import { isUnheardTurn } from './spokenTurn'
 
-/** The user's own lines of a transcript, in order. */
+/** The user's own lines of a transcript, in order; a spoken turn nobody heard says nothing. */
 export function userTexts(transcript: unknown): string[] {
   if (!Array.isArray(transcript)) return []
   return transcript
     .filter(isObject)
     .filter((entry) => text(entry.role) === 'user')
     .map((entry) => (typeof entry.content === 'string' ? entry.content.trim() : ''))
-    .filter(Boolean)
+    .filter((line) => line !== '' && !isUnheardTurn(line))
 }
 
 /**
@@ -233,4 +234,19 @@ export function cognitiveSpaceFor(title: string, variables: Variables): Cognitiv
       { from: '时间安排', to: '练习与反馈', label: '保障' },
     ],
   }
+}
+
+/**
+ * The ability profile a probe's closing summary gives: its findings, without the Markdown, the
+ * problem the probe started from and its closing sentence.
+ */
+export function profileFromProbeSummary(summary: string, closing: string): string {
+  const findings = summary
+    .split('\n')
+    .map((line) => line.replace(/^\s*(#+|[-*]|\d+\.)\s*/, '').trim())
+    .map((line) => line.replace(/[“”"]/g, '').trim())
+    .filter(
+      (line) => line !== '' && line !== '背景总结' && !line.startsWith('问题：') && !line.includes(closing),
+    )
+  return excerpt(findings.join('；') || summary, 200)
 }

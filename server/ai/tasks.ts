@@ -23,6 +23,7 @@ import {
   dagFor,
   draftVariables,
   phaseCandidates,
+  profileFromProbeSummary,
   proposalFrom,
   talkText,
   topicCandidates,
@@ -37,6 +38,10 @@ import {
   dagWithModel,
   mergeBranchesWithModel,
 } from './modelContent'
+import { recordStepAction, STEP_KINDS } from './stepActions'
+import { settleAlignment } from './alignmentSteps'
+import { PROBE_CLOSING_SENTENCE } from './probe'
+import { completeInterview } from './draftConfirm'
 
 export interface TaskInput {
   ctx: ServiceContext
@@ -296,6 +301,7 @@ const TASKS: TaskTable = {
         ...(isObject(body.actionMeta) ? { actionMeta: body.actionMeta } : {}),
         anon_id: text(body.anon_id),
       })
+      await recordStepAction(ctx, userId, STEP_KINDS.dag, dag, body)
       return { dag }
     },
   },
@@ -340,6 +346,7 @@ const TASKS: TaskTable = {
         variables,
         'return-alignment',
       )
+      await settleAlignment(input.ctx, input.userId, vision, input.interview!)
       return { variables, activeMemoryId: version._id }
     },
   },
@@ -380,6 +387,7 @@ const TASKS: TaskTable = {
         variables,
         'return-alignment',
       )
+      await settleAlignment(input.ctx, input.userId, vision, input.interview!)
       return { applied: true, activeMemoryId: version._id, variables }
     },
   },
@@ -387,9 +395,12 @@ const TASKS: TaskTable = {
     needsVision: true,
     async run(input) {
       const summary = required(input.body, 'summaryText')
+      const current = await currentVariables(input, input.vision!)
       const variables = {
-        ...(await currentVariables(input, input.vision!)),
-        capabilityProfile: excerpt(summary, 200),
+        ...current,
+        // The problem the user stated on the intent screen is the goal while none is known.
+        goalConstraints: current.goalConstraints || text(input.vision!.title),
+        capabilityProfile: profileFromProbeSummary(summary, PROBE_CLOSING_SENTENCE),
       }
       const version = await recordMemoryVersion(
         input.ctx,
@@ -426,6 +437,7 @@ const TASKS: TaskTable = {
         variables,
         'vision-bootstrap',
       )
+      await completeInterview(input.ctx, input.userId, input.interview!)
       return { visionId: vision._id, variables, activeMemoryId: version._id }
     },
   },

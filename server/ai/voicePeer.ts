@@ -3,13 +3,24 @@
 // realtime event types the client reads, and sends an audio track back. The script moves on
 // when the user's audio arrives, so a call with no microphone stays at its greeting.
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, type RTCDataChannel } from 'werift'
+import { UNHEARD_TURN } from './spokenTurn'
 
 export const VOICE_CHANNEL = 'oai-events'
 
-/** The scripted conversation: two spoken rounds of the user, each answered by the assistant. */
+/**
+ * The scripted conversation: two spoken rounds of the user, each answered by the assistant. The
+ * peer hears nothing of what is said, so a user turn is written as an unheard one and the
+ * assistant says plainly that it could not follow.
+ */
 export const VOICE_SCRIPT: ReadonlyArray<{ user: string; assistant: string }> = [
-  { user: '你好，我想聊聊这周的计划。', assistant: '好的，我们先从这周最想完成的一件事说起吧。' },
-  { user: '我想先把早起坚持下来。', assistant: '很好，早起是个扎实的起点，我们一起把它定下来。' },
+  {
+    user: UNHEARD_TURN,
+    assistant: '我收到了你的语音，不过这里的演示服务还听不懂语音内容。想聊的事可以切换到文本模式打给我。',
+  },
+  {
+    user: UNHEARD_TURN,
+    assistant: '又收到一段语音。切换到文本模式告诉我，我们就能接着梳理。',
+  },
 ]
 
 export interface VoicePeerOptions {

@@ -76,9 +76,11 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
   app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, async (request) => {
     const { userId, body } = request
     const { id } = request.params
-    if (!(await store.get(rules.name, userId, id))) throw notFound(rules.label)
+    const before = await store.get(rules.name, userId, id)
+    if (!before) throw notFound(rules.label)
     await checkVisionReference(ctx, userId, body)
-    return ok(await store.patch(rules.name, userId, id, writableFields(body)))
+    const after = await store.patch(rules.name, userId, id, writableFields(body))
+    return ok(after && rules.afterPatch ? await rules.afterPatch(ctx, userId, before, body, after) : after)
   })
 
   if (rules.deletable) {
@@ -86,6 +88,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
       const { userId } = request
       const { id } = request.params
       if (!(await store.remove(rules.name, userId, id))) throw notFound(rules.label)
+      await rules.afterRemove?.(ctx, userId, id)
       return ok<DeleteReply>({ _id: id, deleted: true })
     })
   }

@@ -4,6 +4,7 @@ import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from 'werif
 import { authHeader, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import { VOICE_CHANNEL, VOICE_SCRIPT } from '../ai/voicePeer'
+import { UNHEARD_TURN } from '../ai/spokenTurn'
 
 let service: Service
 const peers: RTCPeerConnection[] = []
@@ -85,6 +86,8 @@ describe('realtime voice session', () => {
       )
       .map((event) => event.transcript)
     expect(transcripts).toEqual(VOICE_SCRIPT.flatMap((round) => [round.user, round.assistant]))
+    // The peer hears nothing: the user's turns are written as unheard, never as words.
+    expect(VOICE_SCRIPT.map((round) => round.user)).toEqual([UNHEARD_TURN, UNHEARD_TURN])
     const users = call.events.filter(
       (event) =>
         event.type === 'conversation.item.added' && (event.item as { role?: string }).role === 'user',

@@ -1,4 +1,7 @@
+import type { ServiceContext } from '../../context'
+import type { Body } from '../../input'
 import type { CollectionName, Condition, Doc } from '../../store'
+import { afterVisionPatch, afterVisionRemove } from '../../ai/visionSteps'
 import type { Query } from './shared'
 
 // Each record collection: its path, its label in messages, and how its list reads a query.
@@ -23,6 +26,10 @@ export interface CollectionRules {
   deletable?: boolean
   /** Lists may ask for some fields only (`fields`). */
   projection?: boolean
+  /** The service's own steps after a PATCH; answers the record as it then stands. */
+  afterPatch?: (ctx: ServiceContext, userId: string, before: Doc, body: Body, after: Doc) => Promise<Doc>
+  /** The service's own steps after a record was deleted. */
+  afterRemove?: (ctx: ServiceContext, userId: string, id: string) => Promise<void>
 }
 
 // Plain field names only; names such as __proto__ never reach a record lookup.
@@ -83,6 +90,8 @@ export const RECORD_COLLECTIONS: CollectionRules[] = [
     // The most recently worked-on vision comes first.
     sort: () => ({ sortBy: 'updatedAt', sortDir: 'desc' }),
     deletable: true,
+    afterPatch: afterVisionPatch,
+    afterRemove: afterVisionRemove,
   },
   {
     name: 'interviews',
