@@ -2,26 +2,11 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, screenshot } from './fixtures/test'
 import { signIn, type SignedInUser } from './fixtures/session'
 import { callAs as api, openChat, shellAt } from './fixtures/records'
-import { findChromium } from './fixtures/chromium'
+import { fakeMicrophoneLaunch } from './fixtures/chromium'
 
 // A fake microphone (Chromium's test tone), granted without asking: the call's audio reaches the
 // stand-in's peer, which moves its scripted session on when it hears it.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-})
+test.use({ launchOptions: fakeMicrophoneLaunch() })
 
 // The stand-in's peer hears nothing of what is said: each of the user's turns is written as an
 // unheard one, never as words the user did not say.

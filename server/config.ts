@@ -84,6 +84,20 @@ export interface ServerConfig {
   aiImageModel: string
   /** How long the endpoint may take to answer with a whole picture. */
   aiImageTimeoutMs: number
+  /**
+   * An OpenAI-compatible realtime endpoint's WebRTC call route (or the address under which it
+   * sits, "…/v1"): when set with a model, voice calls go to that model; empty keeps the scripted
+   * spoken session. The key is `aiApiKey`.
+   */
+  aiRealtimeUrl: string
+  /** The realtime model a voice call talks to. */
+  aiRealtimeModel: string
+  /** The voice the realtime model speaks in. */
+  aiRealtimeVoice: string
+  /** The model that writes down what the user says in a call; empty asks for no transcript. */
+  aiRealtimeTranscribeModel: string
+  /** How long the realtime endpoint may take to answer a call's offer. */
+  aiRealtimeTimeoutMs: number
 }
 
 const flag = (value: string | undefined, fallback: boolean): boolean =>
@@ -151,6 +165,12 @@ export function loadConfig(
     headersTimeoutMs: num(env.OV_HEADERS_TIMEOUT_MS, 20_000),
     aiImageModel: (env.OV_AI_IMAGE_MODEL ?? '').trim(),
     aiImageTimeoutMs: num(env.OV_AI_IMAGE_TIMEOUT_MS, 120_000),
+    aiRealtimeUrl: (env.OV_AI_REALTIME_URL ?? '').trim(),
+    aiRealtimeModel: (env.OV_AI_REALTIME_MODEL ?? '').trim(),
+    aiRealtimeVoice: (env.OV_AI_REALTIME_VOICE ?? '').trim() || 'alloy',
+    // Set but empty turns the user's transcript off, for an endpoint that transcribes nothing.
+    aiRealtimeTranscribeModel: (env.OV_AI_REALTIME_TRANSCRIBE_MODEL ?? 'gpt-4o-mini-transcribe').trim(),
+    aiRealtimeTimeoutMs: num(env.OV_AI_REALTIME_TIMEOUT_MS, 20_000),
     ...overrides,
   }
 }

@@ -2,6 +2,7 @@ import { buildService } from './app'
 import { isLoopbackHost, loadConfig } from './config'
 import { aliasLocalhost } from './localhostAlias'
 import { upstreamEnabled, upstreamLabel } from './ai/upstream'
+import { realtimeEnabled, realtimeLabel } from './ai/realtimeUpstream'
 
 const settings = loadConfig()
 const { app, ctx } = await buildService(settings)
@@ -19,6 +20,11 @@ if (ctx.store.engine === 'postgres' && !settings.jwtSecret.trim()) {
 if (upstreamEnabled(config)) console.log(`AI answers from the model ${upstreamLabel(config)}`)
 else if (config.aiBaseUrl || config.aiModel)
   console.log('the scripted AI answers: a real model needs both OV_AI_BASE_URL and OV_AI_MODEL')
+if (realtimeEnabled(config)) console.log(`voice calls go to the realtime model ${realtimeLabel(config)}`)
+else if (config.aiRealtimeUrl || config.aiRealtimeModel)
+  console.log(
+    'voice calls play the scripted session: a realtime model needs both OV_AI_REALTIME_URL and OV_AI_REALTIME_MODEL',
+  )
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('[::1]', 'localhost')
 // Test runners read this line to find the port.

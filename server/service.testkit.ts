@@ -1,6 +1,6 @@
 // Helpers for service tests: a fresh in-memory service and tokens for made-up users.
 import { randomBytes } from 'node:crypto'
-import { expect } from 'vitest'
+import { expect, vi } from 'vitest'
 import { buildService, type Service } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { SESSIONS, SYSTEM_OWNER } from './guard'
@@ -93,4 +93,15 @@ export async function dataAs(
   const reply = await callAs(service, userId, method, url, payload)
   expect(reply.body, `${method} ${url}`).toMatchObject({ status: 0 })
   return reply.body.data
+}
+
+/**
+ * Keeps what the service prints (warnings, errors, log lines) instead of showing it, for tests
+ * that read the service's log; `vi.restoreAllMocks()` ends it.
+ */
+export function captureConsole(): string[] {
+  const lines: string[] = []
+  const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '))
+  for (const method of ['warn', 'error', 'log'] as const) vi.spyOn(console, method).mockImplementation(keep)
+  return lines
 }

@@ -2,7 +2,7 @@
 // The stand-in with a real model behind it: a fake OpenAI-compatible upstream on a loopback port.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Service } from '../app'
-import { authHeader, dataAs, makeTestService } from '../service.testkit'
+import { authHeader, captureConsole, dataAs, makeTestService } from '../service.testkit'
 import { readEventStream } from '../../src/composables/ai/aiStream'
 import { startFakeUpstream, type FakeUpstream } from './fakeUpstream.testkit'
 import { NO_WEB_SEARCH_NOTE } from './responses'
@@ -24,11 +24,7 @@ beforeEach(async () => {
     aiIdleTimeoutMs: 300,
   })
   address = await service.app.listen({ port: 0, host: '127.0.0.1' })
-  warnings = []
-  const keep = (...args: unknown[]) => warnings.push(args.map(String).join(' '))
-  vi.spyOn(console, 'warn').mockImplementation(keep)
-  vi.spyOn(console, 'error').mockImplementation(keep)
-  vi.spyOn(console, 'log').mockImplementation(keep)
+  warnings = captureConsole()
 })
 afterEach(async () => {
   vi.restoreAllMocks()

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from 'werift'
+import type { RTCPeerConnection } from 'werift'
 import { authHeader, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
-import { VOICE_CHANNEL, VOICE_SCRIPT } from '../ai/voicePeer'
+import { VOICE_SCRIPT } from '../ai/voicePeer'
 import { UNHEARD_TURN } from '../ai/spokenTurn'
+import { rtcCaller, until } from '../ai/rtcCaller.testkit'
 
 let service: Service
 const peers: RTCPeerConnection[] = []
@@ -21,27 +22,10 @@ const session = async (payload: Record<string, unknown>, userId = 'u1') =>
     payload,
   })
 
-/** A browser-like caller: a microphone track, the events channel, an offer sent before gathering ends. */
 async function caller() {
-  const peer = new RTCPeerConnection()
-  peers.push(peer)
-  const microphone = new MediaStreamTrack({ kind: 'audio' })
-  peer.addTransceiver(microphone, { direction: 'sendrecv' })
-  const channel = peer.createDataChannel(VOICE_CHANNEL)
-  const events: Array<Record<string, unknown>> = []
-  channel.onMessage.subscribe((data) => events.push(JSON.parse(data.toString()) as Record<string, unknown>))
-  const remoteTracks: string[] = []
-  peer.onTrack.subscribe((track) => remoteTracks.push(track.kind))
-  await peer.setLocalDescription(await peer.createOffer())
-  return { peer, microphone, events, remoteTracks, offer: peer.localDescription?.sdp ?? '' }
-}
-
-async function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
+  const call = await rtcCaller()
+  peers.push(call.peer)
+  return call
 }
 
 describe('realtime voice session', () => {
@@ -61,22 +45,13 @@ describe('realtime voice session', () => {
     // Nothing more until the caller's audio arrives.
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(call.events).toHaveLength(1)
-    let sequenceNumber = 0
-    const speaking = setInterval(() => {
-      sequenceNumber += 1
-      call.microphone.writeRtp(
-        new RtpPacket(
-          new RtpHeader({ payloadType: 111, sequenceNumber, timestamp: sequenceNumber * 960, ssrc: 7 }),
-          Buffer.from([0xf8, 0xff, 0xfe]),
-        ),
-      )
-    }, 20)
+    const quiet = call.speak()
     try {
       await until(
         () => call.events.filter((event) => event.type === 'output_audio_buffer.stopped').length === 2,
       )
     } finally {
-      clearInterval(speaking)
+      quiet()
     }
     const transcripts = call.events
       .filter(

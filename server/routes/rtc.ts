@@ -3,6 +3,7 @@ import type { RouteModule } from '../context'
 import { moduleMemory } from '../context'
 import { ok } from '../envelope'
 import { openVoicePeer, type VoicePeer } from '../ai/voicePeer'
+import { forwardRealtimeOffer, realtimeEnabled } from '../ai/realtimeUpstream'
 import { badInput, requireAiScope } from '../ai/scope'
 import { OptionalText, Open, signedIn } from '../routing'
 
@@ -19,7 +20,8 @@ const SessionBody = Open({
 })
 
 /**
- * The realtime voice session: the browser's offer is answered by a real peer of the stand-in,
+ * The realtime voice session: with a realtime model set, the browser's offer is answered by that
+ * model's endpoint (see `server/ai/realtimeUpstream.ts`); otherwise by a real peer of the stand-in,
  * which plays a scripted spoken session (see `server/ai/voicePeer.ts`).
  */
 const routes: RouteModule = async (app, ctx) => {
@@ -35,6 +37,10 @@ const routes: RouteModule = async (app, ctx) => {
       await requireAiScope(ctx, userId, body)
       const offer = body.sdp.trim()
       if (!offer.startsWith('v=0')) throw badInput('sdp', 'sdp must be an SDP offer')
+      if (realtimeEnabled(ctx.config)) {
+        const instructions = body.instructions ?? ''
+        return ok({ sdp: await forwardRealtimeOffer(ctx.config, { offer: `${offer}\r\n`, instructions }) })
+      }
       let call: VoicePeer
       try {
         call = await openVoicePeer(`${offer}\r\n`, {
