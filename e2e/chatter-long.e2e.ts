@@ -76,8 +76,22 @@ test.describe('long conversations and fast replies', () => {
         const index = rowsNow.findIndex((row) => row.getBoundingClientRect().top >= top)
         return { index, offset: (rowsNow[index]?.getBoundingClientRect().top ?? 0) - top }
       })
-      // Give the rows near the screen their frames to render and settle.
-      await page.waitForTimeout(250)
+      // The replies within a screen of the visible part have rendered (and the area moved by what
+      // they grew); a few pixels inside that reach, so that a row on its very edge does not count.
+      await expect
+        .poll(() =>
+          area.evaluate((el) => {
+            const box = el.getBoundingClientRect()
+            const [from, to] = [box.top - box.height + 4, box.bottom + box.height - 4]
+            return [...el.querySelectorAll('[data-testid="chatter-message"][data-role="assistant"]')]
+              .filter((row) => {
+                const rowBox = row.getBoundingClientRect()
+                return rowBox.bottom > from && rowBox.top < to
+              })
+              .every((row) => row.querySelector('table'))
+          }),
+        )
+        .toBe(true)
       const offset = await area.evaluate((el, index) => {
         const row = el.querySelectorAll('[data-testid="chatter-message"]')[index]
         return (row?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top

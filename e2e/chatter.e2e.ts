@@ -364,6 +364,7 @@ test.describe('companion chat', () => {
       windowsVirtualKeyCode: 13,
     })
     await expect(box).toHaveValue('我想说你好')
+    // Proves that nothing happens: a send the composing Enter started would have shown by now.
     await page.waitForTimeout(300)
     await expect(page.getByTestId('chatter-message')).toHaveCount(1)
     expect(streams).toEqual([])

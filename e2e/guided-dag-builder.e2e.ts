@@ -79,6 +79,7 @@ function drawnGraph(page: Page) {
     if (!cy) return null
     const box = host.getBoundingClientRect()
     return {
+      view: { left: box.left, top: box.top, width: box.width, height: box.height },
       nodes: cy.nodes().map((n) => ({
         label: String(n.data('label')),
         x: box.left + n.renderedPosition().x,
@@ -90,6 +91,34 @@ function drawnGraph(page: Page) {
       edges: cy.edges().map((e) => ({ label: String(e.data('label')), line: e.style('line-color') })),
     }
   })
+}
+
+/**
+ * Whether the view has moved onto the concept as focusing does (a moment after the tap): centred
+ * across, a tenth of the view above the middle.
+ */
+async function focusedOn(page: Page, label: string): Promise<boolean> {
+  const graph = await drawnGraph(page)
+  const node = graph?.nodes.find((n) => n.label === label)
+  if (!graph || !node) return false
+  const { left, top, width, height } = graph.view
+  return Math.abs(node.x - (left + width / 2)) <= 2 && Math.abs(node.y - (top + height * 0.4)) <= 2
+}
+
+/** Where a concept is drawn, once nothing covers that point, so that a tap there reaches it. */
+async function tappableConcept(page: Page, label: string): Promise<{ x: number; y: number }> {
+  let at: { x: number; y: number } | undefined
+  await expect
+    .poll(async () => {
+      at = (await drawnGraph(page))?.nodes.find((n) => n.label === label)
+      if (!at) return false
+      return page.evaluate(
+        (point) => !!document.elementFromPoint(point.x, point.y)?.closest('[data-testid="dag-graph"]'),
+        at,
+      )
+    })
+    .toBe(true)
+  return at!
 }
 
 /** A fresh user's graph of an advance, open on the screen. */
@@ -172,14 +201,14 @@ test.describe('concept graph', () => {
 
     // A tap on the drawn entry concept makes it current; a tap on the current one closes the panel.
     await page.getByTestId('dag-advanced-toggle').click()
-    await page.waitForTimeout(400)
-    const entry = (await drawnGraph(page))?.nodes.find((n) => n.label === '导数')
-    expect(entry).toBeTruthy()
-    await page.mouse.click(entry!.x, entry!.y)
+    await expect(page.getByTestId('dag-advanced')).toHaveCount(0)
+    await expect.poll(() => focusedOn(page, '导数的基本概念')).toBe(true)
+    const entry = await tappableConcept(page, '导数')
+    await page.mouse.click(entry.x, entry.y)
     await expect(page.getByTestId('dag-panel-title')).toHaveText('导数')
-    await page.waitForTimeout(400)
-    const again = (await drawnGraph(page))?.nodes.find((n) => n.label === '导数')
-    await page.mouse.click(again!.x, again!.y)
+    await expect.poll(() => focusedOn(page, '导数')).toBe(true)
+    const again = await tappableConcept(page, '导数')
+    await page.mouse.click(again.x, again.y)
     await expect(page.getByTestId('dag-node-panel')).toHaveCount(0)
   })
 

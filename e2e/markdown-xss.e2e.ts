@@ -105,7 +105,7 @@ for (const mode of ['viewer', 'streamed'] as const) {
       const found = await findDangers(page)
       if (found.length) dangers[payload] = found
     }
-    // Give any handler that slipped through its chance to fire.
+    // Proves that nothing happens: a handler that slipped through gets its chance to fire.
     await page.waitForTimeout(300)
     expect(dangers).toEqual({})
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()

@@ -91,6 +91,7 @@ test.describe('mind-map editor', () => {
     await openMap(page, mapId)
     await expect(canvasNode(page, '切丝')).toBeVisible()
     // Opening fits the new map into the canvas; that is part of the build, not a change to save.
+    // Proves that nothing happens: longer than the 800 ms autosave after a change.
     await page.waitForTimeout(1200)
     expect(saves).toEqual([])
     await expect(page.getByTestId('mindmap-undo')).toBeDisabled()

@@ -91,6 +91,7 @@ test.describe('live update', () => {
     test(`${name}: nothing is downloaded or shown`, async ({ page, baseURL }) => {
       await openNative(page, baseURL, { latest })
       await expect.poll(() => ops(page, 'updater.getLatest')).toHaveLength(1)
+      // Proves that nothing happens: a download after the answer would have started by now.
       await page.waitForTimeout(300)
       expect(await ops(page, 'updater.download')).toEqual([])
       await expect(page.getByTestId('ui-toast')).toHaveCount(0)

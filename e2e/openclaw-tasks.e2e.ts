@@ -83,6 +83,7 @@ test('an OpenClaw task is created, followed, answered while it waits, and the re
   await page.clock.fastForward(5000)
   await page.clock.fastForward(5000)
   await page.clock.fastForward(5000)
+  // Proves that nothing happens: a load the ticks started would have gone out by now.
   await page.waitForTimeout(300)
   expect(listCalls.length).toBe(calls)
   await page.getByTestId('openclaw-back').click()

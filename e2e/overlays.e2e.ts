@@ -102,16 +102,18 @@ test.describe('media viewers', () => {
 
   test('a refused first context gets one more try with noopener, noreferrer', async ({ page }) => {
     await openApp(page)
-    const requests = await page.evaluate(() => {
+    await page.evaluate(() => {
       const seen: unknown[][] = []
+      ;(window as unknown as { __opened: unknown[][] }).__opened = seen
       window.open = (...args: unknown[]) => (seen.push(args), null)
       window.__ORVELAN_OVERLAYS__!.previewImage(['', 'https://example.test/a.png'])
-      return new Promise<unknown[][]>((done) => setTimeout(() => done(seen), 50))
     })
-    expect(requests).toEqual([
-      ['https://example.test/a.png', '_blank'],
-      ['https://example.test/a.png', '_blank', 'noopener,noreferrer'],
-    ])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened))
+      .toEqual([
+        ['https://example.test/a.png', '_blank'],
+        ['https://example.test/a.png', '_blank', 'noopener,noreferrer'],
+      ])
   })
 
   test('a script address opens nothing anywhere', async ({ page }) => {

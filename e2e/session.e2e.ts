@@ -69,6 +69,7 @@ test.describe('signed-in session', () => {
     await page.goto(APP)
     await expect.poll(async () => (await stored(page)).access).toBeNull()
     expect(await stored(page)).toEqual({ access: null, refresh: null, userId: null })
+    // Proves that nothing happens: a retry of the refresh would have gone out by now.
     await page.waitForTimeout(300)
     expect(refreshes()).toBe(1)
   })

@@ -48,46 +48,72 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   await expect(dialog).toBeHidden()
 }
 
+/** Ends the intro's fades and transitions as they stand; the hint's breathing never ends. */
+const endFades = (page: Page) =>
+  page.getByTestId('panel-splash-sequence').evaluate((intro) => {
+    for (const fade of intro.getAnimations({ subtree: true }))
+      if (fade.effect?.getComputedTiming().iterations !== Infinity) fade.finish()
+  })
+
 test.describe('first launch', () => {
   test('walks the intro, ignoring early taps, to the welcome screen', async ({ page }) => {
+    // The steps' minimum times run on a clock that only the test moves, and the fades (CSS
+    // animations, which that clock does not move) stand still until the test ends them.
+    await page.clock.install({ time: new Date('2027-01-01T08:00:00Z') })
+    await page.clock.pauseAt(new Date('2027-01-01T08:00:01Z'))
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    /** The accessibility check waits on the page's timers: the clock runs while it does. */
+    const shot = async (name: string) => {
+      await page.clock.resume()
+      await screenshot(page, name)
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    }
     await page.goto(APP)
     const intro = page.getByTestId('panel-splash-sequence')
     const hint = page.getByTestId('splash-hint').locator('[data-visible]')
+    const tap = () => intro.click({ position: { x: 30, y: 30 } })
     await expect(intro).toHaveAttribute('data-step', '0')
     await expect(intro).toContainText('我是一个 AI')
-    // Tapped at once: the first step holds for 1800 ms.
-    await intro.click({ position: { x: 30, y: 30 } })
-    await expect(hint).toHaveAttribute('data-visible', 'false')
-    await expect(intro).toHaveAttribute('data-step', '0')
 
-    for (const [step, line] of [
-      [1, '你看过很多解释，'],
-      [2, '有些问题走不下去，'],
-      [3, '真正有帮助的，'],
+    // Each step holds back taps, at once and until just before its minimum time (1800 ms, then
+    // 2600 ms); then the hint shows and a tap moves on.
+    for (const [step, shown, next] of [
+      [0, 1800, '你看过很多解释，'],
+      [1, 2600, '有些问题走不下去，'],
+      [2, 2600, '真正有帮助的，'],
+      [3, 2600, '而我'],
     ] as const) {
-      await expect(hint).toHaveAttribute('data-visible', 'true', { timeout: 4000 })
-      await intro.click({ position: { x: 30, y: 30 } })
+      await tap()
+      await page.clock.runFor(shown - 200)
+      await tap()
+      await expect(hint).toHaveAttribute('data-visible', 'false')
       await expect(intro).toHaveAttribute('data-step', String(step))
-      await expect(intro).toContainText(line)
-      // At once again: too early for the new step.
-      await intro.click({ position: { x: 30, y: 30 } })
-      await expect(intro).toHaveAttribute('data-step', String(step))
+      await page.clock.runFor(300)
+      await expect(hint).toHaveAttribute('data-visible', 'true')
       if (step === 2) {
-        await expect(page.getByText('而是因为答案出现得太早了')).toHaveCSS('opacity', '1', { timeout: 6000 })
-        await screenshot(page, 'splash-step-2')
+        const late = page.getByText('而是因为答案出现得太早了')
+        await expect(late).toHaveCSS('opacity', '0')
+        await endFades(page)
+        await expect(late).toHaveCSS('opacity', '1')
+        await shot('splash-step-2')
       }
+      await tap()
+      await expect(intro).toHaveAttribute('data-step', String(step + 1))
+      await expect(intro).toContainText(next)
     }
-    await expect(hint).toHaveAttribute('data-visible', 'true', { timeout: 4000 })
-    await intro.click({ position: { x: 30, y: 30 } })
-    await expect(intro).toHaveAttribute('data-step', '4')
     await expect(page.getByText('开始新的学习方式')).toBeVisible()
     const start = page.getByTestId('splash-start')
     await expect(start).toHaveText('开始使用')
-    await expect(start).toHaveCSS('opacity', '1', { timeout: 8000 })
-    await screenshot(page, 'splash-step-4')
+    await expect(start).toHaveCSS('opacity', '0')
+    await endFades(page)
+    await expect(start).toHaveCSS('opacity', '1')
+    await shot('splash-step-4')
     await start.click()
 
     await expect(page.getByTestId('panel-welcome')).toBeVisible()
+    await page.clock.resume()
     expect(await navState(page)).toEqual({
       activePanel: 'welcome',
       dataId: null,

@@ -9,6 +9,8 @@ if [ ${#need[@]} -gt 0 ]; then
   echo "installing: ${need[*]}"
   SUDO=""
   if [ "$(id -u)" != "0" ]; then SUDO="sudo"; fi
-  $SUDO apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${need[@]}" >/dev/null
+  # Through the helper that waits while another program holds the package manager's lock.
+  apt=(bash "$(dirname "${BASH_SOURCE[0]}")/apt-get.sh")
+  $SUDO "${apt[@]}" update -qq
+  $SUDO env DEBIAN_FRONTEND=noninteractive "${apt[@]}" install -y -qq "${need[@]}" >/dev/null
 fi

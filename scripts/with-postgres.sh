@@ -37,8 +37,10 @@ find_bin() {
 
 if ! bin=$(find_bin); then
   echo "with-postgres: installing Debian's postgresql" >&2
-  as_root env DEBIAN_FRONTEND=noninteractive apt-get update -qq
-  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  # Through the helper that waits while another program holds the package manager's lock.
+  apt=(bash "$(dirname "${BASH_SOURCE[0]}")/apt-get.sh")
+  as_root env DEBIAN_FRONTEND=noninteractive "${apt[@]}" update -qq
+  as_root env DEBIAN_FRONTEND=noninteractive "${apt[@]}" install -y -qq postgresql >/dev/null
   bin=$(find_bin)
 fi
 tool() {

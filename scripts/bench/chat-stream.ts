@@ -222,7 +222,10 @@ async function run(host: BenchHost, deltas: string[], feed: Feed, name: string):
     mostRedrawsInAFrame = Math.max(mostRedrawsInAFrame, sinceRendering)
     if (task.rendering) sinceRendering = 0
   })
-  const longest = tasks.reduce<MainThreadTask | null>((most, task) => (!most || task.ms > most.ms ? task : most), null)
+  const longest = tasks.reduce<MainThreadTask | null>(
+    (most, task) => (!most || task.ms > most.ms ? task : most),
+    null,
+  )
   const sum = (pick: (task: MainThreadTask) => number) => tasks.reduce((total, task) => total + pick(task), 0)
   const handOvers = new Set(deltaTasks)
   return {
@@ -324,7 +327,10 @@ function spread(values: number[]): string {
  * first (or second) half of the deltas came. A redraw lays out what it added, which varies; per
  * object laid out, a cost that grows with the reply shows whatever each redraw added.
  */
-function layoutOfRedraws(result: RunResult, half: 'first' | 'second'): { perRedraw: number; perThousand: number } {
+function layoutOfRedraws(
+  result: RunResult,
+  half: 'first' | 'second',
+): { perRedraw: number; perThousand: number } {
   const middle = result.deltas / 2
   const chosen = result.redraws.filter((redraw) =>
     half === 'first' ? redraw.fed <= middle : redraw.fed > middle,
