@@ -1,7 +1,9 @@
-// The mind-map editor in Chromium against the stand-in, as ratios of one run: opening a map of
-// 1000 nodes against one of 100 (until every node is drawn), the screen's own handling of one
-// on-canvas text edit on each (its change handler, until the save is scheduled), and the
-// number of saves that a burst of 50 edits gives.
+// The mind-map editor in Chromium against the stand-in, as ratios of one run: opening maps of
+// 100, 1000 and 3000 nodes (until the first drawing has settled: the loading cover is gone and no
+// node has been drawn or taken away for a while; a large map is drawn by the view, so most of
+// its nodes are never drawn at all), the screen's own handling of one on-canvas text edit on the
+// 100- and the 1000-node map (its change handler, until the save is scheduled), and the number
+// of saves that a burst of 50 edits gives.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -10,8 +12,13 @@ import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/fixtures/chromium'
 import { startService, type RunningService } from '../../e2e/fixtures/service'
 
-const RUNS = 3
+const RUNS = 5
 const FRAME_MS = 16
+const SIZES = [100, 1000, 3000] as const
+/** Opening a 1000-node map may take at most this many times what a 100-node one takes. */
+const OPEN_RATIO_TARGET = 3
+/** No node drawn or taken away for this long: the drawing has settled (the view redraws 100 ms after it moves). */
+const SETTLED_MS = 750
 
 interface TreeNode {
   data: { text: string }
@@ -51,23 +58,49 @@ async function api<T>(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
-async function openMap(page: Page, mapId: string, nodes: number): Promise<number> {
+interface Opening {
+  ms: number
+  /** Nodes drawn once it settled. */
+  drawn: number
+}
+
+async function openMap(page: Page, mapId: string): Promise<Opening> {
   await page.evaluate(() => window.__ORVELAN_KERNEL__!.dispatch({ type: 'home' }))
   await page.getByTestId('panel-welcome').waitFor()
   return page.evaluate(
-    async ({ mapId, nodes }) => {
+    async ({ mapId, settledMs }) => {
+      // (No named helpers in here: the page runs this text as it stands.)
+      let covered = true
+      let changed = 0
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of [...record.addedNodes, ...record.removedNodes]) {
+            if (!(node instanceof Element)) continue
+            if (node.classList.contains('smm-node')) changed = performance.now()
+            if (node.getAttribute('data-testid') === 'mindmap-loading' && !node.isConnected) {
+              covered = false
+              changed = Math.max(changed, performance.now())
+            }
+          }
+        }
+      })
+      observer.observe(document.body, { subtree: true, childList: true })
       const started = performance.now()
       window.__ORVELAN_KERNEL__!.dispatch({ type: 'view', slug: 'mind-map-builder', dataId: mapId })
-      // (No named helpers in here: the page runs this text as it stands.)
       while (
-        document.querySelector('[data-testid="mindmap-loading"]') ||
-        document.querySelectorAll('[data-testid="mindmap-canvas"] .smm-node').length < nodes
+        covered ||
+        !document.querySelector('[data-testid="mindmap-canvas"] .smm-node') ||
+        performance.now() - changed < settledMs
       ) {
-        await new Promise((done) => requestAnimationFrame(() => done(null)))
+        await new Promise((done) => setTimeout(done, 50))
       }
-      return performance.now() - started
+      observer.disconnect()
+      return {
+        ms: changed - started,
+        drawn: document.querySelectorAll('[data-testid="mindmap-canvas"] .smm-node').length,
+      }
     },
-    { mapId, nodes },
+    { mapId, settledMs: SETTLED_MS },
   )
 }
 
@@ -121,8 +154,8 @@ async function main(): Promise<void> {
           },
         })
       )._id
-    const small = await makeMap(100)
-    const large = await makeMap(1000)
+    const maps = new Map<number, string>()
+    for (const count of SIZES) maps.set(count, await makeMap(count))
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
@@ -140,24 +173,25 @@ async function main(): Promise<void> {
     await page.goto(`${base}/test/app/vision.html`)
     await page.getByTestId('panel-welcome').waitFor()
     // The first opening also fetches the editor's code; it says nothing about a map's size.
-    await openMap(page, small, 100)
+    await openMap(page, maps.get(100)!)
 
-    const opened: Record<number, number[]> = { 100: [], 1000: [] }
+    const opened = new Map<number, Opening[]>(SIZES.map((count) => [count, []]))
     const edited: Record<number, number[]> = { 100: [], 1000: [] }
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [id, count] of [
-        [small, 100],
-        [large, 1000],
-      ] as const) {
-        opened[count]!.push(await openMap(page, id, count))
-        edited[count]!.push(await editOnCanvas(page))
+      for (const count of SIZES) {
+        opened.get(count)!.push(await openMap(page, maps.get(count)!))
+        if (count in edited) edited[count]!.push(await editOnCanvas(page))
       }
     }
     const ms = (value: number) => `${value.toFixed(1)} ms`
-    const open100 = median(opened[100]!)
-    const open1000 = median(opened[1000]!)
+    const open = (count: number) => median(opened.get(count)!.map((o) => o.ms))
+    const drawn = (count: number) => median(opened.get(count)!.map((o) => o.drawn))
+    const ratio = open(1000) / open(100)
     console.log(
-      `open a 100-node map: ${ms(open100)}; a 1000-node map: ${ms(open1000)} (ratio ${(open1000 / open100).toFixed(2)})`,
+      `open, until the first drawing settles (median of ${RUNS}): ${SIZES.map((count) => `${count} nodes ${ms(open(count))} (${drawn(count)} drawn)`).join('; ')}`,
+    )
+    console.log(
+      `open 1000 vs 100 nodes: ratio ${ratio.toFixed(2)} (target ≤ ${OPEN_RATIO_TARGET}: ${ratio <= OPEN_RATIO_TARGET ? 'within' : 'over'}); 3000 vs 100: ${(open(3000) / open(100)).toFixed(2)}`,
     )
     const edit100 = median(edited[100]!)
     const edit1000 = median(edited[1000]!)
@@ -165,7 +199,7 @@ async function main(): Promise<void> {
       `one text edit, the screen's handler until the save is scheduled: 100 nodes ${ms(edit100)}; 1000 nodes ${ms(edit1000)} (ratio ${(edit1000 / Math.max(edit100, 0.01)).toFixed(2)}; ${edit1000 <= FRAME_MS ? 'within' : 'over'} one ${FRAME_MS} ms frame)`,
     )
 
-    // A burst of 50 edits (one tree replacement each) on the large map, then the debounce.
+    // A burst of 50 edits (one tree replacement each) on the 3000-node map, then the debounce.
     await page.waitForTimeout(1500)
     saves = 0
     for (let edit = 0; edit < 50; edit += 1) await page.getByTestId('mindmap-add').click()

@@ -1,6 +1,8 @@
 // The real mind-map component behind the editor's canvas interface. This module (with the
 // component, its plugins and the theme pack) is a chunk of its own, loaded when the editor opens.
-import MindMap, { type SmmNodeInstance } from 'simple-mind-map/index.js'
+import MindMap, { type SmmBox, type SmmLaidOutNode, type SmmNodeInstance } from 'simple-mind-map/index.js'
+import SmmNodeClass from 'simple-mind-map/src/core/render/node/MindMapNode.js'
+import widthHandleMethods from 'simple-mind-map/src/core/render/node/nodeModifyWidth.js'
 import Drag from 'simple-mind-map/src/plugins/Drag.js'
 import Export from 'simple-mind-map/src/plugins/Export.js'
 import ExportPDF from 'simple-mind-map/src/plugins/ExportPDF.js'
@@ -9,6 +11,7 @@ import KeyboardNavigation from 'simple-mind-map/src/plugins/KeyboardNavigation.j
 import RichText from 'simple-mind-map/src/plugins/RichText.js'
 import TouchEvent from 'simple-mind-map/src/plugins/TouchEvent.js'
 import { ensureMindMapThemesRegistered } from '@/mindmap-themes/themeCatalog'
+import { drawsNodeInView, isLargeMap, unionBox, VIEW_MARGIN_PX, VIEW_REDRAW_MS } from './largeMapDrawing'
 import {
   panIntoView,
   type CanvasBox,
@@ -21,12 +24,92 @@ import type { MindMapNode } from './mindMapNodes'
 
 let pluginsInstalled = false
 
+/**
+ * For each component that draws by the view: which of the nodes in and near the view it draws.
+ * A component without an entry draws every one of them.
+ */
+const viewDrawing = new WeakMap<MindMap, (node: SmmLaidOutNode) => boolean>()
+
 function installPlugins(): void {
   if (pluginsInstalled) return
   for (const plugin of [Drag, KeyboardNavigation, RichText, TouchEvent, Export, ExportPDF, ExportXMind]) {
     MindMap.usePlugin(plugin)
   }
+  // The component asks a node whether it lies in the view only when it draws by the view (the
+  // root it draws whatever the answer): that question also hears the app's own rule.
+  const node = SmmNodeClass.prototype
+  const liesInView = node.checkIsInClient
+  node.checkIsInClient = function (this: typeof node, padding?: number) {
+    if (!liesInView.call(this, padding)) return false
+    return viewDrawing.get(this.mindMap)?.(this) ?? true
+  }
+  // The component gives every node it makes two window listeners for the node's width handle
+  // and never takes them away: each map opened stayed in memory with all its nodes, and adding
+  // them node by node cost a 3000-node map over a second. Here a node keeps its handle's state
+  // and handlers without them; one pair per component hands the events on (`forwardWidthDrags`).
+  // (The component copies its nodes' width-handle methods from this set onto the node class when
+  // it makes its first node, so the replacement goes into the set.)
+  widthHandleMethods.initDragHandle = function (this: typeof node) {
+    if (!this.checkEnableDragModifyNodeWidth()) return
+    Object.assign(this, {
+      _dragHandleNodes: null,
+      dragHandleWidth: 4,
+      dragHandleMousedownX: 0,
+      isDragHandleMousedown: false,
+      dragHandleIndex: 0,
+      dragHandleMousedownCustomTextWidth: 0,
+      dragHandleMousedownBodyCursor: '',
+      dragHandleMousedownLeft: 0,
+    })
+    this.onDragMousemoveHandle = this.onDragMousemoveHandle?.bind(this)
+    this.onDragMouseupHandle = this.onDragMouseupHandle?.bind(this)
+    const release = this.onDragMouseupHandle
+    if (release) this.mindMap.on('node_mouseup', () => release())
+  }
+  node.initDragHandle = widthHandleMethods.initDragHandle
   pluginsInstalled = true
+}
+
+/**
+ * Window pointer moves and releases, handed to the selected nodes: only a selected node shows a
+ * width handle, so only one of them can be dragging it. Returns the removal.
+ */
+function forwardWidthDrags(component: MindMap): () => void {
+  const toSelected = (handler: 'onDragMousemoveHandle' | 'onDragMouseupHandle') => (event: MouseEvent) => {
+    for (const selected of [...component.renderer.activeNodeList]) selected[handler]?.(event)
+  }
+  const onMove = toSelected('onDragMousemoveHandle')
+  const onUp = toSelected('onDragMouseupHandle')
+  window.addEventListener('mousemove', onMove)
+  window.addEventListener('mouseup', onUp)
+  return () => {
+    window.removeEventListener('mousemove', onMove)
+    window.removeEventListener('mouseup', onUp)
+  }
+}
+
+/**
+ * The box of the whole map in page coordinates: what is drawn, and every laid-out node (a map
+ * drawn by the view has nodes that are laid out but not drawn).
+ */
+function wholeMapBox(component: MindMap): SmmBox {
+  const drawn = component.draw.rbox()
+  const { scaleX, scaleY, translateX, translateY } = component.draw.transform()
+  const originX = component.elRect.left + translateX
+  const originY = component.elRect.top + translateY
+  const boxes: SmmBox[] = [drawn]
+  const stack = component.renderer.root ? [component.renderer.root] : []
+  while (stack.length > 0) {
+    const node = stack.pop()!
+    boxes.push({
+      x: originX + node.left * scaleX,
+      y: originY + node.top * scaleY,
+      width: node.width * scaleX,
+      height: node.height * scaleY,
+    })
+    if (node.getData('expand') !== false) stack.push(...(node.children ?? []))
+  }
+  return unionBox(boxes) ?? drawn
 }
 
 /** The longest wait for the component to bring a node into view. */
@@ -142,6 +225,7 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
   ensureMindMapThemesRegistered(MindMap)
   let exportFailure: unknown = null
   const drawing = makeHost(options.el)
+  const large = isLargeMap(options.root)
   if (options.signal?.aborted) drawing.park()
   else options.signal?.addEventListener('abort', () => drawing.park(), { once: true })
   const component = new MindMap({
@@ -151,7 +235,10 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
     layout: options.layout,
     theme: options.theme,
     themeConfig: options.themeConfig,
-    fit: options.fit,
+    // A large map is fitted here, to the box of all its nodes (most of them are not drawn).
+    fit: options.fit && !large,
+    openPerformance: large,
+    performanceConfig: { time: VIEW_REDRAW_MS, padding: VIEW_MARGIN_PX, removeNodeWhenOutCanvas: true },
     mousewheelAction: 'zoom',
     minZoomRatio: 20,
     maxZoomRatio: 400,
@@ -164,6 +251,40 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
       console.warn('mind map:', code, error)
     },
   })
+
+  const stopWidthDrags = forwardWidthDrags(component)
+  const fit = () => (large ? component.view.fit(() => wholeMapBox(component)) : component.view.fit())
+  if (large) {
+    // Before the first fit the view is the component's start, not the one the user gets to see:
+    // the first drawing draws the root alone, and the view's redraw after the fit the rest.
+    let fitted = !options.fit
+    viewDrawing.set(component, (node) => {
+      if (!fitted) return false
+      return drawsNodeInView({
+        heightOnScreen: node.height * component.draw.transform().scaleY,
+        active: node.getData('isActive') === true,
+      })
+    })
+    if (!fitted) {
+      const fitFirstDrawing = () => {
+        component.off('node_tree_render_end', fitFirstDrawing)
+        fitted = true
+        fit()
+      }
+      component.on('node_tree_render_end', fitFirstDrawing)
+    }
+  }
+  /** Draws by the view again: a picture export drew every node, the view needs only some. */
+  const redrawByView = () => {
+    const root = component.renderer.root
+    if (!large || !root) return
+    try {
+      component.emit('node_tree_render_start')
+      root.render(() => component.emit('node_tree_render_end'), false, true)
+    } catch (error) {
+      console.warn('mind map: the view could not be drawn again', error)
+    }
+  }
 
   const canvas: MindMapCanvas = {
     readTree: () => component.getData(false) as MindMapNode,
@@ -231,13 +352,18 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
     getTheme: () => component.getTheme(),
     setLayout: (id) => component.setLayout(id),
     getLayout: () => component.getLayout(),
-    fit: () => component.view.fit(),
+    fit,
     async exportFile(type: ExportType, fileName: string, download: boolean) {
       exportFailure = null
       // The file is made without the component's download and saved here, so that a failed
       // encoder is known before anything claims the export started.
       const inner = type === 'jpg' ? 'png' : type
-      const result = await component.export(inner, false, type === 'svg' ? xmlText(fileName) : fileName)
+      let result: unknown
+      try {
+        result = await component.export(inner, false, type === 'svg' ? xmlText(fileName) : fileName)
+      } finally {
+        redrawByView()
+      }
       if (exportFailure !== null || typeof result !== 'string' || result === '') return null
       const file = type === 'jpg' ? await toJpeg(result) : result
       if (download) saveFile(file, `${fileName}.${type}`)
@@ -259,6 +385,7 @@ export async function createSimpleMindMapCanvas(options: MindMapCanvasOptions): 
       })
     },
     destroy: () => {
+      stopWidthDrags()
       drawing.park()
       setTimeout(() => {
         try {
