@@ -3,9 +3,11 @@
 // redrawn, whether a redraw's layout grows with the reply, and the time until the whole reply
 // shows. Printed as ratios measured in this run.
 //
-// The deltas are handed over in two ways: as fast as the page takes them (one event line per
-// task, the worst case for a renderer that draws per delta), and paced by the timer (one line
-// every 4 ms or so, a fast model).
+// The deltas are handed over in three ways: all in one chunk of the body (as a buffering proxy,
+// or a phone's network after a stall, hands a reply on: the page takes a thousand lines up in
+// one task), as fast as the page takes them (one event line per task, the worst case for a
+// renderer that draws per delta), and paced by the timer (one line every 4 ms or so, a fast
+// model).
 //
 // Everything is read from a Chromium trace of the page's main thread, the same way for every
 // feed. Busy time is the sum of the tasks from the tap until the page has settled after the
@@ -30,7 +32,7 @@ const DELTA_CHARS = 20
 /** The first deltas also fetch the renderer's code; they say nothing about a delta's cost. */
 const WARM_UP_DELTAS = 3
 
-type Feed = 'burst' | 'paced'
+type Feed = 'chunk' | 'taken' | 'paced'
 
 /** Markdown of the kinds a reply holds: headings, lists, tables, code and math. */
 function buildReply(): string {
@@ -63,6 +65,8 @@ interface PageRecord {
 }
 
 interface RunResult {
+  /** The feed and round, as the trace files are named. */
+  name: string
   /** Every main-thread task from the tap until the page had settled after the whole reply showed. */
   busyMs: number
   /**
@@ -136,7 +140,8 @@ function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
       JSON.stringify({ type: 'response.completed', response: { id: 'resp_bench' } }),
     ]
     let next = 0
-    // The reply arrives one event line per task, as a network stream would deliver it.
+    // The reply arrives one event line per task, as a network stream would deliver it, or every
+    // line in one chunk.
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
         return new Promise((resolve) => {
@@ -144,7 +149,9 @@ function instrument({ deltas, feed }: { deltas: string[]; feed: Feed }): void {
             if (next === 0) streaming = true
             if (next < lines.length) {
               record.fedAt.push(performance.now())
-              controller.enqueue(encoder.encode(lines[next++] + '\n'))
+              const upTo = feed === 'chunk' ? lines.length : next + 1
+              controller.enqueue(encoder.encode(lines.slice(next, upTo).join('\n') + '\n'))
+              next = upTo
             } else {
               streaming = false
               record.doneAt = performance.now()
@@ -229,6 +236,7 @@ async function run(host: BenchHost, deltas: string[], feed: Feed, name: string):
   const sum = (pick: (task: MainThreadTask) => number) => tasks.reduce((total, task) => total + pick(task), 0)
   const handOvers = new Set(deltaTasks)
   return {
+    name,
     busyMs: sum((task) => task.ms),
     handOverMs: thread.tasks.reduce((total, task, t) => total + (handOvers.has(t) ? task.ms : 0), 0),
     layoutMs: sum((task) => task.layoutMs),
@@ -308,7 +316,8 @@ function describe(name: string, result: RunResult): void {
   )
 }
 
-const RUNS = 5
+/** Rounds of every feed; `BENCH_RUNS=1` with `BENCH_TRACE_DIR` gives one trace of each. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 
 /** The run whose busy time is the median. */
 function medianRun(results: RunResult[]): RunResult {
@@ -343,29 +352,31 @@ function layoutOfRedraws(
   }
 }
 
+type Fed = 'onePiece' | 'chunk' | 'taken' | 'paced'
+
 async function main(): Promise<void> {
   const host = await startBenchHost()
   try {
     const reply = buildReply()
     const deltas = deltasOf(reply, DELTA_CHARS)
     // The feeds take turns, so a spell of load on the machine falls on all of them alike.
-    const runs: Record<'paced' | 'onePiece' | 'burst', RunResult[]> = { paced: [], onePiece: [], burst: [] }
+    const runs: Record<Fed, RunResult[]> = { onePiece: [], chunk: [], taken: [], paced: [] }
     const floors: number[] = []
     for (let i = 0; i < RUNS; i++) {
       floors.push(await runFloor(host, deltas))
       runs.paced.push(await run(host, deltas, 'paced', `paced-${i + 1}`))
-      runs.onePiece.push(await run(host, [reply], 'burst', `one-piece-${i + 1}`))
-      runs.burst.push(await run(host, deltas, 'burst', `burst-${i + 1}`))
+      runs.onePiece.push(await run(host, [reply], 'taken', `one-piece-${i + 1}`))
+      runs.chunk.push(await run(host, deltas, 'chunk', `one-chunk-${i + 1}`))
+      runs.taken.push(await run(host, deltas, 'taken', `taken-${i + 1}`))
     }
     const paced = medianRun(runs.paced)
-    const onePiece = medianRun(runs.onePiece)
-    const burst = medianRun(runs.burst)
     console.log(
       `chat stream: ${(reply.length / 1024).toFixed(1)} KB reply in ${deltas.length} deltas of ${DELTA_CHARS} characters, or in one piece ` +
         `(main-thread tasks in a trace, from the tap until ${SETTLE_MS} ms after the whole reply shows; the run of median busy time of ${RUNS} each)`,
     )
-    describe('one piece', onePiece)
-    describe(`${deltas.length} deltas, as fast as the page takes them`, burst)
+    describe('one piece', medianRun(runs.onePiece))
+    describe(`${deltas.length} deltas in one chunk of the body`, medianRun(runs.chunk))
+    describe(`${deltas.length} deltas, as fast as the page takes them`, medianRun(runs.taken))
     describe(`${deltas.length} deltas, paced by the timer`, paced)
     const early = layoutOfRedraws(paced, 'first')
     const late = layoutOfRedraws(paced, 'second')
@@ -378,13 +389,15 @@ async function main(): Promise<void> {
     // together, so a ratio is taken within each round, and the median of the rounds is printed.
     const drawing = (result: RunResult) => result.busyMs - result.handOverMs
     const rounds = (of: (round: number) => number) => spread(runs.onePiece.map((_, round) => of(round)))
-    const byRound = (feed: 'paced' | 'burst', pick: (result: RunResult) => number) =>
+    const byRound = (feed: Exclude<Fed, 'onePiece'>, pick: (result: RunResult) => number) =>
       rounds((round) => pick(runs[feed][round]!) / pick(runs.onePiece[round]!))
+    const busy = (result: RunResult) => result.busyMs
+    const shown = (result: RunResult) => result.showMs
     console.log(
-      `  ratio (deltas / one piece), the median of ${RUNS} rounds (their range): main thread busy ` +
-        `${byRound('burst', (result) => result.busyMs)} as fast as taken, ${byRound('paced', (result) => result.busyMs)} paced; ` +
-        `without the tasks that hand the stream over ${byRound('burst', drawing)} and ${byRound('paced', drawing)}; ` +
-        `time to show ${byRound('burst', (result) => result.showMs)} as fast as taken`,
+      `  ratio (deltas / one piece), the median of ${RUNS} rounds (their range): in one chunk, main thread busy ` +
+        `${byRound('chunk', busy)}, time to show ${byRound('chunk', shown)}; as fast as taken, busy ` +
+        `${byRound('taken', busy)}, time to show ${byRound('taken', shown)}; paced, busy ${byRound('paced', busy)}; ` +
+        `without the tasks that hand the stream over ${byRound('taken', drawing)} as fast as taken and ${byRound('paced', drawing)} paced`,
     )
     const floor = [...floors].sort((a, b) => a - b)[Math.floor(floors.length / 2)]!
     console.log(
@@ -392,14 +405,16 @@ async function main(): Promise<void> {
         `the paced chat beyond that, against the one piece: ` +
         rounds((round) => (runs.paced[round]!.busyMs - floors[round]!) / runs.onePiece[round]!.busyMs),
     )
-    const all = [...runs.onePiece, ...runs.burst, ...runs.paced]
+    const all = [...runs.onePiece, ...runs.chunk, ...runs.taken, ...runs.paced]
     const longest = Math.max(...all.map((result) => result.longestTaskMs))
     console.log(
       `  longest task in any of the ${all.length} runs: ${longest.toFixed(0)} ms` +
         (longest > 50
           ? ` (over 50 ms: ${all
               .filter((result) => result.longestTaskMs > 50)
-              .map((result) => `${result.longestTaskMs.toFixed(0)} ms, ${result.longestTaskWas}`)
+              .map(
+                (result) => `${result.name}: ${result.longestTaskMs.toFixed(0)} ms, ${result.longestTaskWas}`,
+              )
               .join('; ')})`
           : ' (none over 50 ms)'),
     )

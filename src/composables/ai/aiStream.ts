@@ -18,6 +18,50 @@ export function parseEventLine(line: string): JsonObject | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : null
 }
 
+/** The event that carries the next piece of a reply's text. */
+export const TEXT_DELTA = 'response.output_text.delta'
+
+/** The fields that say which part of the reply a text delta belongs to. */
+const DELTA_PLACE = ['item_id', 'output_index', 'content_index'] as const
+
+const isTextDelta = (event: JsonObject): boolean =>
+  event.type === TEXT_DELTA && typeof event.delta === 'string'
+
+/**
+ * Joins each run of text deltas that go to the same part of the reply into one delta, in body
+ * order; every other event stays as it is, where it is. A chunk that completed many lines at once
+ * (a buffering proxy, a network that stalled) then reaches the reader's caller as one piece of
+ * text, not as a thousand events each taken up on its own. A joined delta keeps the other fields
+ * of the first delta of its run: what the app reads of a delta is its text.
+ */
+export function mergeTextDeltas(events: JsonObject[]): JsonObject[] {
+  if (events.length < 2) return events
+  const merged: JsonObject[] = []
+  /** The first delta of the run being joined, and the texts of the run. */
+  let first: JsonObject | null = null
+  let pieces: string[] = []
+  const close = () => {
+    if (first) merged.push(pieces.length === 1 ? first : { ...first, delta: pieces.join('') })
+    first = null
+    pieces = []
+  }
+  for (const event of events) {
+    if (!isTextDelta(event)) {
+      close()
+      merged.push(event)
+      continue
+    }
+    const head: JsonObject | null = first
+    if (!head || DELTA_PLACE.some((field) => head[field] !== event[field])) {
+      close()
+      first = event
+    }
+    pieces.push(event.delta as string)
+  }
+  close()
+  return merged
+}
+
 export interface LineEventDecoder {
   /** Events whose line the chunk completed, in body order. */
   push: (chunk: Uint8Array) => JsonObject[]
@@ -60,14 +104,26 @@ export function createLineEventDecoder(): LineEventDecoder {
   }
 }
 
+export interface ReadEventOptions {
+  /** Aborting cancels the body and ends the sequence quietly. */
+  signal?: AbortSignal
+  /**
+   * Joins the text deltas that one chunk completed into one (`mergeTextDeltas`): as soon as
+   * each line is complete still holds, in fewer steps. @default false
+   */
+  mergeTextDeltas?: boolean
+}
+
 /**
- * The events of a body, each as soon as its line is complete. An abort of `signal` cancels
+ * The events of a body, each as soon as its line is complete. An abort of the signal cancels
  * the body and ends the sequence quietly: the caller that aborted has already moved on.
  */
 export async function* readEventStream(
   body: ReadableStream<Uint8Array>,
-  signal?: AbortSignal,
+  options: ReadEventOptions = {},
 ): AsyncGenerator<JsonObject, void, undefined> {
+  const { signal, mergeTextDeltas: merging = false } = options
+  const settle = merging ? mergeTextDeltas : (events: JsonObject[]) => events
   const reader = body.getReader()
   const decoder = createLineEventDecoder()
   const onAbort = () => {
@@ -85,10 +141,10 @@ export async function* readEventStream(
       }
       if (signal?.aborted) return
       if (step.done) {
-        yield* decoder.end()
+        yield* settle(decoder.end())
         return
       }
-      for (const event of decoder.push(step.value)) {
+      for (const event of settle(decoder.push(step.value))) {
         yield event
         if (signal?.aborted) return
       }

@@ -148,10 +148,11 @@ describe('plain and streamed replies', () => {
     expect(responseText(undefined)).toBe('')
   })
 
-  it('sends nothing until the first read, then yields the events in order', async () => {
+  it('sends nothing until the first read, then yields the events in order, the deltas of a chunk as one', async () => {
     const sent = stubFetch(() =>
       ndjson(
-        '{"type":"response.output_text.delta","delta":"澄"}\n{"type":"response.completed","response":{"id":"r2"}}',
+        '{"type":"response.output_text.delta","delta":"澄"}\n{"type":"response.output_text.delta","delta":"与屿"}\n' +
+          '{"type":"response.completed","response":{"id":"r2"}}',
       ),
     )
     const stream = useAiApi().askResponse({ visionId: 'v1', input: 'x', stream: true })
@@ -163,7 +164,7 @@ describe('plain and streamed replies', () => {
     expect(sent[0]?.url).toBe('/api/v1/ai/responses/stream')
     expect(sent[0]?.body).toEqual({ visionId: 'v1', input: 'x', stream: true })
     expect(events).toEqual([
-      { type: 'response.output_text.delta', delta: '澄' },
+      { type: 'response.output_text.delta', delta: '澄与屿' },
       { type: 'response.completed', response: { id: 'r2' } },
     ])
   })

@@ -1,7 +1,7 @@
 // Client of the service's free-form AI endpoints: one response, plain or streamed, and the
 // offer/answer exchange of a realtime voice session. The named AI tasks join the same set.
 import { fetchWithAuth, requestWithAuth } from '../session/useAuthApi'
-import { readEventStream } from './aiStream'
+import { readEventStream, TEXT_DELTA } from './aiStream'
 import { fillVisionScope, hasScope, scopeError } from './aiScope'
 import { useAiTasks, type AiTaskOperations } from './aiTasks'
 import type {
@@ -39,7 +39,7 @@ export interface AiStreamOptions {
   signal?: AbortSignal
 }
 
-export const STREAM_DELTA = 'response.output_text.delta'
+export const STREAM_DELTA = TEXT_DELTA
 export const STREAM_COMPLETED = 'response.completed'
 
 /** The reply text: the first content text of the first output item of type "message". */
@@ -77,7 +77,12 @@ async function* streamEvents(
     throw error
   }
   if (!response.body) return
-  yield* readEventStream(response.body, signal) as AsyncGenerator<AiStreamEvent, void, undefined>
+  // Every caller only appends the text: the deltas of one chunk come as one.
+  yield* readEventStream(response.body, { signal, mergeTextDeltas: true }) as AsyncGenerator<
+    AiStreamEvent,
+    void,
+    undefined
+  >
 }
 
 export type AiEventStream = AsyncGenerator<AiStreamEvent, void, undefined>
