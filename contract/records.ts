@@ -400,6 +400,47 @@ export interface UploadReply {
   [field: string]: unknown
 }
 
+/** A listed library file: the service always names its id. */
+export type VisionFile = VisionFileRecord & { _id: string }
+
+/** What a retry answers: the record as it stands after the request. */
+export interface VisionFileRetryReply {
+  item?: VisionFile | null
+  /** The same one level deeper, as an older service answered it. */
+  data?: { item?: VisionFile | null } | null
+}
+
+/** The provider's search index over a vision's readable files, as its creation answers. */
+export interface VectorStoreReply {
+  id: string
+  object?: string
+  name?: string
+  visionId?: string
+}
+
+/** A file added to a vector store. */
+export interface VectorStoreFileReply {
+  id: string
+  object?: string
+  vector_store_id?: string
+  status?: string
+}
+
+/** The provider's copy of a file, as its creation answers. */
+export interface AiFileReply {
+  id: string
+  object?: string
+  filename?: string
+  bytes?: number
+  purpose?: string
+}
+
+/** What a deletion at the provider answers: `deleted` false when there was nothing to take out. */
+export interface ProviderDeleteReply {
+  id: string
+  deleted: boolean
+}
+
 /** The reply of a deletion. */
 export interface DeleteReply {
   _id: string

@@ -12,6 +12,21 @@ export interface UserProfile {
 /** The fields of the profile a user may change. */
 export type UserProfilePatch = Partial<Pick<UserProfile, 'nickName' | 'avatar' | 'description'>>
 
+/** The body of a sign-in by SMS code; the app sends its device id as both `deviceId` and `anon_id`. */
+export interface PhoneCodeSignIn {
+  mobile: string
+  code: string
+  deviceId?: string
+  anon_id?: string
+}
+
+export interface PasswordSignIn {
+  mobile: string
+  password: string
+  deviceId?: string
+  anon_id?: string
+}
+
 export interface SignInReply {
   accessToken: string
   refreshToken: string

@@ -1,5 +1,4 @@
 import { requestWithAuth } from '../session/useAuthApi'
-import type { UploadReply } from '../../../contract'
 import { resolveApiBase } from '../runtime'
 
 // Uploads send a picked file as base64 text inside one JSON body. Large pictures are first
@@ -149,19 +148,21 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
     return new File([encoded], jpegFileName(file.name), { type: 'image/jpeg' })
   }
 
-  async function post(path: string, fileName: string, mimeType: string, file: Blob): Promise<UploadResult> {
+  async function post(
+    route: 'POST /v1/uploads/images' | 'POST /v1/uploads/files',
+    fileName: string,
+    mimeType: string,
+    file: Blob,
+  ): Promise<UploadResult> {
     const base64 = base64Of(await codec.readAsDataUrl(file))
-    const data = await requestWithAuth<UploadReply | null>(path, {
-      method: 'POST',
-      body: JSON.stringify({ fileName, mimeType, base64 }),
-    })
+    const data = await requestWithAuth(route, { body: { fileName, mimeType, base64 } })
     return withDisplayUrl(data)
   }
 
   async function uploadImage(file: File, settings: UploadImageSettings = {}): Promise<UploadResult> {
     const sent = settings.compress === false ? file : await compressLargeImage(file)
     return post(
-      '/v1/uploads/images',
+      'POST /v1/uploads/images',
       sent.name || file.name || 'image.jpg',
       sent.type || file.type || 'image/jpeg',
       sent,
@@ -169,7 +170,7 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
   }
 
   async function uploadKnowledgeFile(file: File): Promise<UploadResult> {
-    return post('/v1/uploads/files', file.name || 'file', file.type || 'application/octet-stream', file)
+    return post('POST /v1/uploads/files', file.name || 'file', file.type || 'application/octet-stream', file)
   }
 
   return { uploadImage, uploadKnowledgeFile, compressLargeImage }
