@@ -1,4 +1,5 @@
 import { requestWithAuth } from '../session/useAuthApi'
+import type { UploadReply } from '../../../contract'
 import { resolveApiBase } from '../runtime'
 
 // Uploads send a picked file as base64 text inside one JSON body. Large pictures are first
@@ -122,10 +123,9 @@ function absoluteDisplayUrl(fileUrlPath: string): string {
   }
 }
 
-function withDisplayUrl(data: unknown): UploadResult {
-  const fields = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-  const path = typeof fields.fileUrlPath === 'string' ? fields.fileUrlPath : ''
-  return { ...fields, url: path ? absoluteDisplayUrl(path) : '' }
+function withDisplayUrl(data: UploadReply): UploadResult {
+  const path = data.fileUrlPath
+  return { ...data, url: path ? absoluteDisplayUrl(path) : '' }
 }
 
 export function useUploadApi(options: { codec?: PictureCodec } = {}) {
