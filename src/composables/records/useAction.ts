@@ -53,7 +53,7 @@ export function assertActionShape(action: unknown): asserts action is ActionReco
     throw new Error('创建 action 失败：action 参数无效')
   }
   for (const check of ACTION_SHAPE_CHECKS) {
-    if (check.fails(action as ActionRecord)) throw new Error(check.message)
+    if (check.fails(action)) throw new Error(check.message)
   }
 }
 
