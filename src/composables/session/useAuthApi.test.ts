@@ -591,9 +591,9 @@ describe('routes', () => {
     // Checked by the type check only: none of these calls compiles.
     const neverRun = () => {
       // @ts-expect-error no such route
-      void requestWithAuth('GET /v1/nope')
+      void requestWithAuth('GET /v1/nope', {})
       // @ts-expect-error the method is part of the route
-      void requestWithAuth('/v1/auth/me')
+      void requestWithAuth('/v1/auth/me', {})
       // @ts-expect-error the path's id is required
       void requestWithAuth('GET /v1/visions/:id')
       // @ts-expect-error the body is the route's
