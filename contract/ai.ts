@@ -60,38 +60,46 @@ export interface RtcSessionRequest {
   [extra: string]: unknown
 }
 
+/** The answer to the offer. */
 export interface RtcSessionReply {
   sdp: string
-  [extra: string]: unknown
 }
 
-/** The reply of image generation and editing: an absolute address or a service path. */
+/** The reply of image generation and editing: a service path, or an absolute address in `url`. */
 export interface ImageReply {
   url?: string
-  fileUrlPath?: string
-  aspectRatio?: string
+  fileUrlPath: string
+  aspectRatio: string
 }
 
 export interface MemoryContextText {
-  promptContextText?: string
-  visionId?: string
-  phaseIndex?: number | null
+  promptContextText: string
+  visionId: string
+  phaseIndex: number | null
 }
 
+/** The vision's current memory; an empty id means it has none yet (the vision's own variables). */
 export interface ActiveMemory {
-  activeMemoryId?: string
-  variables?: Partial<VisionVariables> & Record<string, unknown>
+  activeMemoryId: string
+  visionId: string
+  phaseIndex: number | null
+  variables: VisionVariables
+  /** From the kept version, which an older one may lack. */
   lastAlignedAt?: number
-  createdAt?: number
-  [extra: string]: unknown
+  createdAt: number
+  updatedAt?: number
+  /** Older names of the times, read where the current one is 0. */
+  createAt?: number
+  updateAt?: number
 }
 
+/** One kept version of a vision's memory. */
 export interface MemoryVersion {
   visionId?: string
   phaseIndex?: number | null
-  variables?: Partial<VisionVariables> & Record<string, unknown>
+  variables?: Partial<VisionVariables>
   source?: string
-  [extra: string]: unknown
+  lastAlignedAt?: number
 }
 
 export type MemoryVersionList = ListReply<Stored<MemoryVersion>>

@@ -102,7 +102,6 @@ export interface TopicCandidate {
   basis?: string
   risk?: string
   recommended?: boolean
-  [field: string]: unknown
 }
 
 export interface BranchIdea {

@@ -1,20 +1,20 @@
-// Tasks relayed to the user's OpenClaw agent devices, and the devices themselves.
+// Tasks relayed to the user's OpenClaw agent devices, and the devices themselves. Object types,
+// not interfaces, so that a task passes wherever a reader takes any object of fields.
 
 /** Where a task stands; the first four are live (the device still works on it). */
 export type OpenclawTaskStatus =
   'queued' | 'pulled' | 'running' | 'awaiting_user' | 'completed' | 'failed' | (string & {})
 
 /** What the agent asks of the user while the task waits. */
-export interface OpenclawAwaitingUser {
+export type OpenclawAwaitingUser = {
   actionType?: 'confirm' | 'choice' | 'input' | (string & {})
   question?: string
   inputHint?: string
   options?: { label?: string; value?: string }[]
-  [field: string]: unknown
 }
 
 /** One piece of a task's output, or the user's answer on resumption (kind "resume_input"). */
-export interface OpenclawOutputChunk {
+export type OpenclawOutputChunk = {
   stage?: string
   kind?: string
   at?: number
@@ -23,17 +23,15 @@ export interface OpenclawOutputChunk {
   index?: number
   total?: number
   text?: string
-  [field: string]: unknown
 }
 
-export interface OpenclawProgressEntry {
+export type OpenclawProgressEntry = {
   at?: number
   stage?: string
   message?: string
-  [field: string]: unknown
 }
 
-export interface OpenclawTask {
+export type OpenclawTask = {
   requestId: string
   visionId?: string
   deviceId?: string
@@ -43,27 +41,24 @@ export interface OpenclawTask {
   status?: OpenclawTaskStatus
   createdAt?: number
   updatedAt?: number
-  progress?: { stage?: string; message?: string; [field: string]: unknown }
+  progress?: { stage?: string; message?: string }
   lastHeartbeatAt?: number
-  meta?: { awaitingUser?: OpenclawAwaitingUser | null; [field: string]: unknown }
+  meta?: { awaitingUser?: OpenclawAwaitingUser | null }
   progressLog?: OpenclawProgressEntry[]
   outputTimeline?: OpenclawOutputChunk[]
   error?: string
   outputText?: string
-  [field: string]: unknown
 }
 
-export interface OpenclawDevice {
+export type OpenclawDevice = {
   deviceId: string
   lastSeenAt?: number
   lastPullAt?: number
   lastPullCount?: number
   lastPushAt?: number
-  taskStats?: { queued?: number; running?: number; failed?: number; [field: string]: unknown }
-  [field: string]: unknown
+  /** Counted when the list is read: waiting, live and failed tasks. */
+  taskStats?: { queued: number; running: number; failed: number }
 }
 
 /** The reply of a create: the new task, under its id. */
-export interface OpenclawCreateReply extends OpenclawTask {
-  requestId: string
-}
+export type OpenclawCreateReply = OpenclawTask

@@ -12,24 +12,45 @@ export interface UserProfile {
 /** The fields of the profile a user may change. */
 export type UserProfilePatch = Partial<Pick<UserProfile, 'nickName' | 'avatar' | 'description'>>
 
+/** The body of a sign-in by SMS code; the app sends its device id as both `deviceId` and `anon_id`. */
+export interface PhoneCodeSignIn {
+  mobile: string
+  code: string
+  deviceId?: string
+  anon_id?: string
+}
+
+export interface PasswordSignIn {
+  mobile: string
+  password: string
+  deviceId?: string
+  anon_id?: string
+}
+
 export interface SignInReply {
   accessToken: string
   refreshToken: string
   userId: string
-  [field: string]: unknown
+  /** Seconds the access token holds. */
+  expiresIn: number
+  /** The signed-in user's profile. */
+  user: UserProfile
 }
 
+/** New tokens for the same user; the client keeps its own user id. */
 export interface RefreshReply {
-  accessToken?: string
-  refreshToken?: string
-  userId?: string
+  accessToken: string
+  refreshToken: string
+  userId: string
+  expiresIn: number
 }
 
 /** `debugCode` comes only when the service runs with its mock SMS on. */
 export interface SendCodeReply {
-  sent?: boolean
+  sent: boolean
+  /** How long the code holds. */
+  expiresInSeconds: number
   debugCode?: string
-  [field: string]: unknown
 }
 
 export interface LogoutReply {
@@ -37,6 +58,5 @@ export interface LogoutReply {
 }
 
 export interface PasswordSetReply {
-  hasPassword?: boolean
-  [field: string]: unknown
+  hasPassword: boolean
 }

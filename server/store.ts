@@ -106,6 +106,9 @@ export type ArticleObservationFields = Fields & {
 }
 export type UserNoteFields = Fields & { noteName: string }
 
+/** A shared record as the service keeps it: the contract's fields and its own bookkeeping. */
+type Kept<T> = T & Fields
+
 /**
  * Every collection of the service, by name: the records the client reads have the shapes both
  * programs share (open to further fields); the service's own rows have their fields named.
@@ -123,13 +126,13 @@ export interface CollectionFields {
   request_ids: Fields & { recordId: string }
   ai_responses: Fields
   memory_versions: Fields
-  social_promo_profiles: SocialPromoProfile
-  social_promo_strategies: StrategyVersion
-  social_promo_runs: SocialPromoRun
+  social_promo_profiles: Kept<SocialPromoProfile>
+  social_promo_strategies: Kept<StrategyVersion>
+  social_promo_runs: Kept<SocialPromoRun>
   social_promo_qr_sessions: Fields
-  openclaw_tasks: AgentTask
-  openclaw_devices: OpenclawDevice
-  vision_files: VisionFileRecord
+  openclaw_tasks: Kept<AgentTask>
+  openclaw_devices: Kept<OpenclawDevice>
+  vision_files: Kept<VisionFileRecord>
   ai_vector_stores: Fields & { visionId: string; name: string; fileIds: string[] }
   ai_files: Fields & {
     visionId: string
@@ -138,15 +141,15 @@ export interface CollectionFields {
     purpose: string
     storedPath: string
   }
-  visions: VisionRecord
-  interviews: InterviewRecord
-  actions: ActionRecord
-  facts: FactRecord
-  cards: CardRecord
-  checklists: ChecklistRecord
-  dags: DagRecord
-  mindmaps: MindMapRecord
-  scenarios: ScenarioRecord
+  visions: Kept<VisionRecord>
+  interviews: Kept<InterviewRecord>
+  actions: Kept<ActionRecord>
+  facts: Kept<FactRecord>
+  cards: Kept<CardRecord>
+  checklists: Kept<ChecklistRecord>
+  dags: Kept<DagRecord>
+  mindmaps: Kept<MindMapRecord>
+  scenarios: Kept<ScenarioRecord>
   ops_behavior_events: BehaviorEventFields
   ops_social_runs: SocialRunSeenFields
   ops_social_observations: ArticleObservationFields

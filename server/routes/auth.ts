@@ -200,7 +200,7 @@ async function passwordTriesAt(ctx: ServiceContext, mobile: string, address: str
   }
 }
 
-type TokenPair = SignInReply & RefreshReply & { expiresIn: number }
+type TokenPair = RefreshReply
 
 /**
  * A refresh token is "<session id>.<secret>"; only the secret's hash is stored. A rotation keeps

@@ -280,10 +280,9 @@ export async function runAiTask<N extends AiTaskName>(
   payload: AiTaskInput<N> | null | undefined,
 ): Promise<AiTaskResult<N>> {
   const body = prepareTaskBody(descriptor, payload)
-  return requestWithAuth<AiTaskResult<N>>(`/v1/ai/tasks/${descriptor.task}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  })
+  // Each task is a route of its own in the table, with the task's result as its reply.
+  const route = `POST /v1/ai/tasks/${descriptor.task}` as `POST /v1/ai/tasks/${AiTaskName}`
+  return requestWithAuth(route, { body })
 }
 
 export function useAiTasks(): AiTaskOperations {

@@ -67,11 +67,7 @@ async function* streamEvents(
   if (signal?.aborted) return
   let response: Response
   try {
-    response = await fetchWithAuth('/v1/ai/responses/stream', {
-      method: 'POST',
-      body: JSON.stringify(body),
-      signal,
-    })
+    response = await fetchWithAuth('POST /v1/ai/responses/stream', { body, signal })
   } catch (error) {
     if (signal?.aborted) return
     throw error
@@ -111,19 +107,15 @@ function askResponse(
     return Promise.reject(error instanceof Error ? error : new Error(asText(error)))
   }
   if (body.stream === true) return streamEvents(body, options.signal)
-  return requestWithAuth<AiResponseReply | null>('/v1/ai/responses', {
-    method: 'POST',
-    body: JSON.stringify(body),
-  }).then((data) => data?.response as AiResponse)
+  return requestWithAuth('POST /v1/ai/responses', { body }).then(
+    (data: AiResponseReply | null) => data?.response as AiResponse,
+  )
 }
 
 async function createRtcSession(payload: RtcSessionRequest): Promise<RtcSessionReply> {
   const copy = fillVisionScope({ ...payload })
   if (!hasScope(copy)) throw scopeError()
-  return requestWithAuth<RtcSessionReply>('/v1/ai/rtc/session', {
-    method: 'POST',
-    body: JSON.stringify(copy),
-  })
+  return requestWithAuth('POST /v1/ai/rtc/session', { body: copy })
 }
 
 export function useAiApi(): AiApi {

@@ -26,19 +26,20 @@ function imageScope(options: ImageScopeOptions | undefined): Record<string, stri
   return { ...(visionId ? { visionId } : {}), ...(interviewId ? { interviewId } : {}) }
 }
 
-async function postImage(path: string, body: Record<string, unknown>): Promise<string> {
-  const data = await requestWithAuth<ImageReply | null>(path, { method: 'POST', body: JSON.stringify(body) })
-  return resolveImageUrl(data)
+async function imageUrl(reply: Promise<ImageReply | null>): Promise<string> {
+  return resolveImageUrl(await reply)
 }
 
 export function useImageApi() {
   return {
     /** The prompt goes exactly as given: the caller decides its wording. */
     async generateImageByAI(prompt: string, aspectRatio = '1:1', options: ImageScopeOptions = {}) {
-      return postImage('/v1/ai/images/generate', { prompt, aspectRatio, ...imageScope(options) })
+      const body = { prompt, aspectRatio, ...imageScope(options) }
+      return imageUrl(requestWithAuth('POST /v1/ai/images/generate', { body }))
     },
     async editImageByAI(image: string, prompt: string, aspectRatio = '1:1', options: ImageScopeOptions = {}) {
-      return postImage('/v1/ai/images/edit', { image, prompt, aspectRatio, ...imageScope(options) })
+      const body = { image, prompt, aspectRatio, ...imageScope(options) }
+      return imageUrl(requestWithAuth('POST /v1/ai/images/edit', { body }))
     },
   }
 }

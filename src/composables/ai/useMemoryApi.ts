@@ -20,7 +20,7 @@ export interface MemoryVersionsQuery extends MemoryScope {
 const readPositive = (value: unknown): number | null => readWholeNumber(value, { allowText: true, min: 1 })
 
 // Each key goes only when its value is valid; the query mark stays even with no key at all.
-function memoryPath(endpoint: string, query: MemoryVersionsQuery, paging: boolean): string {
+function memoryQuery(query: MemoryVersionsQuery, paging: boolean): string {
   const params = new URLSearchParams()
   const visionId = trimmed(query.visionId)
   if (visionId) params.set('visionId', visionId)
@@ -32,25 +32,22 @@ function memoryPath(endpoint: string, query: MemoryVersionsQuery, paging: boolea
     const pageIndex = readPhaseIndex(query.pageIndex)
     if (pageIndex !== null) params.set('pageIndex', String(pageIndex))
   }
-  return `/v1/memory/${endpoint}?${params.toString()}`
+  return `?${params.toString()}`
 }
 
 export function useMemoryApi() {
   return {
     getContextText(scope: MemoryScope = {}): Promise<MemoryContextText> {
-      return requestWithAuth<MemoryContextText>(memoryPath('context-text', scope, false), { method: 'GET' })
+      return requestWithAuth('GET /v1/memory/context-text', { query: memoryQuery(scope, false) })
     },
     getActive(scope: MemoryScope = {}): Promise<ActiveMemory> {
-      return requestWithAuth<ActiveMemory>(memoryPath('active', scope, false), { method: 'GET' })
+      return requestWithAuth('GET /v1/memory/active', { query: memoryQuery(scope, false) })
     },
     listVersions(query: MemoryVersionsQuery = {}): Promise<MemoryVersionList> {
       const { pageSize = 20, pageIndex = 0 } = query
-      return requestWithAuth<MemoryVersionList>(
-        memoryPath('versions', { ...query, pageSize, pageIndex }, true),
-        {
-          method: 'GET',
-        },
-      )
+      return requestWithAuth('GET /v1/memory/versions', {
+        query: memoryQuery({ ...query, pageSize, pageIndex }, true),
+      })
     },
   }
 }

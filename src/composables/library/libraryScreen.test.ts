@@ -137,7 +137,7 @@ describe('the readable switch', () => {
     let finish: () => void = () => {}
     const { services, library } = await listed(ready())
     vi.mocked(services.vectorStores.addVectorStoreFile).mockImplementation(
-      () => new Promise((resolve) => (finish = () => resolve({}))),
+      () => new Promise((resolve) => (finish = () => resolve({ id: 'file_1' }))),
     )
     const first = library.toggleReadable(library.files.value[0]!)
     await library.toggleReadable(library.files.value[0]!)
@@ -205,8 +205,9 @@ describe('removing', () => {
   ])('%s', async (_case, fields, calls, toast) => {
     const order: string[] = []
     const { services, toasts } = doubles()
-    services.vectorStores.deleteVectorStoreFile = () => (order.push('store'), Promise.resolve({}))
-    services.vectorStores.deleteFile = () => (order.push('file'), Promise.resolve({}))
+    const deleted = { id: 'file_1', deleted: true }
+    services.vectorStores.deleteVectorStoreFile = () => (order.push('store'), Promise.resolve(deleted))
+    services.vectorStores.deleteFile = () => (order.push('file'), Promise.resolve(deleted))
     services.files.deleteVisionFile = () => (
       order.push('record'),
       Promise.resolve({ _id: 'f1', deleted: true })

@@ -10,9 +10,9 @@ export function libraryServiceDoubles(overrides: Partial<LibraryServices> = {}) 
     updateVision: vi.fn(() => Promise.resolve({})),
     vectorStores: {
       createVectorStore: vi.fn(() => Promise.resolve({ id: 'vs_new' })),
-      addVectorStoreFile: vi.fn(() => Promise.resolve({})),
-      deleteVectorStoreFile: vi.fn(() => Promise.resolve({})),
-      deleteFile: vi.fn(() => Promise.resolve({})),
+      addVectorStoreFile: vi.fn(() => Promise.resolve({ id: 'file_1' })),
+      deleteVectorStoreFile: vi.fn(() => Promise.resolve({ id: 'file_1', deleted: true })),
+      deleteFile: vi.fn(() => Promise.resolve({ id: 'file_1', deleted: true })),
     },
     files: {
       listVisionFiles: vi.fn(() => Promise.resolve([] as VisionFile[])),

@@ -1,45 +1,35 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { buildQuery, jsonBody, pathSegment } from '../records/recordQuery'
+import { buildQuery } from '../records/recordQuery'
 import { trimmedText } from '../util/text'
+import type {
+  AiFileReply as AiFile,
+  ProviderDeleteReply,
+  VectorStoreFileReply,
+  VectorStoreReply as VectorStore,
+} from '../../../contract'
 
-/** The provider's search index over a vision's readable files, as its creation answers. */
-export interface VectorStore {
-  id: string
-  name?: string
-  [field: string]: unknown
-}
-
-/** The provider's copy of a file, as its creation answers. */
-export interface AiFile {
-  id: string
-  filename?: string
-  bytes?: number
-  [field: string]: unknown
-}
-
-/** What a deletion or an index change answers; the client reads nothing of it. */
-export type ProviderReply = Record<string, unknown> | null
+export type { AiFileReply as AiFile, VectorStoreReply as VectorStore } from '../../../contract'
 
 export interface VectorStoreApi {
   createVectorStore: (settings: { name?: string; visionId: string }) => Promise<VectorStore>
-  deleteVectorStore: (settings: { id: string; visionId: string }) => Promise<ProviderReply>
+  deleteVectorStore: (settings: { id: string; visionId: string }) => Promise<ProviderDeleteReply>
   addVectorStoreFile: (settings: {
     storeId: string
     fileId: string
     visionId: string
-  }) => Promise<ProviderReply>
+  }) => Promise<VectorStoreFileReply>
   deleteVectorStoreFile: (settings: {
     storeId: string
     fileId: string
     visionId: string
-  }) => Promise<ProviderReply>
+  }) => Promise<ProviderDeleteReply>
   createFile: (settings: {
     base64: string
     fileName: string
     purpose: string
     visionId: string
   }) => Promise<AiFile>
-  deleteFile: (settings: { id: string; visionId: string }) => Promise<ProviderReply>
+  deleteFile: (settings: { id: string; visionId: string }) => Promise<ProviderDeleteReply>
 }
 
 /**
@@ -52,37 +42,31 @@ export function useVectorStore(): VectorStoreApi {
 
   return {
     createVectorStore: ({ name, visionId }) =>
-      requestWithAuth<VectorStore>('/v1/ai/vector-stores', {
-        method: 'POST',
-        body: jsonBody({ name: name || 'vector-store', visionId: trimmedText(visionId) }),
+      requestWithAuth('POST /v1/ai/vector-stores', {
+        body: { name: name || 'vector-store', visionId: trimmedText(visionId) },
       }),
 
     deleteVectorStore: ({ id, visionId }) =>
-      requestWithAuth<ProviderReply>(`/v1/ai/vector-stores/${pathSegment(id)}${scoped(visionId)}`, {
-        method: 'DELETE',
-      }),
+      requestWithAuth('DELETE /v1/ai/vector-stores/:id', { params: { id }, query: scoped(visionId) }),
 
     addVectorStoreFile: ({ storeId, fileId, visionId }) =>
-      requestWithAuth<ProviderReply>(`/v1/ai/vector-stores/${pathSegment(storeId)}/files`, {
-        method: 'POST',
-        body: jsonBody({ fileId, visionId: trimmedText(visionId) }),
+      requestWithAuth('POST /v1/ai/vector-stores/:storeId/files', {
+        params: { storeId },
+        body: { fileId, visionId: trimmedText(visionId) },
       }),
 
     deleteVectorStoreFile: ({ storeId, fileId, visionId }) =>
-      requestWithAuth<ProviderReply>(
-        `/v1/ai/vector-stores/${pathSegment(storeId)}/files/${pathSegment(fileId)}${scoped(visionId)}`,
-        { method: 'DELETE' },
-      ),
+      requestWithAuth('DELETE /v1/ai/vector-stores/:storeId/files/:fileId', {
+        params: { storeId, fileId },
+        query: scoped(visionId),
+      }),
 
     createFile: ({ base64, fileName, purpose, visionId }) =>
-      requestWithAuth<AiFile>('/v1/ai/files', {
-        method: 'POST',
-        body: jsonBody({ visionId: trimmedText(visionId), file: { base64, fileName }, purpose }),
+      requestWithAuth('POST /v1/ai/files', {
+        body: { visionId: trimmedText(visionId), file: { base64, fileName }, purpose },
       }),
 
     deleteFile: ({ id, visionId }) =>
-      requestWithAuth<ProviderReply>(`/v1/ai/files/${pathSegment(id)}${scoped(visionId)}`, {
-        method: 'DELETE',
-      }),
+      requestWithAuth('DELETE /v1/ai/files/:id', { params: { id }, query: scoped(visionId) }),
   }
 }

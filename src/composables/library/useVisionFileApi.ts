@@ -1,19 +1,11 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { buildQuery, jsonBody, pathSegment, readItems } from '../records/recordQuery'
+import { buildQuery, readItems } from '../records/recordQuery'
 import { trimmedText } from '../util/text'
-import type { DeleteReply, ListReply, VisionFileRecord } from '../../../contract'
+import type { DeleteReply, VisionFile, VisionFileRecord, VisionFileRetryReply } from '../../../contract'
 
-export type { VisionFileRecord } from '../../../contract'
+export type { VisionFile, VisionFileRecord } from '../../../contract'
 
-/** A listed file: the service always names its id. */
-export type VisionFile = VisionFileRecord & { _id: string }
-
-/** What a retry answers: the record as it stands after the request. */
-export interface RetryReply {
-  item?: VisionFile | null
-  data?: { item?: VisionFile | null } | null
-  [field: string]: unknown
-}
+export type RetryReply = VisionFileRetryReply
 
 export interface VisionFileApi {
   listVisionFiles: (settings: {
@@ -30,7 +22,7 @@ export interface VisionFileApi {
 /** The client of the library's file records. */
 export function useVisionFileApi(): VisionFileApi {
   const { requestWithAuth } = useAuthApi()
-  const path = (id: string) => `/v1/vision-files/${pathSegment(trimmedText(id))}`
+  const file = (id: string) => ({ params: { id: trimmedText(id) } })
 
   return {
     async listVisionFiles({ visionId, pageSize = 100, pageIndex = 0 }) {
@@ -39,17 +31,16 @@ export function useVisionFileApi(): VisionFileApi {
         ['pageSize', pageSize],
         ['pageIndex', pageIndex],
       ])
-      return readItems<VisionFile>(await requestWithAuth<ListReply<VisionFile>>(`/v1/vision-files${query}`))
+      return readItems(await requestWithAuth('GET /v1/vision-files', { query }))
     },
 
-    createVisionFile: (record) =>
-      requestWithAuth<VisionFile>('/v1/vision-files', { method: 'POST', body: jsonBody(record) }),
+    createVisionFile: (record) => requestWithAuth('POST /v1/vision-files', { body: record ?? {} }),
 
     updateVisionFile: (id, patch) =>
-      requestWithAuth<VisionFile>(path(id), { method: 'PATCH', body: jsonBody(patch ?? {}) }),
+      requestWithAuth('PATCH /v1/vision-files/:id', { ...file(id), body: patch ?? {} }),
 
-    deleteVisionFile: (id) => requestWithAuth<DeleteReply>(path(id), { method: 'DELETE' }),
+    deleteVisionFile: (id) => requestWithAuth('DELETE /v1/vision-files/:id', file(id)),
 
-    retryVisionFile: (id) => requestWithAuth<RetryReply>(`${path(id)}/retry`, { method: 'POST' }),
+    retryVisionFile: (id) => requestWithAuth('POST /v1/vision-files/:id/retry', file(id)),
   }
 }

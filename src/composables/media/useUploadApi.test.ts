@@ -44,7 +44,7 @@ function stubCodec(width: number, height: number, sizeAt: (quality: number) => n
 }
 
 function sentBody(): { fileName: string; mimeType: string; base64: string } {
-  return JSON.parse(requestWithAuth.mock.calls.at(-1)![1].body)
+  return requestWithAuth.mock.calls.at(-1)![1].body
 }
 
 beforeEach(() => {
@@ -137,8 +137,7 @@ describe('uploads', () => {
     const result = await useUploadApi({ codec: stub.codec }).uploadImage(
       fileOf(LIMIT + 1, 'photo.final.png', 'image/png'),
     )
-    expect(requestWithAuth.mock.calls[0]?.[0]).toBe('/v1/uploads/images')
-    expect(requestWithAuth.mock.calls[0]?.[1].method).toBe('POST')
+    expect(requestWithAuth.mock.calls[0]?.[0]).toBe('POST /v1/uploads/images')
     expect(sentBody()).toEqual({ fileName: 'photo.final.jpg', mimeType: 'image/jpeg', base64: 'AAAA' })
     expect(result).toEqual({
       fileUrlPath: '/v1/files/abc.jpg',
@@ -167,7 +166,7 @@ describe('uploads', () => {
     await api.uploadImage(new File([new Uint8Array([1, 2, 3])], ''), { compress: false })
     expect(sentBody()).toEqual({ fileName: 'image.jpg', mimeType: 'image/jpeg', base64: 'AQID' })
     await api.uploadKnowledgeFile(new File([new Uint8Array([1, 2, 3])], ''))
-    expect(requestWithAuth.mock.calls.at(-1)![0]).toBe('/v1/uploads/files')
+    expect(requestWithAuth.mock.calls.at(-1)![0]).toBe('POST /v1/uploads/files')
     expect(sentBody()).toEqual({ fileName: 'file', mimeType: 'application/octet-stream', base64: 'AQID' })
   })
 

@@ -123,10 +123,9 @@ function absoluteDisplayUrl(fileUrlPath: string): string {
   }
 }
 
-function withDisplayUrl(data: unknown): UploadResult {
-  const fields = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-  const path = typeof fields.fileUrlPath === 'string' ? fields.fileUrlPath : ''
-  return { ...fields, url: path ? absoluteDisplayUrl(path) : '' }
+function withDisplayUrl(data: UploadReply): UploadResult {
+  const path = data.fileUrlPath
+  return { ...data, url: path ? absoluteDisplayUrl(path) : '' }
 }
 
 export function useUploadApi(options: { codec?: PictureCodec } = {}) {
@@ -149,19 +148,21 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
     return new File([encoded], jpegFileName(file.name), { type: 'image/jpeg' })
   }
 
-  async function post(path: string, fileName: string, mimeType: string, file: Blob): Promise<UploadResult> {
+  async function post(
+    route: 'POST /v1/uploads/images' | 'POST /v1/uploads/files',
+    fileName: string,
+    mimeType: string,
+    file: Blob,
+  ): Promise<UploadResult> {
     const base64 = base64Of(await codec.readAsDataUrl(file))
-    const data = await requestWithAuth<UploadReply | null>(path, {
-      method: 'POST',
-      body: JSON.stringify({ fileName, mimeType, base64 }),
-    })
+    const data = await requestWithAuth(route, { body: { fileName, mimeType, base64 } })
     return withDisplayUrl(data)
   }
 
   async function uploadImage(file: File, settings: UploadImageSettings = {}): Promise<UploadResult> {
     const sent = settings.compress === false ? file : await compressLargeImage(file)
     return post(
-      '/v1/uploads/images',
+      'POST /v1/uploads/images',
       sent.name || file.name || 'image.jpg',
       sent.type || file.type || 'image/jpeg',
       sent,
@@ -169,7 +170,7 @@ export function useUploadApi(options: { codec?: PictureCodec } = {}) {
   }
 
   async function uploadKnowledgeFile(file: File): Promise<UploadResult> {
-    return post('/v1/uploads/files', file.name || 'file', file.type || 'application/octet-stream', file)
+    return post('POST /v1/uploads/files', file.name || 'file', file.type || 'application/octet-stream', file)
   }
 
   return { uploadImage, uploadKnowledgeFile, compressLargeImage }

@@ -1,7 +1,7 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { buildQuery, jsonBody, pathSegment, readItems, resolveListLimit } from '../records/recordQuery'
+import { buildQuery, readItems, resolveListLimit } from '../records/recordQuery'
 import { trimmedText } from '../util/text'
-import type { OpenclawCreateReply, OpenclawDevice, OpenclawTask } from '../../../contract'
+import type { OpenclawDevice, OpenclawTask } from '../../../contract'
 
 export type {
   OpenclawAwaitingUser,
@@ -41,15 +41,14 @@ export function useOpenclawApi() {
 
   return {
     createTask: (options: CreateOpenclawTask = {}) =>
-      requestWithAuth<OpenclawCreateReply>('/v1/openclaw/tasks', {
-        method: 'POST',
-        body: jsonBody({
+      requestWithAuth('POST /v1/openclaw/tasks', {
+        body: {
           visionId: trimmedText(options.visionId),
           deviceId: trimmedText(options.deviceId),
           parentRequestId: trimmedText(options.parentRequestId),
           inputText: trimmedText(options.inputText),
           channel: trimmedText(options.channel) || DEFAULT_OPENCLAW_CHANNEL,
-        }),
+        },
       }),
 
     listTasks: async (options: ListOpenclawTasks = {}): Promise<OpenclawTask[]> => {
@@ -57,21 +56,21 @@ export function useOpenclawApi() {
         (name) => [name, trimmedText(options[name]) || null] as [string, string | null],
       )
       const query = buildQuery([...filters, ['limit', resolveListLimit(options.limit, 20)]])
-      return readItems<OpenclawTask>(await requestWithAuth<unknown>(`/v1/openclaw/tasks${query}`))
+      return readItems(await requestWithAuth('GET /v1/openclaw/tasks', { query }))
     },
 
     resumeTask: async (options: ResumeOpenclawTask = {}) => {
       const requestId = trimmedText(options.requestId)
       if (!requestId) throw new Error('requestId is required')
-      return requestWithAuth<OpenclawTask>(`/v1/openclaw/tasks/${pathSegment(requestId)}/resume`, {
-        method: 'POST',
-        body: jsonBody({ inputText: trimmedText(options.inputText) }),
+      return requestWithAuth('POST /v1/openclaw/tasks/:requestId/resume', {
+        params: { requestId },
+        body: { inputText: trimmedText(options.inputText) },
       })
     },
 
     listDevices: async (options: { limit?: number } = {}): Promise<OpenclawDevice[]> => {
       const query = buildQuery([['limit', resolveListLimit(options.limit, 50)]])
-      return readItems<OpenclawDevice>(await requestWithAuth<unknown>(`/v1/openclaw/devices${query}`))
+      return readItems(await requestWithAuth('GET /v1/openclaw/devices', { query }))
     },
   }
 }

@@ -1,18 +1,16 @@
-import { describe, expect, it } from 'vitest'
-import type { RequestSettings } from '@/composables/session/useAuthApi'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useRecordingFetch } from '@/composables/session/recordingFetch.testkit'
 import { useOpsApi } from './useOpsApi'
 
+afterEach(() => {
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
 function recorded() {
-  const calls: { path: string; method?: string; body?: unknown }[] = []
-  const request = <T>(path: string, init: RequestSettings = {}): Promise<T> => {
-    calls.push({
-      path,
-      method: init.method,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    })
-    return Promise.resolve({} as T)
-  }
-  return { calls, api: useOpsApi(request) }
+  const sent = useRecordingFetch()
+  const calls = () => sent.map(({ method, path, body }) => ({ path, method, body }))
+  return { calls, api: useOpsApi() }
 }
 
 describe('dashboard queries', () => {
@@ -35,7 +33,7 @@ describe('dashboard queries', () => {
     await api.getBehaviorFunnel(date, timezone)
     await api.getBehaviorHourly(timezone)
     await api.getUserPaths(date, timezone, limit)
-    expect(calls.map((call) => [call.method, call.path])).toEqual([
+    expect(calls().map((call) => [call.method, call.path])).toEqual([
       ['GET', `/v1/ops/dashboard/social-daily?${dayQuery}`],
       ['GET', `/v1/ops/dashboard/behavior-funnel?${dayQuery}`],
       // Today's hours never send a date.
@@ -50,7 +48,7 @@ describe('user notes', () => {
     const { calls, api } = recorded()
     await api.updateUserNote(' u1 ', '  老客户 王 ')
     await api.updateUserNote('../auth/me?x', '   ')
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       { path: '/v1/ops/users/u1/note', method: 'PATCH', body: { noteName: '老客户 王' } },
       { path: '/v1/ops/users/..%2Fauth%2Fme%3Fx/note', method: 'PATCH', body: { noteName: '' } },
     ])
@@ -59,6 +57,6 @@ describe('user notes', () => {
   it('refuses an empty id before any request', async () => {
     const { calls, api } = recorded()
     await expect(api.updateUserNote('  ', 'x')).rejects.toThrow('userId is required')
-    expect(calls).toEqual([])
+    expect(calls()).toEqual([])
   })
 })

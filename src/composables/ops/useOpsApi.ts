@@ -1,6 +1,6 @@
 // The back-office client: the operator and the four dashboards of a day, and user notes.
-import { buildQuery, jsonBody, pathSegment } from '@/composables/records/recordQuery'
-import { requestWithAuth, type RequestSettings } from '@/composables/session/useAuthApi'
+import { buildQuery } from '@/composables/records/recordQuery'
+import { requestWithAuth } from '@/composables/session/useAuthApi'
 import type {
   BehaviorFunnelReply,
   BehaviorHourlyReply,
@@ -13,8 +13,6 @@ import type {
 export const DEFAULT_OPS_TIMEZONE = 'Asia/Shanghai'
 export const DEFAULT_PATH_LIMIT = 50
 export const MAX_PATH_LIMIT = 200
-
-type Request = <T>(path: string, init?: RequestSettings) => Promise<T>
 
 /** The business time zone as sent: trimmed, the default when empty. */
 export function opsTimezone(timezone: string | null | undefined): string {
@@ -50,24 +48,25 @@ export interface OpsApi {
   updateUserNote: (userId: string, noteName: string) => Promise<UserNoteReply>
 }
 
-export function useOpsApi(request: Request = requestWithAuth): OpsApi {
-  const get = <T>(path: string) => request<T>(path, { method: 'GET' })
+export function useOpsApi(): OpsApi {
   return {
-    getMe: () => get<OpsMe>('/v1/ops/me'),
+    getMe: () => requestWithAuth('GET /v1/ops/me'),
     getSocialDaily: (date, timezone) =>
-      get<SocialDailyReply>(`/v1/ops/dashboard/social-daily${buildDayQuery({ date, timezone })}`),
+      requestWithAuth('GET /v1/ops/dashboard/social-daily', { query: buildDayQuery({ date, timezone }) }),
     getBehaviorFunnel: (date, timezone) =>
-      get<BehaviorFunnelReply>(`/v1/ops/dashboard/behavior-funnel${buildDayQuery({ date, timezone })}`),
+      requestWithAuth('GET /v1/ops/dashboard/behavior-funnel', { query: buildDayQuery({ date, timezone }) }),
     getBehaviorHourly: (timezone) =>
-      get<BehaviorHourlyReply>(`/v1/ops/dashboard/behavior-hourly${buildDayQuery({ timezone })}`),
+      requestWithAuth('GET /v1/ops/dashboard/behavior-hourly', { query: buildDayQuery({ timezone }) }),
     getUserPaths: (date, timezone, limit) =>
-      get<UserPathsReply>(`/v1/ops/dashboard/user-paths${buildDayQuery({ date, timezone, limit })}`),
+      requestWithAuth('GET /v1/ops/dashboard/user-paths', {
+        query: buildDayQuery({ date, timezone, limit }),
+      }),
     updateUserNote: async (userId, noteName) => {
       const id = userId.trim()
       if (!id) throw new Error('userId is required')
-      return request<UserNoteReply>(`/v1/ops/users/${pathSegment(id)}/note`, {
-        method: 'PATCH',
-        body: jsonBody({ noteName: noteName.trim() }),
+      return requestWithAuth('PATCH /v1/ops/users/:userId/note', {
+        params: { userId: id },
+        body: { noteName: noteName.trim() },
       })
     },
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { settle } from '../conceptGraph/dagTestDoubles.testkit'
+import { memoryReply } from '../vision/visionTestDoubles.testkit'
 import { PROBE_FINALIZE_MARKER } from './capabilityProbe'
 import { PROBE_FINALIZE_FAILED, PROBE_TURN_FAILED, useCapabilityProbe } from './capabilityProbeSession'
 import type { VisionIntentServices } from './visionIntentServices'
@@ -30,7 +31,11 @@ describe('capability probe session', () => {
         variables: { goalConstraints: '旧的约束' },
       },
       [QUESTION],
-      { getActive: vi.fn(() => Promise.resolve({ variables: { goalConstraints: ' 期末 80 分 ' } })) },
+      {
+        getActive: vi.fn(() =>
+          Promise.resolve(memoryReply({ variables: { goalConstraints: ' 期末 80 分 ' } })),
+        ),
+      },
     )
     expect(probe.canAnswer.value).toBe(false)
     await probe.open()
@@ -55,7 +60,7 @@ describe('capability probe session', () => {
     ['an unreadable memory', () => Promise.reject(new Error('500')), '学\n\n已知目标约束：\n本地约束'],
     [
       'an empty memory',
-      () => Promise.resolve({ variables: { goalConstraints: '' } }),
+      () => Promise.resolve(memoryReply({ variables: { goalConstraints: '' } })),
       '学\n\n已知目标约束：\n本地约束',
     ],
   ])(

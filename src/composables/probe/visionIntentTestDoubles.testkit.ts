@@ -2,6 +2,7 @@
 // streamed turn answers the next of the given replies (an Error fails that turn).
 import { vi } from 'vitest'
 import type { AiResponseRequest, AiStreamEvent } from '../../../contract'
+import { memoryReply } from '../vision/visionTestDoubles.testkit'
 import type { VisionIntentServices } from './visionIntentServices'
 
 export type ScriptedReply = string | Error
@@ -17,7 +18,7 @@ export function visionIntentDoubles(
     getVision: vi.fn(() => Promise.resolve(structuredClone(vision))),
     updateVision: vi.fn(() => Promise.resolve({})),
     deleteVision: vi.fn(() => Promise.resolve({})),
-    getActive: vi.fn(() => Promise.resolve({ variables: {} })),
+    getActive: vi.fn(() => Promise.resolve(memoryReply({ variables: {} }))),
     streamResponse: (request) => {
       requests.push(structuredClone(request))
       const reply = queue.shift() ?? ''

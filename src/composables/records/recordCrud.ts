@@ -1,6 +1,6 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
-import type { ListReply, Stored } from '../../../contract'
+import { buildQuery, readItems } from './recordQuery'
+import type { ListReply, RecordWrite, RouteReply } from '../../../contract'
 
 // The create / read / change / list calls of the record kinds that carry no rules of their own.
 
@@ -11,20 +11,33 @@ export interface PhaseListQuery {
   pageIndex?: number
 }
 
-export function recordCrud<R extends object>(collection: string) {
+/** The collections whose clients are these plain calls. */
+export type CrudCollection = 'checklists' | 'dags' | 'mindmaps' | 'scenarios'
+
+// The four collections' routes are alike, so each call names the route of any of them; the
+// reply is then the one of this collection's own route.
+type Crud = CrudCollection
+type RecordOf<C extends Crud> = RouteReply<`GET /v1/${C}/:id`>
+
+export function recordCrud<C extends Crud>(collection: C) {
   const { requestWithAuth } = useAuthApi()
-  const base = `/v1/${collection}`
+  type Write = RecordWrite<RecordOf<C>>
   return {
-    create: (payload?: Record<string, unknown>) =>
-      requestWithAuth<Stored<R>>(base, { method: 'POST', body: jsonBody(payload) }),
-    get: (id: string) => requestWithAuth<Stored<R>>(`${base}/${pathSegment(id)}`),
-    update: (id: string, patch: Record<string, unknown>) =>
-      requestWithAuth<Stored<R>>(`${base}/${pathSegment(id)}`, {
-        method: 'PATCH',
-        body: jsonBody(patch),
-      }),
+    create: (payload?: Write) =>
+      requestWithAuth(`POST /v1/${collection}` as `POST /v1/${Crud}`, { body: payload ?? {} }) as Promise<
+        RecordOf<C>
+      >,
+    get: (id: string) =>
+      requestWithAuth(`GET /v1/${collection}/:id` as `GET /v1/${Crud}/:id`, { params: { id } }) as Promise<
+        RecordOf<C>
+      >,
+    update: (id: string, patch: Write) =>
+      requestWithAuth(`PATCH /v1/${collection}/:id` as `PATCH /v1/${Crud}/:id`, {
+        params: { id },
+        body: patch ?? {},
+      }) as Promise<RecordOf<C>>,
     /** The list of one vision's phase: both filters only when given, first page of 20 by default. */
-    listByPhase: async (query: PhaseListQuery = {}): Promise<Stored<R>[]> => {
+    listByPhase: async (query: PhaseListQuery = {}): Promise<RecordOf<C>[]> => {
       const { visionId, phaseIndex, pageSize = 20, pageIndex = 0 } = query
       const text = buildQuery([
         ['visionId', visionId || null],
@@ -32,7 +45,8 @@ export function recordCrud<R extends object>(collection: string) {
         ['pageSize', pageSize],
         ['pageIndex', pageIndex],
       ])
-      return readItems<Stored<R>>(await requestWithAuth<ListReply<Stored<R>>>(`${base}${text}`))
+      const reply = await requestWithAuth(`GET /v1/${collection}` as `GET /v1/${Crud}`, { query: text })
+      return readItems(reply as ListReply<RecordOf<C>>)
     },
   }
 }

@@ -30,8 +30,8 @@ export function jsonBody(body: unknown): string {
 }
 
 /** The `items` of a list reply, or an empty list when the reply has none. */
-export function readItems<T = Record<string, unknown>>(data: unknown): T[] {
-  const items = (data as { items?: unknown } | null | undefined)?.items
+export function readItems<T>(data: { items?: T[] } | null | undefined): T[] {
+  const items: unknown = data?.items
   return Array.isArray(items) ? (items as T[]) : []
 }
 

@@ -1,8 +1,8 @@
 import { readAnonId } from '../native/deviceId'
 import { useAuthApi } from '../session/useAuthApi'
-import { buildQuery, isFilledText, jsonBody, pathSegment, readItems, statusEntries } from './recordQuery'
+import { buildQuery, isFilledText, readItems, statusEntries } from './recordQuery'
 import { readPhaseIndex, readWholeNumber } from '../util/wholeNumber'
-import type { ActionRecord, ListReply, Stored } from '../../../contract'
+import type { ActionRecord, Stored } from '../../../contract'
 import { trimmedText } from '../util/text'
 
 export type { ActionRecord } from '../../../contract'
@@ -53,7 +53,7 @@ export function assertActionShape(action: unknown): asserts action is ActionReco
     throw new Error('创建 action 失败：action 参数无效')
   }
   for (const check of ACTION_SHAPE_CHECKS) {
-    if (check.fails(action as ActionRecord)) throw new Error(check.message)
+    if (check.fails(action)) throw new Error(check.message)
   }
 }
 
@@ -71,17 +71,13 @@ export function useAction() {
       const { anon_id: _callerAnonId, ...rest } = doc
       const anonId = readAnonId()
       const body = anonId ? { ...rest, anon_id: anonId } : rest
-      return requestWithAuth<Stored<ActionRecord>>('/v1/actions', { method: 'POST', body: jsonBody(body) })
+      return requestWithAuth('POST /v1/actions', { body })
     },
 
     updateItem: (actionId: string, patch: Record<string, unknown>) =>
-      requestWithAuth<Stored<ActionRecord>>(`/v1/actions/${pathSegment(actionId)}`, {
-        method: 'PATCH',
-        body: jsonBody(patch),
-      }),
+      requestWithAuth('PATCH /v1/actions/:id', { params: { id: actionId }, body: patch ?? {} }),
 
-    getItem: (actionId: string) =>
-      requestWithAuth<Stored<ActionRecord>>(`/v1/actions/${pathSegment(actionId)}`),
+    getItem: (actionId: string) => requestWithAuth('GET /v1/actions/:id', { params: { id: actionId } }),
 
     async find(settings: ActionFindSettings = {}): Promise<Stored<ActionRecord>[]> {
       const { filter = {}, pageSize = 50, pageIndex = 0 } = settings
@@ -94,9 +90,7 @@ export function useAction() {
         ['pageSize', pageSize],
         ['pageIndex', pageIndex],
       ])
-      return readItems<Stored<ActionRecord>>(
-        await requestWithAuth<ListReply<Stored<ActionRecord>>>(`/v1/actions${query}`),
-      )
+      return readItems(await requestWithAuth('GET /v1/actions', { query }))
     },
   }
 

@@ -1,7 +1,5 @@
 import { ensureAnonId } from '../native/deviceId'
 import { useAuthApi } from '../session/useAuthApi'
-import { jsonBody, pathSegment } from './recordQuery'
-import type { CardRecord, Stored } from '../../../contract'
 
 export type { CardRecord } from '../../../contract'
 
@@ -15,15 +13,12 @@ export function useCardApi() {
       const body: Record<string, unknown> = { ...payload }
       if (anonId) body.anon_id = anonId
       else delete body.anon_id
-      return requestWithAuth<Stored<CardRecord>>('/v1/cards', { method: 'POST', body: jsonBody(body) })
+      return requestWithAuth('POST /v1/cards', { body })
     },
 
-    getCard: (id: string) => requestWithAuth<Stored<CardRecord>>(`/v1/cards/${pathSegment(id)}`),
+    getCard: (id: string) => requestWithAuth('GET /v1/cards/:id', { params: { id } }),
 
     updateCard: (id: string, patch: Record<string, unknown>) =>
-      requestWithAuth<Stored<CardRecord>>(`/v1/cards/${pathSegment(id)}`, {
-        method: 'PATCH',
-        body: jsonBody(patch),
-      }),
+      requestWithAuth('PATCH /v1/cards/:id', { params: { id }, body: patch ?? {} }),
   }
 }

@@ -1,8 +1,7 @@
-import type { ChecklistRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export function useChecklistApi() {
-  const crud = recordCrud<ChecklistRecord>('checklists')
+  const crud = recordCrud('checklists')
   return { createChecklist: crud.create, getChecklist: crud.get, updateChecklist: crud.update }
 }
 

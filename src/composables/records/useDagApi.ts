@@ -1,10 +1,9 @@
-import type { DagRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export type { PhaseListQuery as DagListQuery } from './recordCrud'
 
 export function useDagApi() {
-  const crud = recordCrud<DagRecord>('dags')
+  const crud = recordCrud('dags')
   return { getDag: crud.get, updateDag: crud.update, createDag: crud.create, listDags: crud.listByPhase }
 }
 

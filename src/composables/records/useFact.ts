@@ -1,8 +1,8 @@
 import { ensureAnonId } from '../native/deviceId'
 import { useAuthApi } from '../session/useAuthApi'
-import { asText, buildQuery, jsonBody, readItems, statusEntries } from './recordQuery'
+import { asText, buildQuery, readItems, statusEntries } from './recordQuery'
 import { readNumber, readPhaseIndex } from '../util/wholeNumber'
-import type { FactRecord, ListReply, Stored } from '../../../contract'
+import type { FactRecord, Stored } from '../../../contract'
 
 export type { FactRecord } from '../../../contract'
 
@@ -55,8 +55,7 @@ export function useFact() {
   const { requestWithAuth } = useAuthApi()
 
   const factCollection = {
-    insertOne: (doc: FactRecord) =>
-      requestWithAuth<Stored<FactRecord>>('/v1/facts', { method: 'POST', body: jsonBody(doc) }),
+    insertOne: (doc: FactRecord) => requestWithAuth('POST /v1/facts', { body: doc ?? {} }),
 
     async find(settings: FactFindSettings = {}): Promise<Stored<FactRecord>[]> {
       const { filter = {}, sort, pageSize = 100, pageIndex = 0 } = settings
@@ -72,9 +71,7 @@ export function useFact() {
         ['sortBy', sortBy],
         ['sortDir', sortDir],
       ])
-      return readItems<Stored<FactRecord>>(
-        await requestWithAuth<ListReply<Stored<FactRecord>>>(`/v1/facts${query}`),
-      )
+      return readItems(await requestWithAuth('GET /v1/facts', { query }))
     },
   }
 

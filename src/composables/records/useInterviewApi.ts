@@ -1,7 +1,7 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { asText, buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
+import { asText, buildQuery, readItems } from './recordQuery'
 import type { InterviewRecord } from '../interview/interviewModel'
-import type { ListReply, Stored } from '../../../contract'
+import type { Stored } from '../../../contract'
 
 export * from '../interview/interviewModel'
 
@@ -60,7 +60,7 @@ export function useInterviewApi() {
 
   return {
     createInterview: (payload?: InterviewRecord) =>
-      requestWithAuth<Stored<InterviewRecord>>('/v1/interviews', { method: 'POST', body: jsonBody(payload) }),
+      requestWithAuth('POST /v1/interviews', { body: payload ?? {} }),
 
     createBuildVisionEntryInterview({ requestId, anon_id, interview }: BuildVisionEntryRequest = {}) {
       const anonId = asText(anon_id).trim()
@@ -69,26 +69,18 @@ export function useInterviewApi() {
         ...(anonId ? { anon_id: anonId } : {}),
         interview: interview ?? {},
       }
-      return requestWithAuth<Stored<InterviewRecord>>('/v1/interviews/build-vision/entry', {
-        method: 'POST',
-        body: jsonBody(body),
-      })
+      return requestWithAuth('POST /v1/interviews/build-vision/entry', { body })
     },
 
     getInterview: (interviewId: string) =>
-      requestWithAuth<Stored<InterviewRecord>>(`/v1/interviews/${pathSegment(interviewId)}`),
+      requestWithAuth('GET /v1/interviews/:id', { params: { id: interviewId } }),
 
     async listInterviews(filter: InterviewListFilter = {}): Promise<Stored<InterviewRecord>[]> {
       const query = interviewListQuery(filter)
-      return readItems<Stored<InterviewRecord>>(
-        await requestWithAuth<ListReply<Stored<InterviewRecord>>>(`/v1/interviews${query}`),
-      )
+      return readItems(await requestWithAuth('GET /v1/interviews', { query }))
     },
 
     updateInterview: (interviewId: string, patch?: Partial<InterviewRecord>) =>
-      requestWithAuth<Stored<InterviewRecord>>(`/v1/interviews/${pathSegment(interviewId)}`, {
-        method: 'PATCH',
-        body: jsonBody(patch),
-      }),
+      requestWithAuth('PATCH /v1/interviews/:id', { params: { id: interviewId }, body: patch ?? {} }),
   }
 }

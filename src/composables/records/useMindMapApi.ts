@@ -1,10 +1,9 @@
-import type { MindMapRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export type { PhaseListQuery as MindMapListQuery } from './recordCrud'
 
 export function useMindMapApi() {
-  const crud = recordCrud<MindMapRecord>('mindmaps')
+  const crud = recordCrud('mindmaps')
   return {
     createMindMap: crud.create,
     getMindMap: crud.get,

@@ -1,8 +1,7 @@
-import type { ScenarioRecord } from '../../../contract'
 import { recordCrud } from './recordCrud'
 
 export function useScenarioApi() {
-  const crud = recordCrud<ScenarioRecord>('scenarios')
+  const crud = recordCrud('scenarios')
   return { createScenario: crud.create, getScenario: crud.get, updateScenario: crud.update }
 }
 

@@ -1,17 +1,5 @@
 import { useAuthApi } from '../session/useAuthApi'
-import { asText, buildQuery, jsonBody, pathSegment, resolveListLimit } from './recordQuery'
-import type {
-  ListReply,
-  PlatformLoginStatus,
-  QrLoginSession,
-  SocialAlignmentStart,
-  SocialFinalizeReply,
-  SocialPromoContext,
-  SocialPromoProfile,
-  SocialPromoRun,
-  Stored,
-  StrategyMaps,
-} from '../../../contract'
+import { asText, buildQuery, resolveListLimit } from './recordQuery'
 
 export type {
   PlatformLoginStatus,
@@ -42,50 +30,63 @@ export function resolveSocialLimit(settings: SocialPromoSettings = {}): number {
 export function useSocialPromoApi() {
   const { requestWithAuth } = useAuthApi()
 
-  const scoped = (family: string, visionId: string, settings?: SocialPromoSettings) =>
-    `/v1/social-promo/${family}/${pathSegment(visionId)}/${pathSegment(resolveSocialChannel(settings))}`
-
-  const post = <T>(path: string, body: unknown) =>
-    requestWithAuth<T>(path, { method: 'POST', body: jsonBody(body) })
+  // Every route is under the vision and the channel, each one path segment.
+  const scope = (visionId: string, settings?: SocialPromoSettings) => ({
+    visionId,
+    channel: resolveSocialChannel(settings),
+  })
+  const limit = (settings: SocialPromoSettings) => buildQuery([['limit', resolveSocialLimit(settings)]])
   const trimmedId = (id: unknown) => asText(id).trim()
 
   return {
     getContext: (visionId: string, settings: SocialPromoSettings = {}) =>
-      requestWithAuth<SocialPromoContext>(
-        scoped('profiles', visionId, settings) + buildQuery([['limit', resolveSocialLimit(settings)]]),
-      ),
+      requestWithAuth('GET /v1/social-promo/profiles/:visionId/:channel', {
+        params: scope(visionId, settings),
+        query: limit(settings),
+      }),
 
     upsertProfile: (visionId: string, payload: Record<string, unknown>, settings: SocialPromoSettings = {}) =>
-      requestWithAuth<Stored<SocialPromoProfile>>(scoped('profiles', visionId, settings), {
-        method: 'PUT',
-        body: jsonBody(payload),
+      requestWithAuth('PUT /v1/social-promo/profiles/:visionId/:channel', {
+        params: scope(visionId, settings),
+        body: payload ?? {},
       }),
 
     initStrategies: (
       visionId: string,
       payload: Record<string, unknown>,
       settings: SocialPromoSettings = {},
-    ) => post<StrategyMaps>(`${scoped('strategies', visionId, settings)}/init`, payload),
+    ) =>
+      requestWithAuth('POST /v1/social-promo/strategies/:visionId/:channel/init', {
+        params: scope(visionId, settings),
+        body: payload ?? {},
+      }),
 
     updateStrategies: (
       visionId: string,
       payload: Record<string, unknown>,
       settings: SocialPromoSettings = {},
-    ) => post<StrategyMaps>(scoped('strategies', visionId, settings), payload),
+    ) =>
+      requestWithAuth('POST /v1/social-promo/strategies/:visionId/:channel', {
+        params: scope(visionId, settings),
+        body: payload ?? {},
+      }),
 
     confirmStrategy: (visionId: string, strategyId: string, settings: SocialPromoSettings = {}) =>
-      post<StrategyMaps>(`${scoped('strategies', visionId, settings)}/confirm`, {
-        strategyId: trimmedId(strategyId),
+      requestWithAuth('POST /v1/social-promo/strategies/:visionId/:channel/confirm', {
+        params: scope(visionId, settings),
+        body: { strategyId: trimmedId(strategyId) },
       }),
 
     discardStrategy: (visionId: string, strategyId: string, settings: SocialPromoSettings = {}) =>
-      post<StrategyMaps>(`${scoped('strategies', visionId, settings)}/discard`, {
-        strategyId: trimmedId(strategyId),
+      requestWithAuth('POST /v1/social-promo/strategies/:visionId/:channel/discard', {
+        params: scope(visionId, settings),
+        body: { strategyId: trimmedId(strategyId) },
       }),
 
     startAlignmentInterview: (visionId: string, type: string, settings: SocialPromoSettings = {}) =>
-      post<SocialAlignmentStart>(`${scoped('strategies', visionId, settings)}/start-alignment`, {
-        type: asText(type).trim(),
+      requestWithAuth('POST /v1/social-promo/strategies/:visionId/:channel/start-alignment', {
+        params: scope(visionId, settings),
+        body: { type: asText(type).trim() },
       }),
 
     finalizeAlignmentInterview: (
@@ -94,31 +95,45 @@ export function useSocialPromoApi() {
       cleanTranscript: unknown = [],
       settings: SocialPromoSettings = {},
     ) =>
-      post<SocialFinalizeReply>(`${scoped('strategies', visionId, settings)}/finalize-alignment`, {
-        interviewId: trimmedId(interviewId),
-        ...(Array.isArray(cleanTranscript) ? { cleanTranscript } : {}),
+      requestWithAuth('POST /v1/social-promo/strategies/:visionId/:channel/finalize-alignment', {
+        params: scope(visionId, settings),
+        body: {
+          interviewId: trimmedId(interviewId),
+          ...(Array.isArray(cleanTranscript) ? { cleanTranscript } : {}),
+        },
       }),
 
     listRuns: (visionId: string, settings: SocialPromoSettings = {}) =>
-      requestWithAuth<ListReply<Stored<SocialPromoRun>>>(
-        scoped('runs', visionId, settings) + buildQuery([['limit', resolveSocialLimit(settings)]]),
-      ),
+      requestWithAuth('GET /v1/social-promo/runs/:visionId/:channel', {
+        params: scope(visionId, settings),
+        query: limit(settings),
+      }),
 
     triggerRun: (
       visionId: string,
       payload: Record<string, unknown> = {},
       settings: SocialPromoSettings = {},
-    ) => post<Stored<SocialPromoRun>>(`${scoped('runs', visionId, settings)}/trigger`, payload),
+    ) =>
+      requestWithAuth('POST /v1/social-promo/runs/:visionId/:channel/trigger', {
+        params: scope(visionId, settings),
+        body: payload ?? {},
+      }),
 
     getLoginStatus: (visionId: string, settings: SocialPromoSettings = {}) =>
-      requestWithAuth<PlatformLoginStatus>(`${scoped('platforms', visionId, settings)}/login-status`),
+      requestWithAuth('GET /v1/social-promo/platforms/:visionId/:channel/login-status', {
+        params: scope(visionId, settings),
+      }),
 
     startQrLogin: (visionId: string, settings: SocialPromoSettings = {}) =>
-      post<QrLoginSession>(`${scoped('platforms', visionId, settings)}/qr-login/start`, {}),
+      requestWithAuth('POST /v1/social-promo/platforms/:visionId/:channel/qr-login/start', {
+        params: scope(visionId, settings),
+        body: {},
+      }),
 
     confirmQrLogin: (visionId: string, sessionId: string, settings: SocialPromoSettings = {}) =>
-      post<PlatformLoginStatus>(`${scoped('platforms', visionId, settings)}/qr-login/confirm`, {
-        sessionId: trimmedId(sessionId),
+      requestWithAuth('POST /v1/social-promo/platforms/:visionId/:channel/qr-login/confirm', {
+        params: scope(visionId, settings),
+        body: { sessionId: trimmedId(sessionId) },
       }),
   }
 }

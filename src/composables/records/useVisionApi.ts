@@ -1,7 +1,7 @@
 import { readLocal } from '@/platform/storage'
 import { useAuthApi } from '../session/useAuthApi'
-import { buildQuery, jsonBody, pathSegment, readItems } from './recordQuery'
-import type { DeleteReply, ListReply, Stored, VisionRecord } from '../../../contract'
+import { buildQuery, readItems } from './recordQuery'
+import type { Stored, VisionRecord } from '../../../contract'
 
 export type { VisionRecord } from '../../../contract'
 
@@ -17,8 +17,7 @@ export function useVisionApi() {
   const { requestWithAuth } = useAuthApi()
 
   return {
-    getVision: (visionId: string) =>
-      requestWithAuth<Stored<VisionRecord>>(`/v1/visions/${pathSegment(visionId)}`),
+    getVision: (visionId: string) => requestWithAuth('GET /v1/visions/:id', { params: { id: visionId } }),
 
     async listVisions(settings: ListVisionsSettings = {}): Promise<Stored<VisionRecord>[]> {
       const { pageSize = 10, pageIndex = 0, archived = false, keyword = '', draftStatus = '' } = settings
@@ -30,22 +29,17 @@ export function useVisionApi() {
         ['keyword', keyword || null],
         ['draftStatus', draftStatus || null],
       ])
-      return readItems<Stored<VisionRecord>>(
-        await requestWithAuth<ListReply<Stored<VisionRecord>>>(`/v1/visions${query}`),
-      )
+      return readItems(await requestWithAuth('GET /v1/visions', { query }))
     },
 
     createVision: (payload?: Record<string, unknown>) =>
-      requestWithAuth<Stored<VisionRecord>>('/v1/visions', { method: 'POST', body: jsonBody(payload) }),
+      requestWithAuth('POST /v1/visions', { body: payload ?? {} }),
 
     updateVision: (visionId: string, patch: Record<string, unknown>) =>
-      requestWithAuth<Stored<VisionRecord>>(`/v1/visions/${pathSegment(visionId)}`, {
-        method: 'PATCH',
-        body: jsonBody(patch),
-      }),
+      requestWithAuth('PATCH /v1/visions/:id', { params: { id: visionId }, body: patch ?? {} }),
 
     deleteVision: (visionId: string) =>
-      requestWithAuth<DeleteReply>(`/v1/visions/${pathSegment(visionId)}`, { method: 'DELETE' }),
+      requestWithAuth('DELETE /v1/visions/:id', { params: { id: visionId } }),
 
     hasToken: () => readLocal('ov_access_token').trim() !== '',
   }

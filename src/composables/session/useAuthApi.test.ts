@@ -1,8 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, useAuthApi } from './useAuthApi'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type {
+  DagRecord,
+  ListReply,
+  OpenclawDevice,
+  RouteReply,
+  Stored,
+  VisionRecord,
+} from '../../../contract'
+import { useVisionApi } from '../records/useVisionApi'
+import { ApiError, buildAuthHeaders, requestWithAuth, routeRequest, useAuthApi } from './useAuthApi'
 import { onSessionEnded } from './sessionEnd'
 
 const BASE = 'https://svc.test/api'
+const STREAM = 'POST /v1/ai/responses/stream'
 
 interface Call {
   path: string
@@ -90,24 +100,24 @@ describe('early refresh', () => {
     vi.setSystemTime(1_700_000_000_000)
     const token = expiringIn(seconds)
     storeSession(token)
-    const net = recordingFetch({ '/v1/x': ok('done'), '/v1/auth/refresh': refreshed(1) })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('done')
+    const net = recordingFetch({ '/v1/auth/me': ok('done'), '/v1/auth/refresh': refreshed(1) })
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).resolves.toBe('done')
     expect(net.to('/v1/auth/refresh')).toHaveLength(refreshes ? 1 : 0)
-    expect(bearerOf(net.to('/v1/x')[0]!)).toBe(`Bearer ${refreshes ? 'access-1' : token}`)
+    expect(bearerOf(net.to('/v1/auth/me')[0]!)).toBe(`Bearer ${refreshes ? 'access-1' : token}`)
   })
 
   it('refreshes a token exactly at the margin, and a margin of 0 only an expired one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_700_000_000_000)
     storeSession(jwt({ exp: 1_700_000_000 + 90 }))
-    const net = recordingFetch({ '/v1/x': ok(1), '/v1/auth/refresh': refreshed(1) })
+    const net = recordingFetch({ '/v1/auth/me': ok(1), '/v1/auth/refresh': refreshed(1) })
     const api = useAuthApi()
-    await api.requestWithAuth('/v1/x')
+    await api.requestWithAuth('GET /v1/auth/me')
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
 
     storeSession(jwt({ exp: 1_700_000_001 }))
     for (const margin of [0, -5, Number.NaN])
-      await api.requestWithAuth('/v1/x', {}, { minRemainingMs: margin })
+      await api.requestWithAuth('GET /v1/auth/me', {}, { minRemainingMs: margin })
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
   })
 
@@ -118,9 +128,9 @@ describe('early refresh', () => {
     ['not a JWT', 'opaque-token'],
   ])('a token with %s is sent as it is; a 401 then refreshes and retries', async (_name, token) => {
     storeSession(token)
-    const net = recordingFetch({ '/v1/x': [refused(), ok('second')], '/v1/auth/refresh': refreshed(1) })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('second')
-    expect(net.calls.map((call) => call.path)).toEqual(['/v1/x', '/v1/auth/refresh', '/v1/x'])
+    const net = recordingFetch({ '/v1/auth/me': [refused(), ok('second')], '/v1/auth/refresh': refreshed(1) })
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).resolves.toBe('second')
+    expect(net.calls.map((call) => call.path)).toEqual(['/v1/auth/me', '/v1/auth/refresh', '/v1/auth/me'])
     expect(net.calls.map(bearerOf)).toEqual([`Bearer ${token}`, undefined, 'Bearer access-1'])
   })
 })
@@ -131,19 +141,21 @@ describe('the one refresh in flight', () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
     const net = recordingFetch({
-      '/v1/x': ok('fine'),
+      '/v1/auth/me': ok('fine'),
       '/v1/auth/refresh': async () => {
         await gate
         return refreshed(1)
       },
     })
-    const pending = [useAuthApi(), useAuthApi(), useAuthApi()].map((api) => api.requestWithAuth('/v1/x'))
+    const pending = [useAuthApi(), useAuthApi(), useAuthApi()].map((api) =>
+      api.requestWithAuth('GET /v1/auth/me'),
+    )
     await vi.waitFor(() => expect(net.to('/v1/auth/refresh')).toHaveLength(1))
     release()
     await expect(Promise.all(pending)).resolves.toEqual(['fine', 'fine', 'fine'])
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
     expect(net.to('/v1/auth/refresh')[0]?.body).toBe(JSON.stringify({ refreshToken: 'refresh-0' }))
-    expect(net.to('/v1/x').map(bearerOf)).toEqual(Array(3).fill('Bearer access-1'))
+    expect(net.to('/v1/auth/me').map(bearerOf)).toEqual(Array(3).fill('Bearer access-1'))
     // The refresh keeps the signed-in user, whatever its reply says.
     expect(stored()).toEqual({ access: 'access-1', refresh: 'refresh-1', user: 'u1' })
   })
@@ -154,20 +166,20 @@ describe('the one refresh in flight', () => {
     const ended = vi.fn()
     const stop = onSessionEnded(ended)
     const net = recordingFetch({
-      '/v1/x': ok('never'),
+      '/v1/auth/me': ok('never'),
       '/v1/auth/refresh': json({ status: 1, message: 'down' }, 500),
     })
     const api = useAuthApi()
     const results = await Promise.allSettled([
-      api.requestWithAuth('/v1/x'),
-      api.requestWithAuth('/v1/x'),
-      api.requestWithAuth('/v1/x'),
+      api.requestWithAuth('GET /v1/auth/me'),
+      api.requestWithAuth('GET /v1/auth/me'),
+      api.requestWithAuth('GET /v1/auth/me'),
     ])
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected'])
     for (const result of results)
       expect((result as PromiseRejectedResult).reason).toMatchObject({ message: 'down', status: 500 })
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
-    expect(net.to('/v1/x')).toHaveLength(0)
+    expect(net.to('/v1/auth/me')).toHaveLength(0)
     expect(removed.mock.calls.filter(([key]) => key === 'ov_access_token')).toHaveLength(1)
     expect(stored()).toEqual({ access: null, refresh: null, user: null })
     expect(ended).toHaveBeenCalledTimes(1)
@@ -176,9 +188,15 @@ describe('the one refresh in flight', () => {
 
   it('a refused refresh signs out: no retry loop, every caller gets "No access token"', async () => {
     storeSession(expiringIn(10))
-    const net = recordingFetch({ '/v1/x': ok('never'), '/v1/auth/refresh': refused('AUTH_REFRESH_INVALID') })
+    const net = recordingFetch({
+      '/v1/auth/me': ok('never'),
+      '/v1/auth/refresh': refused('AUTH_REFRESH_INVALID'),
+    })
     const api = useAuthApi()
-    const results = await Promise.allSettled([api.requestWithAuth('/v1/x'), api.requestWithAuth('/v1/x')])
+    const results = await Promise.allSettled([
+      api.requestWithAuth('GET /v1/auth/me'),
+      api.requestWithAuth('GET /v1/auth/me'),
+    ])
     for (const result of results)
       expect((result as PromiseRejectedResult).reason).toMatchObject({
         message: 'No access token',
@@ -192,20 +210,20 @@ describe('the one refresh in flight', () => {
     storeSession(expiringIn(10))
     const offline = new TypeError('Failed to fetch')
     recordingFetch({ '/v1/auth/refresh': offline })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).rejects.toBe(offline)
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).rejects.toBe(offline)
     expect(stored().refresh).toBeNull()
   })
 
   it('a refresh reply without refreshToken stores the empty text; the next refresh signs out', async () => {
     storeSession('opaque')
     const net = recordingFetch({
-      '/v1/x': [refused(), ok('a'), refused()],
+      '/v1/auth/me': [refused(), ok('a'), refused()],
       '/v1/auth/refresh': ok({ accessToken: 'access-1' }),
     })
     const api = useAuthApi()
-    await expect(api.requestWithAuth('/v1/x')).resolves.toBe('a')
+    await expect(api.requestWithAuth('GET /v1/auth/me')).resolves.toBe('a')
     expect(stored()).toEqual({ access: 'access-1', refresh: '', user: 'u1' })
-    await expect(api.requestWithAuth('/v1/x')).rejects.toMatchObject({ message: 'No access token' })
+    await expect(api.requestWithAuth('GET /v1/auth/me')).rejects.toMatchObject({ message: 'No access token' })
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
     expect(stored().access).toBeNull()
   })
@@ -213,12 +231,12 @@ describe('the one refresh in flight', () => {
   it('two refreshes can follow each other, each with the newest refresh token', async () => {
     storeSession('opaque')
     const net = recordingFetch({
-      '/v1/x': [refused(), ok(1), refused(), ok(2)],
+      '/v1/auth/me': [refused(), ok(1), refused(), ok(2)],
       '/v1/auth/refresh': [refreshed(1), refreshed(2)],
     })
     const api = useAuthApi()
-    await api.requestWithAuth('/v1/x')
-    await api.requestWithAuth('/v1/x')
+    await api.requestWithAuth('GET /v1/auth/me')
+    await api.requestWithAuth('GET /v1/auth/me')
     expect(net.to('/v1/auth/refresh').map((call) => call.body)).toEqual([
       JSON.stringify({ refreshToken: 'refresh-0' }),
       JSON.stringify({ refreshToken: 'refresh-1' }),
@@ -254,8 +272,8 @@ describe('one refresh across tabs', () => {
     const locks = stubLocks()
     locks.release()
     storeSession(expiringIn(10), 'refresh-0')
-    const net = recordingFetch({ '/v1/x': ok('fine'), '/v1/auth/refresh': refreshed(1) })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('fine')
+    const net = recordingFetch({ '/v1/auth/me': ok('fine'), '/v1/auth/refresh': refreshed(1) })
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).resolves.toBe('fine')
     expect(locks.names).toEqual(['ov_token_refresh'])
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
   })
@@ -263,15 +281,15 @@ describe('one refresh across tabs', () => {
   it('adopts the tokens another tab stored while this one waited, without refreshing again', async () => {
     const locks = stubLocks()
     storeSession(expiringIn(10), 'refresh-0')
-    const net = recordingFetch({ '/v1/x': ok('fine'), '/v1/auth/refresh': refreshed(9) })
-    const pending = useAuthApi().requestWithAuth('/v1/x')
+    const net = recordingFetch({ '/v1/auth/me': ok('fine'), '/v1/auth/refresh': refreshed(9) })
+    const pending = useAuthApi().requestWithAuth('GET /v1/auth/me')
     await vi.waitFor(() => expect(locks.names).toHaveLength(1))
     // The other tab holds the lock, refreshes and stores its pair; then lets go.
     storeSession('access-other-tab', 'refresh-other-tab')
     locks.release()
     await expect(pending).resolves.toBe('fine')
     expect(net.to('/v1/auth/refresh')).toHaveLength(0)
-    expect(bearerOf(net.to('/v1/x')[0]!)).toBe('Bearer access-other-tab')
+    expect(bearerOf(net.to('/v1/auth/me')[0]!)).toBe('Bearer access-other-tab')
   })
 })
 
@@ -279,17 +297,17 @@ describe('retry after an auth error', () => {
   it('a 401 whose retry is refused again raises the second error: two calls, one refresh', async () => {
     storeSession(expiringIn(3600))
     const net = recordingFetch({
-      '/v1/x': [
+      '/v1/auth/me': [
         json({ status: 1, message: 'first', data: { code: 'AUTH_UNAUTHORIZED' } }, 401),
         json({ status: 1, message: 'second', data: { code: 'AUTH_SESSION_REVOKED' } }, 401),
       ],
       '/v1/auth/refresh': refreshed(1),
     })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).rejects.toMatchObject({
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).rejects.toMatchObject({
       message: 'second',
       code: 'AUTH_SESSION_REVOKED',
     })
-    expect(net.to('/v1/x')).toHaveLength(2)
+    expect(net.to('/v1/auth/me')).toHaveLength(2)
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
   })
 
@@ -298,35 +316,37 @@ describe('retry after an auth error', () => {
     ['a non-auth error', refused('NOT_FOUND', 404), {}],
   ])('%s is passed on without a refresh', async (_name, answer, options) => {
     storeSession(expiringIn(3600))
-    const net = recordingFetch({ '/v1/x': answer, '/v1/auth/refresh': refreshed(1) })
-    await expect(useAuthApi().requestWithAuth('/v1/x', {}, options)).rejects.toBeInstanceOf(ApiError)
+    const net = recordingFetch({ '/v1/auth/me': answer, '/v1/auth/refresh': refreshed(1) })
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me', {}, options)).rejects.toBeInstanceOf(
+      ApiError,
+    )
     expect(net.to('/v1/auth/refresh')).toHaveLength(0)
   })
 
   it('an auth code in a 200 envelope also refreshes and retries', async () => {
     storeSession(expiringIn(3600))
     const net = recordingFetch({
-      '/v1/x': [
+      '/v1/auth/me': [
         json({ status: 1, message: 'revoked', data: { code: ' AUTH_SESSION_REVOKED ' } }),
         ok('again'),
       ],
       '/v1/auth/refresh': refreshed(1),
     })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('again')
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).resolves.toBe('again')
     expect(net.to('/v1/auth/refresh')).toHaveLength(1)
   })
 
   it('a stored refresh token without an access token still gets the call through', async () => {
     localStorage.setItem('ov_refresh_token', 'refresh-0')
-    const net = recordingFetch({ '/v1/x': ok('through'), '/v1/auth/refresh': refreshed(1) })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).resolves.toBe('through')
-    expect(net.calls.map((call) => call.path)).toEqual(['/v1/auth/refresh', '/v1/x'])
+    const net = recordingFetch({ '/v1/auth/me': ok('through'), '/v1/auth/refresh': refreshed(1) })
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).resolves.toBe('through')
+    expect(net.calls.map((call) => call.path)).toEqual(['/v1/auth/refresh', '/v1/auth/me'])
   })
 
   it('without any token: "No access token", nothing sent, the session cleared', async () => {
     localStorage.setItem('ov_user_id', 'u1')
     const net = recordingFetch({})
-    await expect(useAuthApi().requestWithAuth('/v1/x')).rejects.toMatchObject({
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).rejects.toMatchObject({
       message: 'No access token',
       code: 'AUTH_UNAUTHORIZED',
       status: 401,
@@ -339,8 +359,8 @@ describe('retry after an auth error', () => {
   it('a failure of the HTTP client itself is passed on unchanged and never retried', async () => {
     storeSession(expiringIn(3600))
     const offline = new TypeError('Failed to fetch')
-    const net = recordingFetch({ '/v1/x': offline })
-    await expect(useAuthApi().requestWithAuth('/v1/x')).rejects.toBe(offline)
+    const net = recordingFetch({ '/v1/auth/me': offline })
+    await expect(useAuthApi().requestWithAuth('GET /v1/auth/me')).rejects.toBe(offline)
     expect(net.calls).toHaveLength(1)
   })
 
@@ -348,10 +368,10 @@ describe('retry after an auth error', () => {
     storeSession(expiringIn(3600))
     const controller = new AbortController()
     const seen = vi.fn()
-    recordingFetch({ '/v1/x': ok(1) })
+    recordingFetch({ '/v1/auth/me': ok(1) })
     const original = globalThis.fetch
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => (seen(init.signal), original(url, init)))
-    await useAuthApi().requestWithAuth('/v1/x', { signal: controller.signal })
+    await useAuthApi().requestWithAuth('GET /v1/auth/me', { signal: controller.signal })
     expect(seen).toHaveBeenCalledWith(controller.signal)
   })
 })
@@ -391,8 +411,8 @@ describe('reply envelope', () => {
     ],
   ])('%s', async (_name, answer, expected) => {
     storeSession(expiringIn(3600))
-    recordingFetch({ '/v1/x': answer })
-    const outcome = useAuthApi().requestWithAuth('/v1/x')
+    recordingFetch({ '/v1/auth/me': answer })
+    const outcome = useAuthApi().requestWithAuth('GET /v1/auth/me')
     if ('data' in expected) await expect(outcome).resolves.toEqual(expected.data)
     else {
       const error = await outcome.catch((e: unknown) => e)
@@ -404,16 +424,16 @@ describe('reply envelope', () => {
   it('fetchWithAuth returns any 2xx reply unread, and raises for others', async () => {
     storeSession(expiringIn(3600))
     recordingFetch({
-      '/v1/stream': [
+      '/v1/ai/responses/stream': [
         json({ status: 1, message: 'failed envelope' }),
         json({ status: 1, message: 'gone', data: { code: 'NOT_FOUND' } }, 404),
       ],
     })
     const api = useAuthApi()
-    const response = await api.fetchWithAuth('/v1/stream', { method: 'POST', body: '{}' })
+    const response = await api.fetchWithAuth(STREAM, { body: {} })
     expect(response.bodyUsed).toBe(false)
     expect(await response.json()).toMatchObject({ status: 1 })
-    await expect(api.fetchWithAuth('/v1/stream')).rejects.toMatchObject({
+    await expect(api.fetchWithAuth(STREAM, { body: {} })).rejects.toMatchObject({
       message: 'gone',
       code: 'NOT_FOUND',
       status: 404,
@@ -423,44 +443,53 @@ describe('reply envelope', () => {
   it('fetchWithAuth refreshes and retries once after a 401', async () => {
     storeSession('opaque')
     const net = recordingFetch({
-      '/v1/stream': [refused(), new Response('data')],
+      '/v1/ai/responses/stream': [refused(), new Response('data')],
       '/v1/auth/refresh': refreshed(1),
     })
-    const response = await useAuthApi().fetchWithAuth('/v1/stream')
+    const response = await useAuthApi().fetchWithAuth(STREAM, { body: {} })
     expect(await response.text()).toBe('data')
-    expect(net.to('/v1/stream').map(bearerOf)).toEqual(['Bearer opaque', 'Bearer access-1'])
+    expect(net.to('/v1/ai/responses/stream').map(bearerOf)).toEqual(['Bearer opaque', 'Bearer access-1'])
   })
 })
 
 describe('headers', () => {
-  it.each<[string, Record<string, string> | undefined, BodyInit | undefined, Record<string, string>]>([
-    ['no caller headers, no body', undefined, undefined, { 'content-type': 'application/json' }],
+  it.each<[string, Record<string, string> | undefined, boolean, Record<string, string>]>([
+    ['no caller headers, no body', undefined, false, { 'content-type': 'application/json' }],
     [
       'a caller Content-Type stays as given',
       { 'Content-Type': 'text/plain' },
-      'x',
+      true,
       { 'Content-Type': 'text/plain' },
     ],
     [
       'caller authorization and x-ov-client are replaced',
       { Authorization: 'Bearer theirs', 'X-OV-Client': 'spoofed', 'x-extra': '1' },
-      '{}',
+      true,
       { 'content-type': 'application/json', 'x-extra': '1' },
     ],
-    ['a multipart form gets no JSON content type', undefined, new FormData(), {}],
-  ])('%s', async (_name, headers, body, expected) => {
+  ])('%s', async (_name, headers, withBody, expected) => {
     storeSession('tok')
-    const net = recordingFetch({ '/v1/x': ok(1) })
-    await useAuthApi().requestWithAuth('/v1/x', { method: 'POST', headers, body })
+    const net = recordingFetch({ '/v1/auth/me': ok(1) })
+    const api = useAuthApi()
+    await (withBody
+      ? api.requestWithAuth('PATCH /v1/auth/me', { headers, body: {} })
+      : api.requestWithAuth('GET /v1/auth/me', { headers }))
     expect(net.calls[0]?.headers).toEqual({ ...expected, authorization: 'Bearer tok', 'x-ov-client': 'web' })
+  })
+
+  it('gives a multipart form no JSON content type', () => {
+    expect(buildAuthHeaders(undefined, 'tok', new FormData())).toEqual({
+      authorization: 'Bearer tok',
+      'x-ov-client': 'web',
+    })
   })
 
   it('sends the app channel inside the native shell', async () => {
     window.__ORVELAN_NATIVE__ = true
     try {
       storeSession('tok')
-      const net = recordingFetch({ '/v1/x': ok(1) })
-      await useAuthApi().requestWithAuth('/v1/x')
+      const net = recordingFetch({ '/v1/auth/me': ok(1) })
+      await useAuthApi().requestWithAuth('GET /v1/auth/me')
       expect(net.calls[0]?.headers['x-ov-client']).toBe('app')
     } finally {
       window.__ORVELAN_NATIVE__ = false
@@ -524,5 +553,54 @@ describe('sign-in and sign-out', () => {
     expect(stored()).toEqual({ access: null, refresh: null, user: null })
     expect(ended).not.toHaveBeenCalled()
     stop()
+  })
+})
+
+describe('routes', () => {
+  it.each<[string, Parameters<typeof routeRequest>, string, string, string | undefined]>([
+    ['a route without segments', ['GET /v1/auth/me'], 'GET', '/v1/auth/me', undefined],
+    [
+      'each id one encoded segment, the query as given',
+      [
+        'DELETE /v1/ai/vector-stores/:storeId/files/:fileId',
+        { params: { storeId: '../x', fileId: 'a/b?c' }, query: '?visionId=v%201' },
+      ],
+      'DELETE',
+      '/v1/ai/vector-stores/..%2Fx/files/a%2Fb%3Fc?visionId=v%201',
+      undefined,
+    ],
+    [
+      'the body as JSON text, absent fields left out',
+      ['POST /v1/auth/login/password', { body: { mobile: '1', password: 'p', deviceId: undefined } }],
+      'POST',
+      '/v1/auth/login/password',
+      '{"mobile":"1","password":"p"}',
+    ],
+  ])('%s', (_name, [route, call], method, path, body) => {
+    const [sentPath, init] = routeRequest(route, call)
+    expect([init.method, sentPath, init.body]).toEqual([method, path, body])
+  })
+
+  it('types each reply by its route, and refuses a route the service does not have', () => {
+    expectTypeOf<RouteReply<'GET /v1/visions/:id'>>().toEqualTypeOf<Stored<VisionRecord>>()
+    expectTypeOf<RouteReply<'POST /v1/ai/tasks/dag-init'>>().toEqualTypeOf<{ dag: Stored<DagRecord> }>()
+    expectTypeOf(requestWithAuth<'GET /v1/openclaw/devices'>).returns.resolves.toEqualTypeOf<
+      ListReply<OpenclawDevice>
+    >()
+    expectTypeOf(useVisionApi().getVision).returns.resolves.toEqualTypeOf<Stored<VisionRecord>>()
+    // Checked by the type check only: none of these calls compiles.
+    const neverRun = () => {
+      // @ts-expect-error no such route
+      void requestWithAuth('GET /v1/nope', {})
+      // @ts-expect-error the method is part of the route
+      void requestWithAuth('/v1/auth/me', {})
+      // @ts-expect-error the path's id is required
+      void requestWithAuth('GET /v1/visions/:id')
+      // @ts-expect-error the body is the route's
+      void requestWithAuth('POST /v1/auth/send-code', { body: { phone: '1' } })
+      // @ts-expect-error the streamed reply is no envelope
+      void requestWithAuth('POST /v1/ai/responses/stream', { body: {} })
+    }
+    expectTypeOf(neverRun).toBeFunction()
   })
 })

@@ -4,29 +4,52 @@ import { clientChannel, resolveApiBase } from '../runtime'
 import { clearAuth, loadAuth, saveAuth, type AuthSession } from './authSession'
 import { DEFAULT_MIN_TOKEN_REMAINING_MS, tokenShouldRefreshSoon } from './authTokens'
 import { reportSessionEnded } from './sessionEnd'
+import { pathSegment } from '../records/recordQuery'
 import type {
   ApiErrorShape,
   AuthErrorCode,
+  EnvelopeRoute,
   LogoutReply,
-  PasswordSetReply,
-  RefreshReply,
+  PasswordSignIn,
+  PhoneCodeSignIn,
   ResponseEnvelope,
-  SendCodeReply,
+  RouteBody,
+  RouteName,
+  RouteParamName,
+  RouteParams,
+  RouteReply,
   SignInReply,
-  UserProfile,
 } from '../../../contract'
 
 export { DEFAULT_MIN_TOKEN_REMAINING_MS } from './authTokens'
 export { loadAuth, clearAuth, type AuthSession } from './authSession'
-export type { ResponseEnvelope, SignInReply, UserProfile } from '../../../contract'
+export type {
+  PasswordSignIn,
+  PhoneCodeSignIn,
+  ResponseEnvelope,
+  SignInReply,
+  UserProfile,
+} from '../../../contract'
 
-export interface RequestSettings {
-  method?: string
-  /** Usually already encoded as JSON text. */
+/** One call as it goes out: method, path under the API base, encoded body. */
+interface RequestSettings {
+  method: string
   body?: BodyInit | null
   headers?: Record<string, string>
   signal?: AbortSignal
 }
+
+/**
+ * What a call of a route carries besides the route: the values of its `:name` segments (each
+ * sent as one encoded segment), the query text, the JSON body where the route reads one.
+ */
+export type RouteRequest<R extends RouteName> = {
+  /** The query text from "?" on, put after the path as it stands. */
+  query?: string
+  headers?: Record<string, string>
+  signal?: AbortSignal
+} & ([RouteParamName<R>] extends [never] ? { params?: undefined } : { params: RouteParams<R> }) &
+  ([RouteBody<R>] extends [never] ? { body?: undefined } : { body: RouteBody<R> })
 
 export interface WrapperSettings {
   /** Early-refresh margin; absent gives DEFAULT_MIN_TOKEN_REMAINING_MS. */
@@ -48,18 +71,37 @@ export class ApiError extends Error implements ApiErrorShape {
   }
 }
 
-export interface PhoneCodeSignIn {
-  mobile: string
-  code: string
-  deviceId?: string
-  anon_id?: string
+/** The call's request, then the wrapper settings; the request may be left out where nothing is required. */
+export type RouteArgs<R extends RouteName> =
+  Record<string, never> extends RouteRequest<R>
+    ? [request?: RouteRequest<R>, options?: WrapperSettings]
+    : [request: RouteRequest<R>, options?: WrapperSettings]
+
+/** Any route's request, as the wrappers read it. */
+interface RouteCall {
+  params?: Partial<Record<string, string>>
+  query?: string
+  body?: unknown
+  headers?: Record<string, string>
+  signal?: AbortSignal
 }
 
-export interface PasswordSignIn {
-  mobile: string
-  password: string
-  deviceId?: string
-  anon_id?: string
+/** A route's request as it goes out: its method, its path with the query, its body as JSON text. */
+export function routeRequest(route: RouteName, call: RouteCall = {}): [string, RequestSettings] {
+  const space = route.indexOf(' ')
+  const params = call.params ?? {}
+  const path = route
+    .slice(space + 1)
+    .replace(/:([A-Za-z]+)/g, (_segment, name: string) => pathSegment(params[name]))
+  return [
+    path + (call.query ?? ''),
+    {
+      method: route.slice(0, space),
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      headers: call.headers,
+      signal: call.signal,
+    },
+  ]
 }
 
 const AUTH_ERROR_CODES = new Set<string>([
@@ -136,14 +178,15 @@ export function buildAuthHeaders(
 }
 
 /** The unauthenticated call under sign-in and refresh: no bearer, no retry. */
-async function request<T>(path: string, init: RequestSettings = {}): Promise<T> {
+async function request<R extends EnvelopeRoute>(route: R, call: RouteRequest<R>): Promise<RouteReply<R>> {
+  const [path, init] = routeRequest(route, call)
   const response = await fetch(resolveApiBase() + path, {
-    method: init.method ?? 'POST',
+    method: init.method,
     body: init.body,
     headers: { 'content-type': 'application/json', 'x-ov-client': clientChannel(), ...(init.headers ?? {}) },
     signal: init.signal,
   })
-  return unwrap<T>(response, init.signal)
+  return unwrap<RouteReply<R>>(response, init.signal)
 }
 
 // One refresh in flight for the whole app, shared by every useAuthApi() instance; across the
@@ -167,10 +210,7 @@ function refreshSingleFlight(): Promise<string> {
     if (!before.refreshToken) throw makeUnauthorizedError()
     // Another tab refreshed while this one waited for the lock: its tokens are this tab's too.
     if (startedWith && before.refreshToken !== startedWith && before.accessToken) return before.accessToken
-    const data = await request<RefreshReply | null>('/v1/auth/refresh', {
-      method: 'POST',
-      body: JSON.stringify({ refreshToken: before.refreshToken }),
-    })
+    const data = await request('POST /v1/auth/refresh', { body: { refreshToken: before.refreshToken } })
     // The refresh answers for the same user; a user id in its reply does not count.
     saveAuth({ accessToken: data?.accessToken, refreshToken: data?.refreshToken, userId: before.userId })
     return loadAuth().accessToken
@@ -206,7 +246,7 @@ async function ensureValidAccessToken(marginMs: number): Promise<string> {
 
 function send(path: string, init: RequestSettings, token: string): Promise<Response> {
   return fetch(resolveApiBase() + path, {
-    method: init.method ?? 'GET',
+    method: init.method,
     body: init.body,
     headers: buildAuthHeaders(init.headers, token, init.body),
     signal: init.signal,
@@ -232,30 +272,28 @@ async function sendWithAuth<R>(
   return handle(await send(path, init, token))
 }
 
-export function requestWithAuth<T = unknown>(
-  path: string,
-  init: RequestSettings = {},
-  options: WrapperSettings = {},
-): Promise<T> {
-  return sendWithAuth(path, init, options, (response) => unwrap<T>(response, init.signal))
+/** The route's reply `data`, typed by the route. */
+export function requestWithAuth<R extends EnvelopeRoute>(
+  route: R,
+  ...args: RouteArgs<R>
+): Promise<RouteReply<R>> {
+  const [call, options = {}] = args
+  const [path, init] = routeRequest(route, call)
+  return sendWithAuth(path, init, options, (response) => unwrap<RouteReply<R>>(response, init.signal))
 }
 
 /** A 2xx reply comes back unread (the AI stream reads it as a stream); others raise ApiError. */
-export function fetchWithAuth(
-  path: string,
-  init: RequestSettings = {},
-  options: WrapperSettings = {},
-): Promise<Response> {
+export function fetchWithAuth<R extends RouteName>(route: R, ...args: RouteArgs<R>): Promise<Response> {
+  const [call, options = {}] = args
+  const [path, init] = routeRequest(route, call)
   return sendWithAuth(path, init, options, async (response) => {
     if (response.ok) return response
     throw makeRequestError(response, await readJson(response, init.signal))
   })
 }
 
-const json = (body: unknown): string => JSON.stringify(body)
-
-async function signIn(path: string, body: object): Promise<SignInReply> {
-  const data = await request<SignInReply>(path, { method: 'POST', body: json(body) })
+async function signIn(reply: Promise<SignInReply>): Promise<SignInReply> {
+  const data = await reply
   saveAuth(data)
   return data
 }
@@ -266,7 +304,7 @@ async function logout(): Promise<LogoutReply> {
     return { revoked: false }
   }
   try {
-    return await requestWithAuth<LogoutReply>('/v1/auth/logout', { method: 'POST', body: '{}' })
+    return await requestWithAuth('POST /v1/auth/logout', { body: {} })
   } finally {
     clearAuth()
   }
@@ -276,21 +314,14 @@ export function useAuthApi() {
   return {
     requestWithAuth,
     fetchWithAuth,
-    getMe: () => requestWithAuth<UserProfile>('/v1/auth/me', { method: 'GET' }),
-    sendCode: (mobile: string) =>
-      request<SendCodeReply>('/v1/auth/send-code', {
-        method: 'POST',
-        body: json({ mobile }),
-      }),
+    getMe: () => requestWithAuth('GET /v1/auth/me'),
+    sendCode: (mobile: string) => request('POST /v1/auth/send-code', { body: { mobile } }),
     loginByPhoneCode: ({ mobile, code, deviceId, anon_id }: PhoneCodeSignIn) =>
-      signIn('/v1/auth/login/phone-code', { mobile, code, deviceId, anon_id }),
+      signIn(request('POST /v1/auth/login/phone-code', { body: { mobile, code, deviceId, anon_id } })),
     loginByPassword: ({ mobile, password, deviceId, anon_id }: PasswordSignIn) =>
-      signIn('/v1/auth/login/password', { mobile, password, deviceId, anon_id }),
+      signIn(request('POST /v1/auth/login/password', { body: { mobile, password, deviceId, anon_id } })),
     setPasswordByCode: ({ code, password }: { code: string; password: string }) =>
-      requestWithAuth<PasswordSetReply>('/v1/auth/password/set-by-code', {
-        method: 'POST',
-        body: json({ code, password }),
-      }),
+      requestWithAuth('POST /v1/auth/password/set-by-code', { body: { code, password } }),
     refresh: async (): Promise<AuthSession> => {
       await refreshSingleFlight()
       return loadAuth()

@@ -5,8 +5,7 @@ export type { UserProfile } from './useAuthApi'
 
 export function useProfileApi() {
   return {
-    getMe: () => requestWithAuth<UserProfile>('/v1/auth/me', { method: 'GET' }),
-    saveMe: (patch: Partial<UserProfile> = {}) =>
-      requestWithAuth<UserProfile>('/v1/auth/me', { method: 'PATCH', body: JSON.stringify(patch ?? {}) }),
+    getMe: () => requestWithAuth('GET /v1/auth/me'),
+    saveMe: (patch: Partial<UserProfile> = {}) => requestWithAuth('PATCH /v1/auth/me', { body: patch ?? {} }),
   }
 }

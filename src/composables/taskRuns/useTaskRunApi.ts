@@ -1,6 +1,5 @@
 import type { TaskRunRecord } from '../../../contract'
 import { useAuthApi } from '../session/useAuthApi'
-import { pathSegment } from '../records/recordQuery'
 
 /** The service names three statuses; any other text is shown as it stands. */
 export type TaskRunStatus = TaskRunRecord['status'] | (string & {})
@@ -46,6 +45,6 @@ export function useTaskRunApi(): TaskRunApi {
   const { requestWithAuth } = useAuthApi()
   return {
     // The id is one path segment, whatever it holds: it must never change which endpoint is read.
-    getTaskRun: (runId) => requestWithAuth<TaskRun | null>(`/v1/task-runs/${pathSegment(runId)}`),
+    getTaskRun: (runId) => requestWithAuth('GET /v1/task-runs/:runId', { params: { runId } }),
   }
 }

@@ -5,7 +5,7 @@ import { RETURN_ALIGNMENT_INTERVAL_MS } from './returnGate'
 import { resolveFactCreatedAt, useVisionData } from './useVisionData'
 import type { VisionRecord } from './visionRecord'
 import type { VisionServices } from './visionServices'
-import { NOW, makeVisionServices } from './visionTestDoubles.testkit'
+import { NOW, makeVisionServices, memoryReply } from './visionTestDoubles.testkit'
 
 function setUp(stored: VisionRecord | null, overrides: Partial<VisionServices> = {}, active = true) {
   const services = makeVisionServices({ getVision: () => Promise.resolve(stored), ...overrides })
@@ -38,12 +38,14 @@ describe('loadVision: the requests of a load, in order, with their bodies', () =
       { _id: 'v1', title: ' 讲清业务 ', variables: GOALS, phases: [], lastVisitAt: NOW - 1000 },
       {
         getActiveMemory: () =>
-          Promise.resolve({
-            activeMemoryId: ' m1 ',
-            lastAlignedAt: 0,
-            createdAt: 500,
-            variables: {},
-          }),
+          Promise.resolve(
+            memoryReply({
+              activeMemoryId: ' m1 ',
+              lastAlignedAt: 0,
+              createdAt: 500,
+              variables: {},
+            }),
+          ),
       },
     )
     await data.loadVision()
@@ -130,7 +132,7 @@ describe('loadVision: the requests of a load, in order, with their bodies', () =
   ])('aligned time of a bootstrap: %s', async (_name, memory, storedAligned, visionAligned) => {
     const { services, vision, data } = setUp(
       { _id: 'v1', phases: [], variables: {}, lastAlignedAt: storedAligned },
-      { getActiveMemory: () => Promise.resolve(memory) },
+      { getActiveMemory: () => Promise.resolve(memoryReply(memory)) },
     )
     await data.loadVision()
     expect(vision.value.lastAlignedAt).toBe(visionAligned)

@@ -6,7 +6,7 @@ import type { ActiveMemory } from '../ai/useMemoryApi'
 import { useVisionScreen } from './useVisionScreen'
 import type { VisionRecord } from './visionRecord'
 import type { VisionServices } from './visionServices'
-import { NOW, makeVisionServices } from './visionTestDoubles.testkit'
+import { NOW, makeVisionServices, memoryReply } from './visionTestDoubles.testkit'
 
 const GOALS = {
   goalConstraints: '讲清业务',
@@ -104,10 +104,10 @@ describe('the screen load and its two loaders', () => {
     screen.vision.value.currentPhase = 1
     await nextTick()
     expect(replies).toHaveLength(2)
-    replies[1]?.({ activeMemoryId: 'newer' })
+    replies[1]?.(memoryReply({ activeMemoryId: 'newer' }))
     await flushPromises()
     expect(screen.activeMemoryLoading.value).toBe(false)
-    replies[0]?.({ activeMemoryId: 'older' })
+    replies[0]?.(memoryReply({ activeMemoryId: 'older' }))
     await flushPromises()
     expect(screen.activeMemory.value?.activeMemoryId).toBe('newer')
   })

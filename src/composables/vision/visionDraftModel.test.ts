@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildConfirmBody, buildDraftMeta, buildSetAsideBody, draftFromLoad } from './visionDraftModel'
+import { memoryReply } from './visionTestDoubles.testkit'
 
 const NOW = 1_700_000_000_000
 const VARIABLES = {
@@ -15,7 +16,7 @@ describe('the confirm body', () => {
     const body = buildConfirmBody({
       vision: { _id: 'v1', phases: [], lastAlignedAt: 0 },
       draft: draft(' 跑半马 '),
-      memory: { activeMemoryId: ' m-7 ', createdAt: 111 },
+      memory: memoryReply({ activeMemoryId: ' m-7 ', createdAt: 111 }),
       anonId: 'device-1',
       now: NOW,
     })
@@ -65,7 +66,13 @@ describe('the confirm body', () => {
     ['an empty title', { phases: [] }, '', null, { title: '未命名目标', intent: '未命名目标' }],
     ['a memory without id or time', { phases: [], lastAlignedAt: 55 }, '目标', {}, { lastAlignedAt: 55 }],
   ])('bootstrap with %s', (_case, vision, title, memory, expected) => {
-    const body = buildConfirmBody({ vision, draft: draft(title), memory, anonId: '', now: NOW })
+    const body = buildConfirmBody({
+      vision,
+      draft: draft(title),
+      memory: memory && memoryReply(memory),
+      anonId: '',
+      now: NOW,
+    })
     const [phase] = body.phases as Record<string, unknown>[]
     expect(body).not.toHaveProperty('anon_id')
     if ('title' in expected) {
@@ -138,8 +145,10 @@ describe('draftMeta', () => {
 describe('the draft as loaded', () => {
   it('takes the memory variables when the reply has them, even empty ones', () => {
     const vision = { title: ' 跑步 ', variables: VARIABLES }
-    expect(draftFromLoad(vision, { variables: {} }).variables.goalConstraints).toBe('')
-    expect(draftFromLoad(vision, { activeMemoryId: 'm' }).variables.goalConstraints).toBe('半年跑完半马')
+    expect(draftFromLoad(vision, memoryReply({ variables: {} })).variables.goalConstraints).toBe('')
+    expect(draftFromLoad(vision, memoryReply({ activeMemoryId: 'm' })).variables.goalConstraints).toBe(
+      '半年跑完半马',
+    )
     expect(draftFromLoad(vision, null).title).toBe('跑步')
   })
 })

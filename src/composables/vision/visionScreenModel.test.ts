@@ -11,6 +11,7 @@ import {
   todayFactLines,
   type NextStepMenuEntry,
 } from './visionScreenModel'
+import { memoryReply } from './visionTestDoubles.testkit'
 
 const NOW = new Date(2026, 3, 15, 12, 0, 0).getTime()
 const HOUR = 3600_000
@@ -77,7 +78,7 @@ describe('the memory card', () => {
   it('shows the active memory only when it has an id; "无" and blanks count as empty', () => {
     const vision = { variables: { goalConstraints: '自己的目标', actionStrategy: '无' } }
     const own = buildMemorySummaryItems(
-      { activeMemoryId: ' ', variables: { goalConstraints: '记忆' } },
+      memoryReply({ activeMemoryId: ' ', variables: { goalConstraints: '记忆' } }),
       vision,
     )
     expect(own.map((item) => [item.label, item.value, item.filled])).toEqual([
@@ -87,7 +88,7 @@ describe('the memory card', () => {
       ['能力画像', '无', false],
     ])
     const memory = buildMemorySummaryItems(
-      { activeMemoryId: 'm1', variables: { cognitiveStrategy: '旧名' } },
+      memoryReply({ activeMemoryId: 'm1', variables: { cognitiveStrategy: '旧名' } }),
       vision,
     )
     expect(memory.map((item) => item.value)).toEqual(['旧名', '无', '无', '无'])
@@ -99,7 +100,7 @@ describe('the memory card', () => {
     [{ lastAlignedAt: 0, createdAt: NOW - 2 * HOUR }, false, '2 小时前'],
     [{ updateAt: NOW - 3 * 24 * HOUR }, false, '3 天前'],
   ])('aligned label of %o (loading %s): %s', (memory, loading, text) => {
-    expect(memoryAlignedText(memory, loading, NOW)).toBe(text)
+    expect(memoryAlignedText(memory && memoryReply(memory), loading, NOW)).toBe(text)
   })
 })
 

@@ -1,7 +1,11 @@
 // A recording double of the vision workspace's services for unit tests: every call is logged
 // by name with its arguments (deep-copied, as the request would have sent them), and each
 // operation answers from an overridable script.
+import type { ActiveMemory } from '../../../contract'
 import type { VisionServices } from './visionServices'
+
+/** A memory reply as an older service may give it: only the fields the test names. */
+export const memoryReply = (fields: object): ActiveMemory => fields as ActiveMemory
 
 export interface RecordedCall {
   name: keyof VisionServices
@@ -37,7 +41,7 @@ export function makeVisionServices(overrides: Partial<VisionServices> = {}): Rec
     listActionsByPhase: () => Promise.resolve([]),
     listActionsByVision: () => Promise.resolve([]),
     findFacts: () => Promise.resolve([]),
-    getActiveMemory: () => Promise.resolve({ activeMemoryId: '', variables: {} }),
+    getActiveMemory: () => Promise.resolve(memoryReply({ activeMemoryId: '', variables: {} })),
     getContextText: () => Promise.resolve({ promptContextText: '长期记忆：无' }),
     createInterview: (interview) => Promise.resolve({ _id: `iv${(ids += 1)}`, ...interview }),
     updateInterview: () => Promise.resolve({}),
