@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, ref } from 'vue'
+import { confirmDialog } from '@/composables/overlays/dialog'
 import BottomSheet from './BottomSheet.vue'
 import BusyButton from './BusyButton.vue'
 import SheetTitle from './SheetTitle.vue'
@@ -164,6 +165,22 @@ describe('the bottom sheet', () => {
     expect(wrapper.find('[data-testid="upper"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="sheet"]').exists()).toBe(true)
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('a confirmation asked over the sheet takes the focus, and gives it back into the sheet', async () => {
+    wrapper = screen()
+    await openFromOpener(wrapper)
+    const last = wrapper.get('[data-testid="last"]').element as HTMLElement
+    last.focus()
+    const answer = confirmDialog('产出已完成', '是否前往查看？')
+    await settle()
+    const box = document.querySelector('[data-testid="ui-confirm-dialog"] [role="dialog"]')
+    expect(document.activeElement).toBe(box)
+    ;(document.querySelector('[data-testid="ui-confirm-dialog-cancel"]') as HTMLElement).click()
+    expect(await answer).toBe(false)
+    await settle()
+    expect(wrapper.find('[data-testid="sheet"]').exists()).toBe(true)
+    expect(document.activeElement).toBe(last)
   })
 
   it('kept mounted, hides and shows again with the focus moving the same way', async () => {
