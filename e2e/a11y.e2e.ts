@@ -18,11 +18,12 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('login-dialog')).toBeVisible()
     await checkA11y(page, 'welcome with the sign-in dialog')
 
+    // Into the open dialog: the page behind a modal dialog is hidden from assistive technology.
     await page.evaluate(() => {
       const button = document.createElement('button')
       button.id = 'planted'
       button.innerHTML = '<i class="ri-close-line" aria-hidden="true"></i>'
-      document.querySelector('[data-testid="welcome-card"]')!.appendChild(button)
+      document.querySelector('[data-testid="login-dialog"]')!.appendChild(button)
     })
     const failure = await checkA11y(page, 'planted').then(
       () => null,

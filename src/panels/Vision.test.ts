@@ -100,7 +100,8 @@ describe('Vision screen', () => {
     await flushPromises()
     const box = wrapper.get('[role="dialog"]').element
     expect(document.activeElement).toBe(box)
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    // A key press bubbles from the focused sheet up to the window, where the sheet listens.
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await flushPromises()
     expect(wrapper.find('[data-testid="vision-topic-sheet"]').exists()).toBe(false)
     expect(document.activeElement).toBe(primary.element)

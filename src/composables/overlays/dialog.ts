@@ -21,8 +21,28 @@ const DEFAULTS = {
 const orDefault = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value !== '' ? value : fallback
 
-const openDialogs = new Set<HTMLElement>()
+/** Each open dialog with the step that ends its guard of focus moves. */
+const openDialogs = new Map<HTMLElement, () => void>()
 let dialogCount = 0
+
+/**
+ * A sheet open under the confirmation holds the focus inside itself, pulling back any focus move
+ * out of it that reaches the document. While the confirmation is open, moves into it stop before
+ * they get there, so the focus stays in the confirmation; the returned step ends that.
+ */
+function keepFocusMovesFromSheets(backdrop: HTMLElement): () => void {
+  const inside = (node: EventTarget | null) => node instanceof Node && backdrop.contains(node)
+  const guard = (event: FocusEvent) => {
+    if (inside(event.type === 'focusin' ? event.target : event.relatedTarget))
+      event.stopImmediatePropagation()
+  }
+  window.addEventListener('focusin', guard, true)
+  window.addEventListener('focusout', guard, true)
+  return () => {
+    window.removeEventListener('focusin', guard, true)
+    window.removeEventListener('focusout', guard, true)
+  }
+}
 
 function button(text: string, testId: string, primary: boolean): HTMLButtonElement {
   const element = document.createElement('button')
@@ -84,11 +104,13 @@ export function confirmDialog(
 
     let answered = false
     let giveBackFocus = () => {}
+    const releaseFocusMoves = keepFocusMovesFromSheets(backdrop)
     const answer = (value: boolean) => {
       if (answered) return
       answered = true
       openDialogs.delete(backdrop)
       backdrop.remove()
+      releaseFocusMoves()
       giveBackFocus()
       resolve(value)
     }
@@ -115,12 +137,15 @@ export function confirmDialog(
     box.append(heading, body, row)
     backdrop.appendChild(box)
     document.body.appendChild(backdrop)
-    openDialogs.add(backdrop)
+    openDialogs.set(backdrop, releaseFocusMoves)
     giveBackFocus = takeFocus(box)
   })
 }
 
 export function resetDialogsForTests(): void {
-  for (const dialog of openDialogs) dialog.remove()
+  for (const [dialog, releaseFocusMoves] of openDialogs) {
+    dialog.remove()
+    releaseFocusMoves()
+  }
   openDialogs.clear()
 }

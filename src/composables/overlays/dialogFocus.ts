@@ -1,7 +1,7 @@
-// Keyboard and screen-reader care for a screen's own dialogs and sheets: focus moves into the
-// dialog when it opens (onto the box itself, so no on-screen keyboard pops up), goes back to where
-// it was when the dialog closes, and Escape closes it where the user may close it at all.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+// Keyboard and screen-reader care for the confirmation dialog, which the overlays build outside
+// any screen: focus moves onto the dialog box itself when it opens (so no on-screen keyboard pops
+// up) and goes back to where it was when the dialog closes. A screen's own sheets get the same
+// from `src/components/ui/BottomSheet.vue`.
 
 /** Moves focus to ELEMENT and returns the step that gives it back to where it was. */
 export function takeFocus(element: HTMLElement): () => void {
@@ -11,23 +11,4 @@ export function takeFocus(element: HTMLElement): () => void {
   return () => {
     if (previous?.isConnected) previous.focus({ preventScroll: true })
   }
-}
-
-/** For a dialog component: `onEscape` runs on Escape (leave it out where only a tap may answer). */
-export function useDialogFocus(dialog: Ref<HTMLElement | null>, onEscape?: () => void): void {
-  let giveBack: (() => void) | null = null
-  const onKeydown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !onEscape) return
-    event.preventDefault()
-    onEscape()
-  }
-  onMounted(() => {
-    if (dialog.value) giveBack = takeFocus(dialog.value)
-    document.addEventListener('keydown', onKeydown)
-  })
-  onBeforeUnmount(() => {
-    document.removeEventListener('keydown', onKeydown)
-    giveBack?.()
-    giveBack = null
-  })
 }
