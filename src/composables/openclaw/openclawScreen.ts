@@ -1,7 +1,8 @@
 // The OpenClaw console's state and steps, free of the page: the vision's tasks and the devices,
 // refreshed while a task is live, a test task and the answers to a waiting one.
-import { computed, reactive, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import type { NavigationAction } from '../../../contract'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { errorMessage } from '@/composables/session/authErrors'
 import { trimmedText } from '@/composables/util/text'
 import { AUTO_REFRESH_MS, DEFAULT_TASK_TEXT, isLiveTask, visibleTasks } from './openclawLogic'
@@ -15,13 +16,13 @@ export interface OpenclawScreenSettings {
   emitNext: (action: NavigationAction) => void
 }
 
-/** Load and start the refresh with `start()` once the screen is mounted; `dispose()` when it goes. */
+/**
+ * Called in a component's setup: leaving the screen stops the refresh, and replies that come
+ * later change nothing. Load and start the refresh with `start()` once the screen is mounted.
+ */
 export function createOpenclawScreen({ services, dataId, emitNext }: OpenclawScreenSettings) {
   const visionId = computed(() => trimmedText(dataId()))
-  const loading = ref(false)
-  const devicesLoading = ref(false)
   const errorText = ref('')
-  const createSubmitting = ref(false)
   const createMessage = ref('')
   const tasks = ref<OpenclawTask[]>([])
   const devices = ref<OpenclawDevice[]>([])
@@ -34,44 +35,72 @@ export function createOpenclawScreen({ services, dataId, emitNext }: OpenclawScr
 
   const shownTasks = computed(() => visibleTasks(tasks.value, statusFilter.value))
 
-  let left = false
   let timer: ReturnType<typeof setInterval> | null = null
+
   // Loads of one list may overlap (a tick, a manual refresh, a create's reload): only the reply of
-  // the load started last is shown.
-  let taskGeneration = 0
-  let deviceGeneration = 0
-
-  async function loadTasks(): Promise<void> {
-    const mine = ++taskGeneration
-    loading.value = true
-    errorText.value = ''
-    try {
+  // the load started last is shown. A failure shows in the error line, not as a toast.
+  const taskLoad = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      errorText.value = ''
       const items = await services.listTasks({ visionId: visionId.value, limit: 50 })
-      if (!left && mine === taskGeneration) tasks.value = items
-    } catch (error) {
-      console.warn('[openclaw] tasks not loaded', error)
-      if (!left && mine === taskGeneration) errorText.value = errorMessage(error) || '加载失败'
-    } finally {
-      if (mine === taskGeneration) loading.value = false
-    }
-  }
-
-  async function loadDevices(): Promise<void> {
-    const mine = ++deviceGeneration
-    devicesLoading.value = true
-    try {
+      if (isCurrent()) tasks.value = items
+    },
+    {
+      concurrency: 'restart',
+      label: '[openclaw] tasks not loaded',
+      errorToast: (error) => {
+        errorText.value = errorMessage(error) || '加载失败'
+        return null
+      },
+    },
+  )
+  const deviceLoad = useScreenAction(
+    async (_input: void, { isCurrent }) => {
       const items = await services.listDevices({ limit: 50 })
-      if (!left && mine === deviceGeneration) devices.value = items
-    } catch (error) {
-      console.warn('[openclaw] devices not loaded', error)
-      if (!left && mine === deviceGeneration) errorText.value = errorMessage(error) || '加载设备失败'
-    } finally {
-      if (mine === deviceGeneration) devicesLoading.value = false
-    }
-  }
+      if (isCurrent()) devices.value = items
+    },
+    {
+      concurrency: 'restart',
+      label: '[openclaw] devices not loaded',
+      errorToast: (error) => {
+        errorText.value = errorMessage(error) || '加载设备失败'
+        return null
+      },
+    },
+  )
+  const loading = taskLoad.busy
+  const devicesLoading = deviceLoad.busy
 
   async function reloadAll(): Promise<void> {
-    await Promise.all([loadTasks(), loadDevices()])
+    await Promise.all([taskLoad.run(), deviceLoad.run()])
+  }
+
+  /** A create or an answer: one at a time, its message line, its reload before it ends. */
+  const submission = useScreenAction(
+    async (
+      { send, fallback, onDone }: { send: () => Promise<string>; fallback: string; onDone?: () => void },
+      { isCurrent },
+    ) => {
+      createMessage.value = ''
+      let message: string
+      try {
+        message = await send()
+      } catch (error) {
+        console.warn('[openclaw] request failed', error)
+        if (isCurrent()) createMessage.value = errorMessage(error) || fallback
+        return
+      }
+      if (!isCurrent()) return
+      createMessage.value = message
+      onDone?.()
+      await reloadAll()
+    },
+    { label: '[openclaw] request failed' },
+  )
+  const createSubmitting = submission.busy
+
+  async function submit(send: () => Promise<string>, fallback: string, onDone?: () => void): Promise<void> {
+    await submission.run({ send, fallback, onDone })
   }
 
   function onTick(): void {
@@ -80,34 +109,21 @@ export function createOpenclawScreen({ services, dataId, emitNext }: OpenclawScr
     void reloadAll()
   }
 
-  function startAutoRefresh(): void {
-    // Never after the screen was left (also when it was left during the first load), never twice.
-    if (left || timer !== null) return
-    timer = setInterval(onTick, AUTO_REFRESH_MS)
-  }
-
   function stopAutoRefresh(): void {
     if (timer !== null) clearInterval(timer)
     timer = null
   }
 
-  /** Runs a create or an answer: one at a time, its message line, its reload before it ends. */
-  async function submit(task: () => Promise<string>, fallback: string, onDone?: () => void): Promise<void> {
-    createSubmitting.value = true
-    createMessage.value = ''
-    try {
-      const message = await task()
-      if (left) return
-      createMessage.value = message
-      onDone?.()
+  // The first load, then the refresh: never once the screen was left (also when it was left
+  // during the first load), never twice.
+  const opening = useScreenAction(
+    async (_input: void, { isCurrent }) => {
       await reloadAll()
-    } catch (error) {
-      console.warn('[openclaw] request failed', error)
-      if (!left) createMessage.value = errorMessage(error) || fallback
-    } finally {
-      createSubmitting.value = false
-    }
-  }
+      if (isCurrent() && timer === null) timer = setInterval(onTick, AUTO_REFRESH_MS)
+    },
+    { label: '[openclaw] console not opened' },
+  )
+  if (getCurrentScope()) onScopeDispose(stopAutoRefresh)
 
   async function createTestTask(): Promise<void> {
     if (createSubmitting.value) return
@@ -177,13 +193,7 @@ export function createOpenclawScreen({ services, dataId, emitNext }: OpenclawScr
   }
 
   async function start(): Promise<void> {
-    await reloadAll()
-    startAutoRefresh()
-  }
-
-  function dispose(): void {
-    left = true
-    stopAutoRefresh()
+    await opening.run()
   }
 
   return {
@@ -208,7 +218,6 @@ export function createOpenclawScreen({ services, dataId, emitNext }: OpenclawScr
     isTaskLogExpanded,
     toggleTaskLog,
     start,
-    dispose,
     onBack: () => emitNext({ type: 'back' }),
   }
 }
