@@ -3,6 +3,7 @@
 // the order they were made; every late reply is checked against the record it was asked for.
 import { computed, reactive } from 'vue'
 import type { NavigationAction } from '../../../contract'
+import { createSerialWrites } from '@/composables/util/serialWrites'
 import { createScenarioAnswers } from './scenarioAnswers'
 import { normalizeCurrentIndex, normalizeLoadedScenario } from './scenarioLoad'
 import {
@@ -75,14 +76,12 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
 
   // Writes of one record go out one at a time; a question-list write copies the list as it
   // stands when it goes out, so the last write carries the latest answers.
-  let tail: Promise<unknown> = Promise.resolve()
+  const writes = createSerialWrites()
   function write(record: ScenarioRecord, patch: () => Partial<ScenarioRecord>): Promise<void> {
     const id = recordIdOf(record)
-    const run = tail.then(async () => {
+    return writes.run(async () => {
       await services.updateScenario(id, patch())
     })
-    tail = run.catch(() => undefined)
-    return run
   }
   const writeQuestions = (record: ScenarioRecord) =>
     write(record, () => ({ questions: copyOf(record.questions ?? []) }))

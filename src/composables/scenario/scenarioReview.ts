@@ -2,6 +2,7 @@
 // reflection with the one observation it writes.
 import { computed } from 'vue'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
+import { createSerialWrites } from '@/composables/util/serialWrites'
 import { buildScenarioStructureInsightPrompt, FAST_TEST_STRUCTURE_INSIGHT } from './scenarioPrompts'
 import { hasText, SCENARIO_TEXTS, trimmedText, type ScenarioQuizContext } from './scenarioQuizContext'
 import { SCENARIO_REFLECTION_SAVED, type ScenarioRecord } from './scenarioRecords'
@@ -73,14 +74,12 @@ export function createScenarioReview({
 
   // Reflection saves run one after another, so one text writes one observation however often
   // it is saved (leaving the field and then tapping "保存" saves twice).
-  let reflectionTail: Promise<unknown> = Promise.resolve()
+  const reflectionSaves = createSerialWrites()
   function saveReflection(): Promise<void> {
     const record = state.scenarioData
     if (!record || !canEditOverall.value) return Promise.resolve()
     const typed = typeof record.reflectionNote === 'string' ? record.reflectionNote : ''
-    const run = reflectionTail.then(() => storeReflection(record, typed))
-    reflectionTail = run.catch(() => undefined)
-    return run
+    return reflectionSaves.run(() => storeReflection(record, typed))
   }
 
   async function storeReflection(record: ScenarioRecord, typed: string): Promise<void> {
