@@ -22,6 +22,7 @@ import {
   type ChecklistRecord,
 } from './checklistModel'
 import type { ChecklistServices } from './checklistServices'
+import { trimmedString } from '@/composables/util/text'
 
 export const CHECKLIST_TEXTS = {
   saveFailed: '保存失败，请稍后重试',
@@ -50,8 +51,6 @@ export interface ChecklistScreenSettings {
   emitNext: (action: NavigationAction) => void
   now?: () => number
 }
-
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
 function isNotFound(error: unknown): boolean {
   const failure = error as { status?: unknown; code?: unknown } | null
@@ -82,7 +81,7 @@ export function createChecklistScreen({
 
   /** The vision and phase observations and discussions need; null for a list without them. */
   const scope = computed(() => {
-    const visionId = trimmedText(state.checklistData?.visionId)
+    const visionId = trimmedString(state.checklistData?.visionId)
     const phaseIndex = readPhaseIndex(state.checklistData?.phaseIndex, { allowText: true })
     return visionId && phaseIndex !== null ? { visionId, phaseIndex } : null
   })
@@ -145,14 +144,14 @@ export function createChecklistScreen({
     if (disposed) return
     if (record) {
       state.checklistData = record
-      state.checklistId = trimmedText(record._id) || dataId()
-      state.title = trimmedText(record.title) || DEFAULT_CHECKLIST_TITLE
+      state.checklistId = trimmedString(record._id) || dataId()
+      state.title = trimmedString(record.title) || DEFAULT_CHECKLIST_TITLE
       state.items = readChecklistItems(record.items)
       state.ready = true
     } else if (missing) {
       try {
         const made = await services.createChecklist({ title: DEFAULT_CHECKLIST_TITLE, items: [] })
-        const id = trimmedText(made?._id)
+        const id = trimmedString(made?._id)
         if (!id) throw new Error('创建检查清单失败：缺少 _id')
         if (!disposed) {
           state.checklistId = id
@@ -259,7 +258,7 @@ export function createChecklistScreen({
       const instruction = buildInterviewInstructionWithContextText({
         rolePrompt: DISCUSSION_ROLE_LINE,
         taskTopic: topic || DEFAULT_TASK_TOPIC,
-        promptContextText: trimmedText(context?.promptContextText),
+        promptContextText: trimmedString(context?.promptContextText),
       })
       const interview = await services.createInterview({
         phaseIndex: where.phaseIndex,
@@ -270,7 +269,7 @@ export function createChecklistScreen({
         completionMode: INTERVIEW_COMPLETION_MODES.STANDARD_SUMMARY,
         nextAction: { type: 'back' },
       })
-      const interviewId = trimmedText(interview?._id)
+      const interviewId = trimmedString(interview?._id)
       if (!interviewId) throw new Error('创建检查项访谈失败：缺少 _id')
       if (late()) return
       const action = await services.createAction({
@@ -283,7 +282,7 @@ export function createChecklistScreen({
         dataId: interviewId,
         slug: 'chatter',
       })
-      const actionId = trimmedText(action?._id)
+      const actionId = trimmedString(action?._id)
       if (late()) return
       if (actionId) await services.updateInterview(interviewId, { actionId })
       if (late()) return
@@ -301,7 +300,7 @@ export function createChecklistScreen({
 
   async function startChat(entry: ChecklistEntry): Promise<void> {
     if (!state.ready) return
-    const known = trimmedText(entry.interviewId)
+    const known = trimmedString(entry.interviewId)
     if (known) {
       emitNext({ type: 'view', slug: 'chatter', dataId: known })
       return

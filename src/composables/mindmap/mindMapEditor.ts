@@ -39,6 +39,7 @@ import {
 } from './mindMapOptions'
 import type { MindMapRecord, MindMapSave, MindMapServices } from './mindMapServices'
 import { sanitizeTreeForDrawing } from './richText'
+import { trimmedString } from '@/composables/util/text'
 
 export const SAVE_DEBOUNCE_MS = 800
 
@@ -91,8 +92,6 @@ export interface MindMapEditorOptions {
   /** Told how long each change notification of the component took the screen (benchmarks). */
   measure?: (notification: string, ms: number) => void
 }
-
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
 function log(what: string, error: unknown): void {
   console.warn(`mind map: ${what}`, error)
@@ -166,10 +165,10 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
     return {
       title: state.title.trim() || DEFAULT_MAP_TITLE,
       root: isNodeObject(document.root) ? document.root : createFallbackRoot(),
-      layout: trimmedText(document.layout) || DEFAULT_LAYOUT,
+      layout: trimmedString(document.layout) || DEFAULT_LAYOUT,
       theme:
         theme && typeof theme === 'object'
-          ? { template: trimmedText(theme.template) || DEFAULT_THEME_ID, config: theme.config ?? {} }
+          ? { template: trimmedString(theme.template) || DEFAULT_THEME_ID, config: theme.config ?? {} }
           : { template: DEFAULT_THEME_ID, config: {} },
       view: readStoredView(document.view),
     }
@@ -274,7 +273,7 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
       const loaded = await services.getMindMap(id)
       if (tornDown) return
       record = loaded
-      state.title = trimmedText(loaded.title) || DEFAULT_MAP_TITLE
+      state.title = trimmedString(loaded.title) || DEFAULT_MAP_TITLE
       await options.afterRedraw()
       if (tornDown) return
       const element = options.canvasElement()
@@ -284,12 +283,12 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
       const root = isNodeObject(loaded.root) ? sanitizeTreeForDrawing(loaded.root) : createFallbackRoot()
       const view = readStoredView(loaded.view)
       const theme = isNodeObject(loaded.theme) ? loaded.theme : {}
-      const themeId = trimmedText(theme.template) || DEFAULT_THEME_ID
+      const themeId = trimmedString(theme.template) || DEFAULT_THEME_ID
       const built = await services.createCanvas({
         el: element,
         root,
         view,
-        layout: trimmedText(loaded.layout) || DEFAULT_LAYOUT,
+        layout: trimmedString(loaded.layout) || DEFAULT_LAYOUT,
         // The component draws an id it does not know with its built-in theme.
         theme: THEME_ITEMS_BY_ID.has(themeId) ? themeId : DEFAULT_THEME_ID,
         themeConfig: isNodeObject(theme.config) ? theme.config : {},
@@ -316,7 +315,7 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
     canvas.on(handlers)
     const layout = canvas.getLayout()
     if (isStructureLayout(layout)) state.currentStructureLayout = layout
-    state.currentThemeId = trimmedText(canvas.getTheme()) || DEFAULT_THEME_ID
+    state.currentThemeId = trimmedString(canvas.getTheme()) || DEFAULT_THEME_ID
     state.themeGroupTab = isDarkTheme(state.currentThemeId) ? 'dark' : 'light'
   }
 
@@ -478,7 +477,7 @@ export function createMindMapEditor(options: MindMapEditorOptions) {
           const uploaded = PICTURE_EXPORT_TYPES.has(type)
             ? await services.uploadPicture(file)
             : await services.uploadFile(file)
-          address = trimmedText(uploaded.url)
+          address = trimmedString(uploaded.url)
           if (!address) throw new Error('the upload gave no address')
         }
         services.openDocument(address)

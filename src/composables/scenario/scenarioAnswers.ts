@@ -13,8 +13,9 @@ import {
   SCENARIO_DISCUSSION_BOUNDARY,
   scenarioDiscussionTopic,
 } from './scenarioPrompts'
-import { hasText, SCENARIO_TEXTS, trimmedText, type ScenarioQuizContext } from './scenarioQuizContext'
+import { hasText, SCENARIO_TEXTS, type ScenarioQuizContext } from './scenarioQuizContext'
 import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
+import { trimmedString } from '@/composables/util/text'
 
 export function createScenarioAnswers({
   services,
@@ -116,7 +117,7 @@ export function createScenarioAnswers({
           options: question.options,
           answer: question.answer,
         }),
-        promptContextText: trimmedText(context?.promptContextText),
+        promptContextText: trimmedString(context?.promptContextText),
         boundaryContext: SCENARIO_DISCUSSION_BOUNDARY,
       })
       const created = await services.createInterview({
@@ -128,7 +129,7 @@ export function createScenarioAnswers({
         completionMode: INTERVIEW_COMPLETION_MODES.STANDARD_SUMMARY,
         nextAction: { type: 'back' },
       })
-      const interviewId = trimmedText(created?._id)
+      const interviewId = trimmedString(created?._id)
       if (!interviewId) throw new Error('创建情景讨论访谈失败：缺少 _id')
       if (isCurrent() && !isDisposed()) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
     },
@@ -143,7 +144,7 @@ export function createScenarioAnswers({
     const record = state.scenarioData
     const question = currentQuestion.value
     if (discussion.busy.value || !record || !question || !hasText(question.answer)) return
-    const visionId = trimmedText(record.visionId)
+    const visionId = trimmedString(record.visionId)
     const phaseIndex = readPhaseIndex(record.phaseIndex, { allowText: true })
     if (!visionId || phaseIndex === null) {
       services.showToast(SCENARIO_TEXTS.noContext)

@@ -10,7 +10,6 @@ import {
   hasText,
   SCENARIO_TEXTS,
   STREAM_DELTA,
-  trimmedText,
   type ScenarioQuizContext,
   type ScenarioQuizState,
 } from './scenarioQuizContext'
@@ -18,6 +17,7 @@ import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
 import { createScenarioRegeneration } from './scenarioRegeneration'
 import { createScenarioReview } from './scenarioReview'
 import type { ScenarioServices } from './scenarioServices'
+import { trimmedString } from '@/composables/util/text'
 
 export { SCENARIO_TEXTS, STREAM_DELTA, type ScenarioQuizState } from './scenarioQuizContext'
 
@@ -99,7 +99,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
       const loaded = normalizeLoadedScenario(stored)
       state.scenarioData = loaded.record
       state.currentIndex = loaded.currentIndex
-      state.lastReflectionFactText = trimmedText(stored.reflectionNote)
+      state.lastReflectionFactText = trimmedString(stored.reflectionNote)
       state.loaded = true
       const record = state.scenarioData
       if (loaded.patch) {

@@ -4,6 +4,7 @@ import type { ComputedRef } from 'vue'
 import type { NavigationAction } from '../../../contract'
 import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
 import type { ScenarioServices } from './scenarioServices'
+import { trimmedString } from '@/composables/util/text'
 
 export const STREAM_DELTA = 'response.output_text.delta'
 
@@ -22,8 +23,7 @@ export const SCENARIO_TEXTS = {
   regenerating: '生成中...',
 } as const
 
-export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-export const hasText = (value: unknown): boolean => trimmedText(value) !== ''
+export const hasText = (value: unknown): boolean => trimmedString(value) !== ''
 
 export interface ScenarioQuizState {
   scenarioData: ScenarioRecord | null

@@ -2,8 +2,9 @@
 // illustration.
 import { computed } from 'vue'
 import { buildScenarioImagePrompt } from './scenarioPrompts'
-import { hasText, SCENARIO_TEXTS, trimmedText, type ScenarioQuizContext } from './scenarioQuizContext'
+import { hasText, SCENARIO_TEXTS, type ScenarioQuizContext } from './scenarioQuizContext'
 import type { ScenarioRecord } from './scenarioRecords'
+import { trimmedString } from '@/composables/util/text'
 
 export function createScenarioRegeneration({
   services,
@@ -32,14 +33,14 @@ export function createScenarioRegeneration({
     services.showLoading(SCENARIO_TEXTS.regenerating)
     let fresh: ScenarioRecord
     try {
-      const visionId = trimmedText(record?.visionId)
+      const visionId = trimmedString(record?.visionId)
       const reply = await services.runRegenerate({
         scenarioId: recordIdOf(record),
         ...(visionId ? { visionId } : {}),
         requirement: state.generateRequirement.trim(),
       })
       const scenario = reply?.scenario as ScenarioRecord | undefined
-      if (!scenario || typeof scenario !== 'object' || !trimmedText(scenario._id)) {
+      if (!scenario || typeof scenario !== 'object' || !trimmedString(scenario._id)) {
         throw new Error('重建结果缺少 scenario')
       }
       fresh = scenario
@@ -56,7 +57,7 @@ export function createScenarioRegeneration({
     state.currentIndex = 0
     state.showAnsweredOptions = false
     state.showOverallSheet = false
-    state.lastReflectionFactText = trimmedText(fresh.reflectionNote)
+    state.lastReflectionFactText = trimmedString(fresh.reflectionNote)
     await persistCurrentIndex()
   }
 
@@ -77,7 +78,7 @@ export function createScenarioRegeneration({
   }
 
   const imageUrl = computed(() => {
-    const stored = trimmedText(state.scenarioData?.scenarioImage)
+    const stored = trimmedString(state.scenarioData?.scenarioImage)
     const url = stored ? services.toDisplayMediaUrl(stored) : ''
     return url && services.isSafeUrl(url) ? url : ''
   })

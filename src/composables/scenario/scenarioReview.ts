@@ -4,8 +4,9 @@ import { computed } from 'vue'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { createSerialWrites } from '@/composables/util/serialWrites'
 import { buildScenarioStructureInsightPrompt, FAST_TEST_STRUCTURE_INSIGHT } from './scenarioPrompts'
-import { hasText, SCENARIO_TEXTS, trimmedText, type ScenarioQuizContext } from './scenarioQuizContext'
+import { hasText, SCENARIO_TEXTS, type ScenarioQuizContext } from './scenarioQuizContext'
 import { SCENARIO_REFLECTION_SAVED, type ScenarioRecord } from './scenarioRecords'
+import { trimmedString } from '@/composables/util/text'
 
 export function createScenarioReview({
   services,
@@ -59,13 +60,13 @@ export function createScenarioReview({
     const record = state.scenarioData
     if (!record || hasText(record.reviewSummary)) return
     try {
-      const visionId = trimmedText(record.visionId)
+      const visionId = trimmedString(record.visionId)
       const reply = await services.runReviewSummary({
         scenarioId: recordIdOf(record),
         ...(visionId ? { visionId } : {}),
       })
       // The task stores the summary on the record itself.
-      if (stillShown(record)) record.reviewSummary = trimmedText(reply?.reviewSummary)
+      if (stillShown(record)) record.reviewSummary = trimmedString(reply?.reviewSummary)
     } catch (error) {
       console.warn('[scenario] the review summary failed', error)
       if (stillShown(record)) services.showToast(SCENARIO_TEXTS.generateFailed)
@@ -99,7 +100,7 @@ export function createScenarioReview({
           source: 'scenario',
           factType: SCENARIO_REFLECTION_SAVED,
           payload: {
-            topic: trimmedText(record.topic) || trimmedText(record.scenarioType),
+            topic: trimmedString(record.topic) || trimmedString(record.scenarioType),
             reflectionNote: note,
           },
           confidence: 0.9,
