@@ -4,6 +4,7 @@ import { useScenarioApi } from '@/composables/records/useScenarioApi'
 import type { ScenarioRecord } from '../../../contract'
 import { useFact, type FactRecord } from '@/composables/records/useFact'
 import { trimmedString } from '@/composables/util/text'
+import { isObject } from '@/composables/util/objects'
 
 export type { ScenarioQuestion, ScenarioRecord } from '../../../contract'
 
@@ -24,9 +25,6 @@ export const SCENARIO_REFLECTION_SAVED = 'scenario-reflection-saved'
 export const SCENARIO_FACT_SOURCE = 'scenario'
 /** Longest quoted text in an observation, in UTF-16 units. */
 export const FACT_TEXT_LIMIT = 48
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** A text trimmed and, beyond the limit, cut to its first 48 units followed by "...". */
 export function cutFactText(value: unknown): string {

@@ -26,6 +26,7 @@ import type {
 import { useScreenAction, type ScreenActionContext } from '@/composables/screen/useScreenAction'
 import { errorMessage } from '@/composables/session/authErrors'
 import { trimmedText } from '@/composables/util/text'
+import { objectOr } from '@/composables/util/objects'
 
 export interface SocialScreenSettings {
   services: SocialServices
@@ -63,9 +64,6 @@ export function createSocialScreen({ services, dataId, emitNext }: SocialScreenS
     runs.value.map((run) => ({ id: trimmedText(run._id), ...describeRun(run) })),
   )
   const qrSrc = computed(() => qrImageSrc(qrImage.value))
-
-  const objectOr = <T extends object>(value: unknown, fallback: T): T =>
-    value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : fallback
 
   function applyMaps(reply: Partial<StrategyMaps> | null | undefined): void {
     maps.value = {

@@ -1,6 +1,7 @@
 // The vision's long-term memory in four texts, and the change of those texts within a phase.
 // Stored objects may carry older key names and other keys; both travel along untouched.
 import { trimmedText } from '../util/text'
+import { isObject } from '../util/objects'
 
 export interface VisionVariables {
   goalConstraints: string
@@ -31,9 +32,6 @@ export const PHASE_VARIABLE_LABELS: ReadonlyArray<[keyof PhaseVariables, string]
   ['resourceConstraintsDelta', '资源约束变化'],
 ]
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 export function ensureVisionVariables(variables: unknown): VisionVariables & Record<string, unknown> {
   const empty: VisionVariables & Record<string, unknown> = {
     goalConstraints: '',
@@ -41,7 +39,7 @@ export function ensureVisionVariables(variables: unknown): VisionVariables & Rec
     resourceConstraints: '',
     actionStrategy: '',
   }
-  if (!isPlainObject(variables)) return empty
+  if (!isObject(variables)) return empty
   return {
     ...empty,
     ...variables,
@@ -59,7 +57,7 @@ export function ensurePhaseVariables(variables: unknown): PhaseVariables & Recor
     goalConstraintsDelta: '',
     resourceConstraintsDelta: '',
   }
-  if (!isPlainObject(variables)) return empty
+  if (!isObject(variables)) return empty
   return {
     ...empty,
     ...variables,
