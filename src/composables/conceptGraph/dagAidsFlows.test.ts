@@ -236,6 +236,19 @@ describe('scenario types', () => {
     })
     await tidy.scenario.onScenario()
     expect(tidy.patches).toEqual([])
+
+    // Left while the rewritten list was stored: the sheet stays shut.
+    let stored!: () => void
+    const leaving = await screen(
+      { ...GRAPH, scenarioTypes: ['应用迁移'] },
+      { updateDag: vi.fn(() => new Promise<undefined>((resolve) => (stored = () => resolve(undefined)))) },
+    )
+    const opening = leaving.scenario.onScenario()
+    await settle()
+    leaving.scope.stop()
+    stored()
+    await opening
+    expect(leaving.scenario.showScenarioSelector.value).toBe(false)
   })
 
   it('a recommendation whose types all lack a title gives the three defaults; a failed one stores nothing', async () => {
