@@ -216,7 +216,7 @@ describe('marks', () => {
     async (_n, reply, factCount, toasts) => {
       let answer!: () => void
       const { explorer, facts, services, view, scope } = await opened(GRAPH, {
-        updateDag: vi.fn(() => new Promise((resolve) => (answer = resolve)).then(reply)),
+        updateDag: vi.fn(() => new Promise<void>((resolve) => (answer = resolve)).then(reply)),
       })
       view.nodeStyles.length = 0
       const marking = explorer.setNodeCognition('clear')
