@@ -17,6 +17,12 @@ import { hasText, SCENARIO_TEXTS, type ScenarioQuizContext } from './scenarioQui
 import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
 import { trimmedString } from '@/composables/util/text'
 
+interface AnswerInput {
+  record: ScenarioRecord
+  question: ScenarioQuestion
+  text: string
+}
+
 export function createScenarioAnswers({
   services,
   state,
@@ -24,7 +30,7 @@ export function createScenarioAnswers({
   currentQuestion,
   currentAnswered,
   stillShown,
-  isDisposed,
+  present,
   writeQuestions,
   readStream,
 }: ScenarioQuizContext) {
@@ -45,16 +51,13 @@ export function createScenarioAnswers({
       if (stillShown(record)) await writeQuestions(record)
     } catch (error) {
       console.warn('[scenario] the answer analysis failed', error)
-      if (!isDisposed()) services.showToast(SCENARIO_TEXTS.analysisFailed)
+      if (present()) services.showToast(SCENARIO_TEXTS.analysisFailed)
     }
   }
 
-  async function chooseAnswer(text: string): Promise<void> {
-    const record = state.scenarioData
-    const question = currentQuestion.value
-    if (state.analyzing || !record || !question || hasText(question.answer)) return
-    state.analyzing = true
-    try {
+  // One answer at a time: it is stored, then analysed into the question that was answered.
+  const answering = useScreenAction(
+    async ({ record, question, text }: AnswerInput) => {
       state.showAnsweredOptions = false
       question.answer = text
       try {
@@ -67,9 +70,15 @@ export function createScenarioAnswers({
         return
       }
       if (stillShown(record)) await analyzeAnswer(record, question)
-    } finally {
-      state.analyzing = false
-    }
+    },
+    { label: '[scenario] the answer could not be handled' },
+  )
+
+  async function chooseAnswer(text: string): Promise<void> {
+    const record = state.scenarioData
+    const question = currentQuestion.value
+    if (state.analyzing || !record || !question || hasText(question.answer)) return
+    await answering.run({ record, question, text })
   }
 
   function openCustomAnswerPanel(): void {
@@ -131,7 +140,7 @@ export function createScenarioAnswers({
       })
       const interviewId = trimmedString(created?._id)
       if (!interviewId) throw new Error('创建情景讨论访谈失败：缺少 _id')
-      if (isCurrent() && !isDisposed()) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
+      if (isCurrent()) emitNext({ type: 'view', slug: 'chatter', dataId: interviewId })
     },
     {
       errorToast: SCENARIO_TEXTS.discussionFailed,
@@ -154,6 +163,7 @@ export function createScenarioAnswers({
   }
 
   return {
+    answering,
     discussion,
     chooseAnswer,
     openCustomAnswerPanel,

@@ -3,6 +3,7 @@
 // the order they were made; every late reply is checked against the record it was asked for.
 import { computed, reactive } from 'vue'
 import type { NavigationAction } from '../../../contract'
+import { useScreenAction, useScreenPresence } from '@/composables/screen/useScreenAction'
 import { createSerialWrites } from '@/composables/util/serialWrites'
 import { createScenarioAnswers } from './scenarioAnswers'
 import { normalizeCurrentIndex, normalizeLoadedScenario } from './scenarioLoad'
@@ -33,7 +34,9 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
   const state = reactive<ScenarioQuizState>({
     scenarioData: null,
     currentIndex: 0,
-    analyzing: false,
+    get analyzing() {
+      return answers.answering.busy.value
+    },
     showAnsweredOptions: false,
     get discussionStarting() {
       return answers.discussion.busy.value
@@ -49,7 +52,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     lastReflectionFactText: '',
     loaded: false,
   })
-  let disposed = false
+  const present = useScreenPresence()
   const streams = new Set<AbortController>()
 
   const questions = computed<ScenarioQuestion[]>(() => state.scenarioData?.questions ?? [])
@@ -72,7 +75,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     (typeof record?._id === 'string' && record._id) || dataId()
   /** True while the record a step was started for is still the one shown. */
   const stillShown = (record: ScenarioRecord | null) =>
-    !disposed && record !== null && state.scenarioData === record
+    present() && record !== null && state.scenarioData === record
 
   // Writes of one record go out one at a time; a question-list write copies the list as it
   // stands when it goes out, so the last write carries the latest answers.
@@ -86,34 +89,41 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
   const writeQuestions = (record: ScenarioRecord) =>
     write(record, () => ({ questions: copyOf(record.questions ?? []) }))
 
-  async function load(): Promise<void> {
-    let stored: ScenarioRecord | null = null
-    try {
-      stored = await services.getScenario(dataId())
-    } catch (error) {
-      console.warn('[scenario] the record could not be read', error)
-      if (!disposed) services.showToast(SCENARIO_TEXTS.loadFailed)
-    }
-    if (disposed) return
-    if (stored && typeof stored === 'object') {
-      const loaded = normalizeLoadedScenario(stored)
-      state.scenarioData = loaded.record
-      state.currentIndex = loaded.currentIndex
-      state.lastReflectionFactText = trimmedString(stored.reflectionNote)
-      state.loaded = true
-      const record = state.scenarioData
-      if (loaded.patch) {
-        const patch = loaded.patch
-        await write(record, () => patch).catch((error: unknown) =>
-          console.warn('[scenario] the normalised record could not be stored', error),
-        )
+  const loading = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      let stored: ScenarioRecord | null = null
+      try {
+        stored = await services.getScenario(dataId())
+      } catch (error) {
+        console.warn('[scenario] the record could not be read', error)
+        if (isCurrent()) services.showToast(SCENARIO_TEXTS.loadFailed)
       }
-      return
-    }
-    state.scenarioData = null
-    state.currentIndex = 0
-    state.lastReflectionFactText = ''
-    state.loaded = true
+      if (!isCurrent()) return
+      if (stored && typeof stored === 'object') {
+        const loaded = normalizeLoadedScenario(stored)
+        state.scenarioData = loaded.record
+        state.currentIndex = loaded.currentIndex
+        state.lastReflectionFactText = trimmedString(stored.reflectionNote)
+        state.loaded = true
+        const record = state.scenarioData
+        if (loaded.patch) {
+          const patch = loaded.patch
+          await write(record, () => patch).catch((error: unknown) =>
+            console.warn('[scenario] the normalised record could not be stored', error),
+          )
+        }
+        return
+      }
+      state.scenarioData = null
+      state.currentIndex = 0
+      state.lastReflectionFactText = ''
+      state.loaded = true
+    },
+    { label: '[scenario] the record could not be loaded' },
+  )
+
+  async function load(): Promise<void> {
+    await loading.run()
   }
 
   async function persistCurrentIndex(): Promise<void> {
@@ -169,7 +179,7 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     currentAnswered,
     recordIdOf,
     stillShown,
-    isDisposed: () => disposed,
+    present,
     write,
     writeQuestions,
     readStream,
@@ -187,8 +197,8 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
     emitNext({ type: 'back' })
   }
 
+  /** Stops the streams; once the screen's scope has ended, no late reply changes anything. */
   function dispose(): void {
-    disposed = true
     for (const controller of streams) controller.abort()
     streams.clear()
   }

@@ -28,7 +28,8 @@ export const hasText = (value: unknown): boolean => trimmedString(value) !== ''
 export interface ScenarioQuizState {
   scenarioData: ScenarioRecord | null
   currentIndex: number
-  analyzing: boolean
+  /** An answer is being stored and analysed: one at a time. */
+  readonly analyzing: boolean
   showAnsweredOptions: boolean
   readonly discussionStarting: boolean
   readonly structureInsightLoading: boolean
@@ -51,8 +52,8 @@ export interface ScenarioQuizContext {
   recordIdOf: (record: ScenarioRecord | null) => string
   /** True while the record a step was started for is still the one shown. */
   stillShown: (record: ScenarioRecord | null) => boolean
-  /** True once the screen has gone. */
-  isDisposed: () => boolean
+  /** False once the screen has gone. */
+  present: () => boolean
   /** Queues a write of the record; the patch is read when its turn comes. */
   write: (record: ScenarioRecord, patch: () => Partial<ScenarioRecord>) => Promise<void>
   /** Queues a write of the record's question list as it stands when the write goes out. */

@@ -11,7 +11,7 @@ export function createScenarioRegeneration({
   state,
   recordIdOf,
   stillShown,
-  isDisposed,
+  present,
   write,
   persistCurrentIndex,
 }: ScenarioQuizContext) {
@@ -47,11 +47,11 @@ export function createScenarioRegeneration({
     } catch (error) {
       console.warn('[scenario] the regeneration failed', error)
       services.hideLoading()
-      if (!isDisposed()) services.showToast(SCENARIO_TEXTS.generateFailed)
+      if (present()) services.showToast(SCENARIO_TEXTS.generateFailed)
       return
     }
     services.hideLoading()
-    if (isDisposed() || state.scenarioData !== record) return
+    if (!present() || state.scenarioData !== record) return
     // Whatever the old record still had under way now belongs to a record no longer shown.
     state.scenarioData = fresh
     state.currentIndex = 0
