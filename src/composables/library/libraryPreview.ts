@@ -1,6 +1,7 @@
 // The library's Markdown preview of one file: one at a time, the newest opening winning.
 import { reactive } from 'vue'
 import { errorMessage } from '../session/authErrors'
+import { useScreenAction } from '../screen/useScreenAction'
 import { trimmedText } from '../util/text'
 import type { LibraryScreenContext } from './libraryScreenContext'
 import type { VisionFile } from './useVisionFileApi'
@@ -16,9 +17,8 @@ export interface MarkdownPreview {
 
 const closedPreview = (): MarkdownPreview => ({ open: false, title: '', text: '', error: '', loading: false })
 
-export function createLibraryPreview({ services, addressOf, isLeft }: LibraryScreenContext) {
+export function createLibraryPreview({ services, addressOf }: LibraryScreenContext) {
   const preview = reactive<MarkdownPreview>(closedPreview())
-  let previewGeneration = 0
 
   async function openPreview(file: VisionFile): Promise<void> {
     if (!isMarkdownFile(file)) return
@@ -27,43 +27,40 @@ export function createLibraryPreview({ services, addressOf, isLeft }: LibraryScr
       services.showToast('当前文件缺少可预览地址')
       return
     }
-    const generation = ++previewGeneration
-    Object.assign(preview, {
-      open: true,
-      title: trimmedText(file.name) || 'Markdown 预览',
-      text: '',
-      error: '',
-      loading: true,
-    })
-    // A preview closed or replaced before its answer came takes nothing from it.
-    const current = () => generation === previewGeneration && !isLeft()
-    try {
-      const fetched = await services.fetchText(address)
-      if (fetched.status < 200 || fetched.status > 299) throw new Error(`HTTP ${fetched.status}`)
-      if (current()) preview.text = fetched.text
-    } catch (error) {
-      if (!current()) return
-      const text = errorMessage(error) || '预览失败，请稍后重试'
-      preview.error = text
-      preview.text = ''
-      services.showToast(text)
-    } finally {
-      if (current()) preview.loading = false
-    }
+    await loading.run({ address, title: trimmedText(file.name) || 'Markdown 预览' })
   }
 
+  // A preview closed or replaced before its answer came takes nothing from it.
+  const loading = useScreenAction(
+    async ({ address, title }: { address: string; title: string }, { isCurrent }) => {
+      Object.assign(preview, {
+        open: true,
+        title,
+        text: '',
+        error: '',
+        loading: true,
+      })
+      try {
+        const fetched = await services.fetchText(address)
+        if (fetched.status < 200 || fetched.status > 299) throw new Error(`HTTP ${fetched.status}`)
+        if (isCurrent()) preview.text = fetched.text
+      } catch (error) {
+        if (!isCurrent()) return
+        const text = errorMessage(error) || '预览失败，请稍后重试'
+        preview.error = text
+        preview.text = ''
+        services.showToast(text)
+      } finally {
+        if (isCurrent()) preview.loading = false
+      }
+    },
+    { concurrency: 'restart', label: 'the preview could not be read' },
+  )
+
   function closePreview(): void {
-    previewGeneration += 1
+    loading.cancel()
     Object.assign(preview, closedPreview())
   }
 
-  return {
-    preview,
-    openPreview,
-    closePreview,
-    /** Makes a preview still loading take nothing from its answer. */
-    forget: () => {
-      previewGeneration += 1
-    },
-  }
+  return { preview, openPreview, closePreview }
 }

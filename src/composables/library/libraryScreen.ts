@@ -2,6 +2,7 @@
 // readable switch, retries, removal, download and the Markdown preview.
 import { ref } from 'vue'
 import type { VisionRecord } from '../../../contract'
+import { useScreenAction, useScreenPresence } from '../screen/useScreenAction'
 import { trimmedText } from '../util/text'
 import { createLibraryFileActions } from './libraryFileActions'
 import { createLibraryPreview } from './libraryPreview'
@@ -18,10 +19,8 @@ export function useVectorStoreManager(options: { services: LibraryServices; visi
   const visionId = options.visionId.trim()
   const vision = ref<VisionRecord | null>(null)
   const files = ref<VisionFile[]>([])
-  const loading = ref(false)
   const loaded = ref(false)
-  const settingUp = ref(false)
-  let left = false
+  const present = useScreenPresence()
 
   const visionStore = (): string => trimmedText(vision.value?.vectorStore)
   const hasStore = (): boolean => vision.value !== null && visionStore() !== ''
@@ -37,54 +36,64 @@ export function useVectorStoreManager(options: { services: LibraryServices; visi
 
   async function loadList(): Promise<void> {
     const items = await services.files.listVisionFiles({ visionId, pageSize: 100, pageIndex: 0 })
-    if (!left) files.value = items
+    if (present()) files.value = items
   }
 
+  // The vision and the list are read side by side; each failure has its own toast.
+  const loading = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      await Promise.all([
+        services.getVision(visionId).then(
+          (found) => {
+            if (isCurrent()) vision.value = found ?? null
+          },
+          (error: unknown) => {
+            services.log('loading the vision failed', error)
+            if (isCurrent()) services.showToast('加载数据失败')
+          },
+        ),
+        loadList().catch((error: unknown) => {
+          services.log('loading the list failed', error)
+          if (isCurrent()) services.showToast('加载资料失败')
+        }),
+      ])
+      if (isCurrent()) loaded.value = true
+    },
+    { label: 'loading the library failed' },
+  )
+
   async function load(): Promise<void> {
-    loading.value = true
-    // The vision and the list are read side by side; each failure has its own toast.
-    await Promise.all([
-      services.getVision(visionId).then(
-        (found) => {
-          if (!left) vision.value = found ?? null
-        },
-        (error: unknown) => {
-          services.log('loading the vision failed', error)
-          if (!left) services.showToast('加载数据失败')
-        },
-      ),
-      loadList().catch((error: unknown) => {
-        services.log('loading the list failed', error)
-        if (!left) services.showToast('加载资料失败')
-      }),
-    ])
-    if (left) return
-    loading.value = false
-    loaded.value = true
+    await loading.run()
   }
+
+  const settingUpStore = useScreenAction(
+    async (current: VisionRecord, { isCurrent }) => {
+      services.showLoading('正在初始化 AI 可读资料库...')
+      try {
+        const created = await services.vectorStores.createVectorStore({
+          name: trimmedText(current.title),
+          visionId: String(current._id ?? visionId),
+        })
+        const storeId = trimmedText(created.id)
+        if (!storeId) throw new Error('vector store id missing')
+        await services.updateVision(String(current._id ?? visionId), { vectorStore: storeId })
+        if (isCurrent() && vision.value) vision.value = { ...vision.value, vectorStore: storeId }
+        services.showToast('资料库初始化成功')
+      } catch (error) {
+        services.log('setting up the library failed', error)
+        services.showToast('资料库初始化失败')
+      } finally {
+        services.hideLoading()
+      }
+    },
+    { label: 'setting up the library failed' },
+  )
+  const settingUp = settingUpStore.busy
 
   async function setUp(): Promise<void> {
     const current = vision.value
     if (!current || visionStore() || settingUp.value) return
-    settingUp.value = true
-    services.showLoading('正在初始化 AI 可读资料库...')
-    try {
-      const created = await services.vectorStores.createVectorStore({
-        name: trimmedText(current.title),
-        visionId: String(current._id ?? visionId),
-      })
-      const storeId = trimmedText(created.id)
-      if (!storeId) throw new Error('vector store id missing')
-      await services.updateVision(String(current._id ?? visionId), { vectorStore: storeId })
-      if (!left && vision.value) vision.value = { ...vision.value, vectorStore: storeId }
-      services.showToast('资料库初始化成功')
-    } catch (error) {
-      services.log('setting up the library failed', error)
-      services.showToast('资料库初始化失败')
-    } finally {
-      services.hideLoading()
-      settingUp.value = false
-    }
+    await settingUpStore.run(current)
   }
 
   const context: LibraryScreenContext = {
@@ -97,22 +106,21 @@ export function useVectorStoreManager(options: { services: LibraryServices; visi
     addressOf,
     merge,
     loadList,
-    isLeft: () => left,
+    present,
   }
   const uploads = createLibraryUploads(context)
   const fileActions = createLibraryFileActions(context)
   const previews = createLibraryPreview(context)
 
+  /** Stops following an upload; once the screen's scope has ended, no late reply changes anything. */
   function dispose(): void {
-    left = true
     uploads.stopFollowing()
-    previews.forget()
   }
 
   return {
     vision,
     files,
-    loading,
+    loading: loading.busy,
     loaded,
     settingUp,
     uploadSending: uploads.uploadSending,

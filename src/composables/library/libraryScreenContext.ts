@@ -18,6 +18,6 @@ export interface LibraryScreenContext {
   /** Applies fields to the listed record of that id, wherever it now stands in the list. */
   merge: (id: string, fields: Partial<VisionFileRecord>) => void
   loadList: () => Promise<void>
-  /** True once the screen has gone. */
-  isLeft: () => boolean
+  /** False once the screen has gone. */
+  present: () => boolean
 }

@@ -1,5 +1,6 @@
 // Uploading a file to the library and following its run until the file is readable or failed.
 import { ref } from 'vue'
+import { useScreenAction } from '../screen/useScreenAction'
 import { trimmedText } from '../util/text'
 import {
   createTaskRunFollower,
@@ -18,9 +19,7 @@ export function createLibraryUploads({
   hasStore,
   merge,
   loadList,
-  isLeft,
 }: LibraryScreenContext) {
-  const uploadSending = ref(false)
   const uploadFollowing = ref(false)
   let follower: TaskRunFollower | null = null
 
@@ -84,53 +83,60 @@ export function createLibraryUploads({
       services.showToast(refusal)
       return
     }
-    uploadSending.value = true
-    services.showLoading('上传文件中...')
-    try {
-      if (!hasStore()) {
-        services.showToast('请先初始化 AI 可读资料库')
-        return
-      }
-      const stored = await services.uploadKnowledgeFile(file)
-      const local = {
-        fileName: trimmedText(stored.fileName) || file.name,
-        fileUrlPath: trimmedText(stored.fileUrlPath),
-      }
-      const started = await services.runVisionFileUploadTask({
-        visionId: String(vision.value?._id ?? visionId),
-        file: { fileName: file.name, mimeType: file.type || '', size: file.size || 0 },
-        local,
-      })
-      const runId = trimmedText(started.runId)
-      const fileRecordId = trimmedText(started.fileRecordId)
-      if (!runId || !fileRecordId) throw new Error('runId or fileRecordId missing')
-      if (isLeft()) return
-      files.value = [
-        {
-          _id: fileRecordId,
-          name: file.name,
-          size: file.size || 0,
-          mimeType: file.type || '',
-          sourceType: 'upload',
-          status: 'uploading',
-          aiReadable: false,
-          aiReadableStatus: 'not-indexed',
-          error: '',
-          localFileName: local.fileName,
-          localUrlPath: local.fileUrlPath,
-        },
-        ...files.value,
-      ]
-      services.showToast('已开始上传，正在处理')
-      follow(runId, fileRecordId)
-    } catch (error) {
-      services.log('uploading failed', error)
-      services.showToast('文件上传失败')
-    } finally {
-      services.hideLoading()
-      uploadSending.value = false
-    }
+    await sending.run(file)
   }
+
+  // One upload at a time: the file is stored, its run started and then followed.
+  const sending = useScreenAction(
+    async (file: File, { isCurrent }) => {
+      services.showLoading('上传文件中...')
+      try {
+        if (!hasStore()) {
+          services.showToast('请先初始化 AI 可读资料库')
+          return
+        }
+        const stored = await services.uploadKnowledgeFile(file)
+        const local = {
+          fileName: trimmedText(stored.fileName) || file.name,
+          fileUrlPath: trimmedText(stored.fileUrlPath),
+        }
+        const started = await services.runVisionFileUploadTask({
+          visionId: String(vision.value?._id ?? visionId),
+          file: { fileName: file.name, mimeType: file.type || '', size: file.size || 0 },
+          local,
+        })
+        const runId = trimmedText(started.runId)
+        const fileRecordId = trimmedText(started.fileRecordId)
+        if (!runId || !fileRecordId) throw new Error('runId or fileRecordId missing')
+        if (!isCurrent()) return
+        files.value = [
+          {
+            _id: fileRecordId,
+            name: file.name,
+            size: file.size || 0,
+            mimeType: file.type || '',
+            sourceType: 'upload',
+            status: 'uploading',
+            aiReadable: false,
+            aiReadableStatus: 'not-indexed',
+            error: '',
+            localFileName: local.fileName,
+            localUrlPath: local.fileUrlPath,
+          },
+          ...files.value,
+        ]
+        services.showToast('已开始上传，正在处理')
+        follow(runId, fileRecordId)
+      } catch (error) {
+        services.log('uploading failed', error)
+        services.showToast('文件上传失败')
+      } finally {
+        services.hideLoading()
+      }
+    },
+    { label: 'uploading failed' },
+  )
+  const uploadSending = sending.busy
 
   return {
     uploadSending,
