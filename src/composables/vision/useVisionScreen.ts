@@ -12,6 +12,7 @@ import {
 } from 'vue'
 import type { NavigationAction } from '../../../contract'
 import type { ActionRecord } from '../records/useAction'
+import { useScreenPresence } from '../screen/useScreenAction'
 import type { StartType, TopicCandidate, TopicMeta } from './advanceModel'
 import type { RowButton } from './reviewModel'
 import { useVisionActions } from './useVisionActions'
@@ -118,10 +119,9 @@ export function useVisionSurfaceActions({
 }
 
 export function useVisionScreen({ dataId, services, navigate }: VisionScreenOptions) {
-  let active = true
-  const isActive = () => active
+  const isActive = useScreenPresence()
   const go = (action: NavigationAction) => {
-    if (active) navigate(action)
+    if (isActive()) navigate(action)
   }
   const view = (slug: string, id: string) => go({ type: 'view', slug, dataId: id })
 
@@ -239,7 +239,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
       await data.loadVision()
     } catch (error) {
       console.warn('vision: the load stopped', error)
-      if (active) services.showToast('加载主线失败，请稍后重试')
+      if (isActive()) services.showToast('加载主线失败，请稍后重试')
     }
   }
 
@@ -346,7 +346,6 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   }
 
   function dispose(): void {
-    active = false
     phaseEnd.stopRun()
   }
   // Leaving the screen ends its scope: from then on nothing it started changes its state.
