@@ -110,6 +110,26 @@ describe('OpenclawTasks', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('shows only the reply of the load started last, also when an older one ends after it', async () => {
+    service.readDeviceId.mockReturnValue('d1')
+    wrapper = await mountConsole()
+    const older = deferred<OpenclawTask[]>()
+    const newer = deferred<OpenclawTask[]>()
+    service.listTasks.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    service.createTask.mockResolvedValue({ requestId: 'n' })
+    await byId(wrapper, 'openclaw-refresh').trigger('click')
+    // The create's reload overlaps the refresh that is still waiting.
+    await byId(wrapper, 'openclaw-create').trigger('click')
+    await flushPromises()
+    expect(service.listTasks).toHaveBeenCalledTimes(3)
+    newer.resolve([task('n', 'completed')])
+    await flushPromises()
+    older.resolve([task('o1', 'completed'), task('o2', 'completed')])
+    await flushPromises()
+    expect(byId(wrapper, 'openclaw-count').text()).toBe('共 1 条')
+    expect(byId(wrapper, 'openclaw-refresh').text()).toBe('刷新')
+  })
+
   it('creates a test task: refuses blanks, keeps the device id even when the create fails', async () => {
     wrapper = await mountConsole()
     await byId(wrapper, 'openclaw-task-text').setValue('  ')

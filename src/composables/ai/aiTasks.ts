@@ -4,6 +4,7 @@
 import { requestWithAuth } from '../session/useAuthApi'
 import { asText, fillVisionScope, readPhaseIndex, resolveAnonId, TaskInputError, trimmed } from './aiScope'
 import type { AiTaskInput, AiTaskName, AiTaskResult } from '../../../contract'
+import { isObject } from '../util/objects'
 
 type Payload = Record<string, unknown>
 
@@ -53,8 +54,6 @@ const optionalPhaseIndex: Rule = (copy) =>
 
 const rootObject: Rule = (copy) =>
   copy.root !== null && typeof copy.root === 'object' ? null : fail('root', 'root is required')
-
-const isObject = (value: unknown): value is Payload => value !== null && typeof value === 'object'
 
 // ---- normalisers ---------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 // The consensus proposal of a return alignment: the four vision variables as the AI would now
 // write them, why, what is still missing and how sure it is. Every reader holds it normalised.
 import type { VisionVariables } from '@/composables/vision/memoryFormat'
+import { isObject } from '@/composables/util/objects'
 
 export type { VisionVariables }
 
@@ -20,9 +21,6 @@ export const PROPOSAL_VARIABLE_KEYS: ReadonlyArray<keyof VisionVariables> = [
 ]
 
 type Loose = Record<string, unknown>
-
-const isObject = (value: unknown): value is Loose =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return ''

@@ -5,8 +5,9 @@ import type { NavigationAction } from '../../../contract'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'
-import { failureText, trimmedText, type ChatEndingState } from './chatEndingState'
+import { failureText, type ChatEndingState } from './chatEndingState'
 import { isNavigationAction } from './endingRoutes'
+import { trimmedString } from '@/composables/util/text'
 
 export function useChatAlignment(core: ChatCore, ending: ChatEndingState, services: ChatEndingServices) {
   const { state } = core
@@ -34,7 +35,7 @@ export function useChatAlignment(core: ChatCore, ending: ChatEndingState, servic
 
   const apply = decision(async () => {
     await services.runReturnAlignmentApplyTask({
-      visionId: trimmedText(state.interview?.visionId),
+      visionId: trimmedString(state.interview?.visionId),
       interviewId: String(state.interview?._id ?? ''),
       proposalVariables: ending.alignmentProposal?.variables ?? {},
     })

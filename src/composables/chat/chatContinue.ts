@@ -5,8 +5,9 @@ import type { NavigationAction } from '../../../contract'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'
-import { failureText, trimmedText } from './chatEndingState'
+import { failureText } from './chatEndingState'
 import { isNavigationAction } from './endingRoutes'
+import { trimmedString } from '@/composables/util/text'
 
 const MISSING_MAIN_LINE = '当前会话缺少有效主线信息，无法继续讨论'
 
@@ -20,7 +21,7 @@ export function useChatContinue(
   function resolveContinueDiscussionNextAction(): NavigationAction {
     const next = state.interview?.nextAction
     if (isNavigationAction(next)) return { ...next }
-    const visionId = trimmedText(state.interview?.visionId)
+    const visionId = trimmedString(state.interview?.visionId)
     if (visionId) return { type: 'view', slug: 'vision', dataId: visionId }
     return { type: 'back' }
   }
@@ -29,7 +30,7 @@ export function useChatContinue(
     const { visionId, phaseIndex } = input
     const interview = state.interview
     const title = String(interview?.title || state.title || '').trim() || '继续讨论'
-    const previousResponseId = trimmedText(interview?.aiLastResponseId)
+    const previousResponseId = trimmedString(interview?.aiLastResponseId)
     const created = await services.createInterview({
       visionId,
       phaseIndex,
@@ -40,7 +41,7 @@ export function useChatContinue(
       nextAction: resolveContinueDiscussionNextAction(),
       ...(previousResponseId ? { aiLastResponseId: previousResponseId } : {}),
     })
-    const newId = trimmedText(created?._id)
+    const newId = trimmedString(created?._id)
     if (!newId) throw new Error('继续讨论失败：创建 interview 失败')
     const action = await services.createAction({
       visionId,
@@ -52,7 +53,7 @@ export function useChatContinue(
       dataId: newId,
       slug: 'chatter',
     })
-    const actionId = trimmedText(action?._id)
+    const actionId = trimmedString(action?._id)
     if (!actionId) throw new Error('继续讨论失败：创建 action 失败')
     await core.services.updateInterview(newId, { actionId })
     core.emit.next({ type: 'view', slug: 'chatter', dataId: newId, replace: true })
@@ -67,7 +68,7 @@ export function useChatContinue(
 
   async function continueDiscussion(): Promise<void> {
     if (continueAction.busy.value || !canContinueDiscussion.value || !state.interview) return
-    const visionId = trimmedText(state.interview.visionId)
+    const visionId = trimmedString(state.interview.visionId)
     const phaseIndex = Number(state.interview.phaseIndex)
     if (!visionId || !Number.isInteger(phaseIndex) || phaseIndex < 0) {
       core.services.showToast(MISSING_MAIN_LINE)

@@ -6,12 +6,13 @@ import type { NavigationAction } from '../../../contract'
 import { runExtensions, type ChatCore } from './chatCore'
 import type { ChatEndingServices } from './chatEndingServices'
 import type { ChatEndingState } from './chatEndingState'
-import { failureText, trimmedText } from './chatEndingState'
+import { failureText } from './chatEndingState'
 import { hasUserText } from './chatMessage'
 import { normalizeConsensusProposal } from './alignmentProposal'
 import { isNavigationAction, resolveEndingFlow, resolveLeaveAction, type EndingFlow } from './endingRoutes'
 import { buildCleanTranscript, type TranscriptEntry } from './transcript'
 import type { ChatInterview } from './chatInterview'
+import { trimmedString } from '@/composables/util/text'
 
 export const DEEP_RESEARCH_NEEDS_TEXT = '请先输入研究目标与范围，再结束对话'
 const DEEP_RESEARCH_TOPIC = '深度研究'
@@ -68,13 +69,13 @@ export function useChatEnding(core: ChatCore, ending: ChatEndingState, services:
       services.runBuildVisionFinalizeTask({ interviewId: interviewId(), ...anonIdField(), cleanTranscript }),
     )
     // A draft screen without a draft would show nothing; a reply without one is a failure.
-    const visionId = trimmedText(reply?.visionId)
+    const visionId = trimmedString(reply?.visionId)
     if (!visionId) throw new Error('build-vision 收尾失败：缺少 visionId')
     leave({ type: 'view', slug: 'vision-draft', dataId: visionId })
   }
 
   async function finishVisionBootstrapInterview(cleanTranscript: TranscriptEntry[]): Promise<void> {
-    const visionId = trimmedText(held().visionId)
+    const visionId = trimmedString(held().visionId)
     if (!visionId) throw new Error('vision-bootstrap 收尾失败：缺少 visionId')
     await withLoading('正在整理访谈记录', () =>
       services.runVisionBootstrapFinalizeTask({ visionId, interviewId: interviewId(), cleanTranscript }),
@@ -87,7 +88,7 @@ export function useChatEnding(core: ChatCore, ending: ChatEndingState, services:
     try {
       const reply = await withLoading('正在生成新版共识提案', () =>
         services.runReturnAlignmentProposalTask({
-          visionId: trimmedText(held().visionId),
+          visionId: trimmedString(held().visionId),
           interviewId: interviewId(),
           cleanTranscript,
         }),
@@ -109,7 +110,7 @@ export function useChatEnding(core: ChatCore, ending: ChatEndingState, services:
   }
 
   async function finishSocialStrategyAlignmentInterview(cleanTranscript: TranscriptEntry[]): Promise<void> {
-    const visionId = trimmedText(held().visionId)
+    const visionId = trimmedString(held().visionId)
     if (!visionId) throw new Error('social strategy finalize failed: missing visionId')
     await withLoading('正在生成待确认策略版本', () =>
       services.finalizeAlignmentInterview(visionId, interviewId(), cleanTranscript),
@@ -121,17 +122,17 @@ export function useChatEnding(core: ChatCore, ending: ChatEndingState, services:
   async function finishDeepResearchAlignmentInterview(cleanTranscript: TranscriptEntry[]): Promise<void> {
     const interview = held()
     const topic = String(interview.title || state.title || '').trim() || DEEP_RESEARCH_TOPIC
-    const intent = trimmedText(interview.instruction) || DEEP_RESEARCH_INTENT
+    const intent = trimmedString(interview.instruction) || DEEP_RESEARCH_INTENT
     const reply = await withLoading('正在启动深度研究任务', () =>
       services.runDeepResearchStartTask({
-        visionId: trimmedText(interview.visionId),
+        visionId: trimmedString(interview.visionId),
         interviewId: interviewId(),
         topic,
         intent,
         cleanTranscript,
       }),
     )
-    const runId = trimmedText(reply?.runId)
+    const runId = trimmedString(reply?.runId)
     if (!runId) throw new Error('启动深度研究失败：缺少 task_run id')
     await markCompleted()
     leave({ type: 'view', slug: 'task-run', dataId: runId })
@@ -140,7 +141,7 @@ export function useChatEnding(core: ChatCore, ending: ChatEndingState, services:
   async function finishRegularInterview(cleanTranscript: TranscriptEntry[]): Promise<void> {
     await withLoading('正在整理访谈与观察事实', () =>
       services.runInterviewSummaryTask({
-        visionId: trimmedText(held().visionId),
+        visionId: trimmedString(held().visionId),
         interviewId: interviewId(),
         ...anonIdField(),
         cleanTranscript,

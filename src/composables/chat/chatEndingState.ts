@@ -31,8 +31,6 @@ export function createChatEndingState(): ChatEndingState {
   })
 }
 
-export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 /** The error's own message, else the given text. */
 export function failureText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message.trim() : ''

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { createChecklistScreen, CHECKLIST_TEXTS } from './checklistScreen'
 import type { ChecklistItem, ChecklistRecord } from './checklistModel'
 import type { ChecklistServices } from './checklistServices'
@@ -50,13 +51,17 @@ function doubles(
   }
   const emitted: NavigationAction[] = []
   let clock = 1000
-  const screen = createChecklistScreen({
-    services,
-    dataId: () => 'c1',
-    emitNext: (action) => emitted.push(action),
-    now: () => (clock += 1000),
-  })
-  return { screen, calls, emitted }
+  // The screen's scope: stopping it is leaving the screen.
+  const scope = effectScope()
+  const screen = scope.run(() =>
+    createChecklistScreen({
+      services,
+      dataId: () => 'c1',
+      emitNext: (action) => emitted.push(action),
+      now: () => (clock += 1000),
+    }),
+  )!
+  return { screen, calls, emitted, leave: () => scope.stop() }
 }
 
 const phaseList = (items: ChecklistItem[] = []): ChecklistRecord => ({
@@ -199,12 +204,12 @@ describe('discussion', () => {
         createAction: { _id: 'a1' },
         updateInterview: undefined,
       }
-      const { screen, calls, emitted } = doubles(() => phaseList([stored('i1', '择校')]), {
+      const { screen, calls, emitted, leave } = doubles(() => phaseList([stored('i1', '择校')]), {
         [step]: () => held.then(() => replies[step]),
       })
       await screen.load()
       const starting = screen.startChat(screen.state.items[0]!)
-      screen.dispose()
+      leave()
       open()
       await starting
       expect(calls.saves).toEqual([])
@@ -226,5 +231,67 @@ describe('discussion', () => {
     expect(calls.toasts).toEqual([CHECKLIST_TEXTS.noContext])
     expect(calls.interviews).toBe(0)
     expect(emitted).toHaveLength(0)
+  })
+})
+
+describe('after the screen is left', () => {
+  function held<T>() {
+    let open!: (value: T) => void
+    let fail!: (error: unknown) => void
+    const promise = new Promise<T>((resolve, reject) => ((open = resolve), (fail = reject)))
+    return { promise, open, fail }
+  }
+
+  it.each([
+    [
+      'answers',
+      (reply: ReturnType<typeof held<ChecklistRecord>>) => reply.open(phaseList([stored('i1', 'a')])),
+    ],
+    ['fails', (reply: ReturnType<typeof held<ChecklistRecord>>) => reply.fail(new Error('500'))],
+  ])('a read that %s late changes nothing and tells nothing', async (_name, settle) => {
+    const reply = held<ChecklistRecord>()
+    const { screen, calls, leave } = doubles(() => reply.promise)
+    const loading = screen.load()
+    leave()
+    settle(reply)
+    await loading
+    expect([screen.state.items, screen.state.ready, calls.toasts]).toEqual([[], false, []])
+    expect(calls.creates).toEqual([])
+  })
+
+  it('a deletion confirmed after leaving deletes nothing', async () => {
+    const answer = held<boolean>()
+    const { screen, calls, leave } = doubles(() => phaseList([stored('i1', 'a')]), {
+      confirmDialog: () => answer.promise,
+    })
+    await screen.load()
+    const deleting = screen.deleteItem(screen.state.items[0]!)
+    leave()
+    answer.open(true)
+    await deleting
+    expect(screen.state.items).toHaveLength(1)
+    expect(calls.saves).toEqual([])
+  })
+
+  it('a save under way still writes its observation; a failed one is not told', async () => {
+    const save = held<undefined>()
+    const { screen, calls, leave } = doubles(() => phaseList([stored('i1', 'a'), stored('i2', 'b')]), {
+      updateChecklist: () => save.promise,
+    })
+    await screen.load()
+    const ticking = screen.toggleDone(screen.state.items[0]!)
+    leave()
+    save.open(undefined)
+    await ticking
+    expect(calls.facts).toHaveLength(1)
+
+    const failing = doubles(() => phaseList([stored('i1', 'a')]), {
+      updateChecklist: () => Promise.reject(new Error('500')),
+    })
+    await failing.screen.load()
+    const failed = failing.screen.toggleDone(failing.screen.state.items[0]!)
+    failing.leave()
+    await failed
+    expect([failing.calls.toasts, failing.calls.facts]).toEqual([[], []])
   })
 })

@@ -22,6 +22,7 @@ import {
   type ChecklistRecord,
 } from './checklistModel'
 import type { ChecklistServices } from './checklistServices'
+import { trimmedString } from '@/composables/util/text'
 
 export const CHECKLIST_TEXTS = {
   saveFailed: '保存失败，请稍后重试',
@@ -51,13 +52,15 @@ export interface ChecklistScreenSettings {
   now?: () => number
 }
 
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 function isNotFound(error: unknown): boolean {
   const failure = error as { status?: unknown; code?: unknown } | null
   return failure?.status === 404 || failure?.code === 'NOT_FOUND'
 }
 
+/**
+ * Called in a component's setup (or any effect scope): once it ends, replies change nothing and
+ * failures are not told.
+ */
 export function createChecklistScreen({
   services,
   dataId,
@@ -75,14 +78,13 @@ export function createChecklistScreen({
       return discussion.busy.value
     },
   })
-  let disposed = false
 
   const visibleItems = computed(() => visibleChecklistItems(state.items))
   const anyEditing = computed(() => state.items.some((entry) => entry.editing))
 
   /** The vision and phase observations and discussions need; null for a list without them. */
   const scope = computed(() => {
-    const visionId = trimmedText(state.checklistData?.visionId)
+    const visionId = trimmedString(state.checklistData?.visionId)
     const phaseIndex = readPhaseIndex(state.checklistData?.phaseIndex, { allowText: true })
     return visionId && phaseIndex !== null ? { visionId, phaseIndex } : null
   })
@@ -94,17 +96,24 @@ export function createChecklistScreen({
     }),
   )
 
+  // A failed save is told only while the screen is there; a save that succeeds counts also
+  // after leaving, so the observation it unlocks is still written.
+  const saving = useScreenAction((save: () => Promise<void>) => save(), {
+    concurrency: 'parallel',
+    errorToast: CHECKLIST_TEXTS.saveFailed,
+    label: '[check-list] the list could not be saved',
+    toast: (text) => services.showToast(text),
+  })
+
   /** Saves the list; false (after a toast) when the save failed. The local state stays. */
   async function saveData(): Promise<boolean> {
     if (!state.checklistId) return false
-    try {
+    let saved = false
+    await saving.run(async () => {
       await saveNow()
-      return true
-    } catch (error) {
-      console.warn('[check-list] the list could not be saved', error)
-      if (!disposed) services.showToast(CHECKLIST_TEXTS.saveFailed)
-      return false
-    }
+      saved = true
+    })
+    return saved
   }
 
   async function writeChecklistFact(
@@ -128,42 +137,49 @@ export function createChecklistScreen({
     }
   }
 
-  async function load(): Promise<void> {
-    let record: ChecklistRecord | null = null
-    let missing = false
-    try {
-      record = await services.getChecklist(dataId())
-      missing = !record
-    } catch (error) {
-      // Only a list that is not there is made anew; a failed read leaves the stored one alone.
-      if (isNotFound(error)) missing = true
-      else {
-        console.warn('[check-list] the list could not be read', error)
-        if (!disposed) services.showToast(CHECKLIST_TEXTS.loadFailed)
-      }
-    }
-    if (disposed) return
-    if (record) {
-      state.checklistData = record
-      state.checklistId = trimmedText(record._id) || dataId()
-      state.title = trimmedText(record.title) || DEFAULT_CHECKLIST_TITLE
-      state.items = readChecklistItems(record.items)
-      state.ready = true
-    } else if (missing) {
+  const loading = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      let record: ChecklistRecord | null = null
+      let missing = false
       try {
-        const made = await services.createChecklist({ title: DEFAULT_CHECKLIST_TITLE, items: [] })
-        const id = trimmedText(made?._id)
-        if (!id) throw new Error('创建检查清单失败：缺少 _id')
-        if (!disposed) {
-          state.checklistId = id
-          state.ready = true
-        }
+        record = await services.getChecklist(dataId())
+        missing = !record
       } catch (error) {
-        console.warn('[check-list] the list could not be made', error)
-        if (!disposed) services.showToast(CHECKLIST_TEXTS.loadFailed)
+        // Only a list that is not there is made anew; a failed read leaves the stored one alone.
+        if (isNotFound(error)) missing = true
+        else {
+          console.warn('[check-list] the list could not be read', error)
+          if (isCurrent()) services.showToast(CHECKLIST_TEXTS.loadFailed)
+        }
       }
-    }
-    state.loading = false
+      if (!isCurrent()) return
+      if (record) {
+        state.checklistData = record
+        state.checklistId = trimmedString(record._id) || dataId()
+        state.title = trimmedString(record.title) || DEFAULT_CHECKLIST_TITLE
+        state.items = readChecklistItems(record.items)
+        state.ready = true
+      } else if (missing) {
+        try {
+          const made = await services.createChecklist({ title: DEFAULT_CHECKLIST_TITLE, items: [] })
+          const id = trimmedString(made?._id)
+          if (!id) throw new Error('创建检查清单失败：缺少 _id')
+          if (isCurrent()) {
+            state.checklistId = id
+            state.ready = true
+          }
+        } catch (error) {
+          console.warn('[check-list] the list could not be made', error)
+          if (isCurrent()) services.showToast(CHECKLIST_TEXTS.loadFailed)
+        }
+      }
+      state.loading = false
+    },
+    { label: '[check-list] the list could not be loaded' },
+  )
+
+  async function load(): Promise<void> {
+    await loading.run()
   }
 
   function deselectAll(): void {
@@ -234,15 +250,26 @@ export function createChecklistScreen({
     void saveData()
   }
 
+  // The question is asked each time; an answer given after leaving deletes nothing.
+  const deletion = useScreenAction(
+    async (entry: ChecklistEntry, { isCurrent }) => {
+      const confirmed = await services.confirmDialog(
+        CHECKLIST_TEXTS.deleteTitle,
+        CHECKLIST_TEXTS.deleteMessage,
+      )
+      if (!confirmed || !isCurrent()) return
+      const index = state.items.indexOf(entry)
+      if (index < 0) return
+      state.items.splice(index, 1)
+      if (!(await saveData())) return
+      await writeChecklistFact({ kind: 'deleted', text: entry.text })
+    },
+    { concurrency: 'parallel', label: '[check-list] the item could not be deleted' },
+  )
+
   async function deleteItem(entry: ChecklistEntry): Promise<void> {
     if (!state.ready) return
-    const confirmed = await services.confirmDialog(CHECKLIST_TEXTS.deleteTitle, CHECKLIST_TEXTS.deleteMessage)
-    if (!confirmed || disposed) return
-    const index = state.items.indexOf(entry)
-    if (index < 0) return
-    state.items.splice(index, 1)
-    if (!(await saveData())) return
-    await writeChecklistFact({ kind: 'deleted', text: entry.text })
+    await deletion.run(entry)
   }
 
   const discussion = useScreenAction(
@@ -252,14 +279,14 @@ export function createChecklistScreen({
     ) => {
       // A reply that comes after the screen was left changes nothing: the old screen's list
       // must not be saved over one that was opened meanwhile.
-      const late = () => disposed || !isCurrent()
+      const late = () => !isCurrent()
       const topic = entry.text
       const context = await services.getContextText(where)
       if (late()) return
       const instruction = buildInterviewInstructionWithContextText({
         rolePrompt: DISCUSSION_ROLE_LINE,
         taskTopic: topic || DEFAULT_TASK_TOPIC,
-        promptContextText: trimmedText(context?.promptContextText),
+        promptContextText: trimmedString(context?.promptContextText),
       })
       const interview = await services.createInterview({
         phaseIndex: where.phaseIndex,
@@ -270,7 +297,7 @@ export function createChecklistScreen({
         completionMode: INTERVIEW_COMPLETION_MODES.STANDARD_SUMMARY,
         nextAction: { type: 'back' },
       })
-      const interviewId = trimmedText(interview?._id)
+      const interviewId = trimmedString(interview?._id)
       if (!interviewId) throw new Error('创建检查项访谈失败：缺少 _id')
       if (late()) return
       const action = await services.createAction({
@@ -283,7 +310,7 @@ export function createChecklistScreen({
         dataId: interviewId,
         slug: 'chatter',
       })
-      const actionId = trimmedText(action?._id)
+      const actionId = trimmedString(action?._id)
       if (late()) return
       if (actionId) await services.updateInterview(interviewId, { actionId })
       if (late()) return
@@ -301,7 +328,7 @@ export function createChecklistScreen({
 
   async function startChat(entry: ChecklistEntry): Promise<void> {
     if (!state.ready) return
-    const known = trimmedText(entry.interviewId)
+    const known = trimmedString(entry.interviewId)
     if (known) {
       emitNext({ type: 'view', slug: 'chatter', dataId: known })
       return
@@ -330,9 +357,6 @@ export function createChecklistScreen({
     deleteItem,
     startChat,
     back: () => emitNext({ type: 'back' }),
-    dispose: () => {
-      disposed = true
-    },
   }
 }
 

@@ -3,6 +3,7 @@
 // service gave them; only a mark changes one entry's `state`.
 import type { GraphEdgeStyle, GraphNodeStyle } from '@/composables/graph/graphView'
 import { asText } from '@/composables/util/text'
+import { isObject } from '@/composables/util/objects'
 
 export type CsbState = 'unknown' | 'weak' | 'stable'
 
@@ -36,9 +37,6 @@ export const CSB_STATES: ReadonlyArray<{
 
 export const DEFAULT_STATE: CsbState = 'unknown'
 export const DEFAULT_IMPORTANCE = 2
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The entries of a list that can be entries at all; anything else is left out. */
 export function entriesOf<T>(list: unknown): T[] {

@@ -210,20 +210,31 @@ describe('cognitive space screen', () => {
     expect(space.exporting.value).toBe(false)
   })
 
-  it('a bootstrap that answers after the screen has gone draws and writes nothing', async () => {
+  it.each([
+    ['released by the panel', (context: ReturnType<typeof doubles>) => context.space.dispose()],
+    ['left with its scope', (context: ReturnType<typeof doubles>) => context.scope.stop()],
+  ])('a bootstrap that answers after the screen was %s draws and writes nothing', async (_name, leave) => {
     let answer: (value: { csb: Space }) => void = () => undefined
-    const { space, view, writes } = doubles(
+    const context = doubles(
       { _id: 'v1' },
       { runBootstrap: vi.fn(() => new Promise<{ csb: Space }>((done) => (answer = done))) },
     )
+    const { space, view, writes } = context
     const opening = space.open()
     await settle()
-    space.dispose()
+    leave(context)
     answer({ csb: { nodes: [{ id: 'A' }], edges: [] } })
     await opening
     await settle()
-    expect(view.destroyed).toBe(true)
     expect(view.drawnNodes).toEqual([])
     expect(writes).toEqual([])
+    expect(space.running.value).toBe(false)
+  })
+
+  it('releases its view when the panel releases it', async () => {
+    const { space, view } = doubles(STORED)
+    await space.open()
+    space.dispose()
+    expect(view.destroyed).toBe(true)
   })
 })

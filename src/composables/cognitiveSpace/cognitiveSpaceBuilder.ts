@@ -3,6 +3,7 @@
 // whole space and the picture.
 import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
 import type { GraphView } from '@/composables/graph/graphView'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { createSerialWrites } from '@/composables/util/serialWrites'
 import {
   bootstrappedSpace,
@@ -42,13 +43,10 @@ export interface CognitiveSpaceSettings {
 export function useCognitiveSpaceBuilder({ services, dataId, container }: CognitiveSpaceSettings) {
   const nodes = shallowRef<CsbNode[]>([])
   const edges = shallowRef<CsbEdge[]>([])
-  const running = ref(false)
-  const exporting = ref(false)
   const currentFocus = ref<CsbFocus | null>(null)
 
   let view: GraphView | null = null
   let stopTap: (() => void) | null = null
-  let gone = false
   const writes = createSerialWrites()
 
   const currentNode = computed(() => {
@@ -110,7 +108,7 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
     styleFocus(focus, true)
   }
 
-  async function createView(): Promise<void> {
+  async function createView(isCurrent: () => boolean): Promise<void> {
     const element = container()
     if (!element) return
     const made = await services.createGraphView({
@@ -129,7 +127,7 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
       },
       edgeStyle: { lineColor: '#bbb', width: 2 },
     })
-    if (gone) {
+    if (!isCurrent()) {
       made.destroy()
       return
     }
@@ -137,50 +135,58 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
     stopTap = made.onTap((target) => setFocus({ type: target.kind, id: target.id }))
   }
 
-  async function bootstrap(): Promise<void> {
-    running.value = true
-    try {
-      const reply = await services.runBootstrap(dataId)
-      if (gone) return
-      const space = bootstrappedSpace(reply?.csb)
-      nodes.value = space.nodes
-      edges.value = space.edges
-      renderGraph()
-      persist()
-    } catch (error) {
-      if (gone) return
-      services.log('认知空间初始化失败', error)
-      services.showToast(BOOTSTRAP_FAILED)
-    } finally {
-      running.value = false
-    }
-  }
+  const bootstrap = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      try {
+        const reply = await services.runBootstrap(dataId)
+        if (!isCurrent()) return
+        const space = bootstrappedSpace(reply?.csb)
+        nodes.value = space.nodes
+        edges.value = space.edges
+        renderGraph()
+        persist()
+      } catch (error) {
+        if (!isCurrent()) return
+        services.log('认知空间初始化失败', error)
+        services.showToast(BOOTSTRAP_FAILED)
+      }
+    },
+    { label: '认知空间初始化失败' },
+  )
+  const running = bootstrap.busy
 
   /** Runs once, after the screen's first render. */
+  const opening = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      try {
+        await createView(isCurrent)
+      } catch (error) {
+        services.log('图形视图创建失败', error)
+      }
+      if (!isCurrent()) return
+      let vision
+      try {
+        vision = await services.getVision(dataId)
+      } catch (error) {
+        if (!isCurrent()) return
+        services.log('读取主线失败', error)
+        services.showToast(VISION_READ_FAILED)
+        return
+      }
+      if (!isCurrent() || !vision) return
+      if (hasSpace(vision.csb)) {
+        nodes.value = entriesOf<CsbNode>(vision.csb?.nodes)
+        edges.value = entriesOf<CsbEdge>(vision.csb?.edges)
+        renderGraph()
+        return
+      }
+      await bootstrap.run()
+    },
+    { label: '认知空间打开失败' },
+  )
+
   async function open(): Promise<void> {
-    try {
-      await createView()
-    } catch (error) {
-      services.log('图形视图创建失败', error)
-    }
-    if (gone) return
-    let vision
-    try {
-      vision = await services.getVision(dataId)
-    } catch (error) {
-      if (gone) return
-      services.log('读取主线失败', error)
-      services.showToast(VISION_READ_FAILED)
-      return
-    }
-    if (gone || !vision) return
-    if (hasSpace(vision.csb)) {
-      nodes.value = entriesOf<CsbNode>(vision.csb?.nodes)
-      edges.value = entriesOf<CsbEdge>(vision.csb?.edges)
-      renderGraph()
-      return
-    }
-    await bootstrap()
+    await opening.run()
   }
 
   function updateNodeState(state: CsbState): void {
@@ -221,6 +227,20 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
     return entry ? stateLook(entry.state).state : null
   })
 
+  // In the WeChat browser the picture is uploaded and shown for a long press instead.
+  const pictureUpload = useScreenAction(
+    async (dataUrl: string, { isCurrent }) => {
+      try {
+        const reply = await services.uploadImage(pngFile(dataUrl, PICTURE_NAME), { compress: false })
+        if (isCurrent() && reply.url) services.previewImage(reply.url)
+      } catch (error) {
+        services.log('图片上传失败', error)
+      }
+    },
+    { label: '图片上传失败' },
+  )
+  const exporting = pictureUpload.busy
+
   async function exportPicture(): Promise<void> {
     if (!view || exporting.value) return
     const dataUrl = view.exportPng({ scale: 2 })
@@ -228,19 +248,14 @@ export function useCognitiveSpaceBuilder({ services, dataId, container }: Cognit
       services.download(dataUrl, PICTURE_NAME)
       return
     }
-    exporting.value = true
-    try {
-      const reply = await services.uploadImage(pngFile(dataUrl, PICTURE_NAME), { compress: false })
-      if (!gone && reply.url) services.previewImage(reply.url)
-    } catch (error) {
-      services.log('图片上传失败', error)
-    } finally {
-      exporting.value = false
-    }
+    await pictureUpload.run(dataUrl)
   }
 
+  /** Releases the view; a reply still coming (also before the screen's scope ends) changes nothing. */
   function dispose(): void {
-    gone = true
+    opening.cancel()
+    bootstrap.cancel()
+    pictureUpload.cancel()
     stopTap?.()
     stopTap = null
     view?.destroy()

@@ -195,6 +195,33 @@ describe('the explanation drawer', () => {
     expect(facts).toEqual([])
     expect(patches).toHaveLength(1)
   })
+
+  it('an opening still reading an older action gives way to a newer one; a picture after leaving is kept nowhere', async () => {
+    let answer!: (action: { tip: string }) => void
+    const record = { ...GRAPH, nodes: [{ id: '导数', conceptExplainationId: 'act1' }, { id: '极限' }] }
+    const first = await screen(record, {
+      getAction: () => new Promise<{ tip: string }>((resolve) => (answer = resolve)),
+    })
+    const older = first.drawer.openDrawer('concept')
+    await settle()
+    first.explorer.addNode('极限')
+    void first.drawer.openDrawer('example')
+    await settle()
+    answer({ tip: '旧的解释' })
+    await older
+    expect([first.drawer.concept.value, first.drawer.type.value]).toEqual(['极限', 'example'])
+
+    let paint!: (url: string) => void
+    const second = await screen(GRAPH, {
+      generateImage: () => new Promise<string>((resolve) => (paint = resolve)),
+    })
+    const opening = second.drawer.openDrawer('image')
+    await settle()
+    second.scope.stop()
+    paint('http://127.0.0.1/p.png')
+    await opening
+    expect([second.facts, second.patches]).toEqual([[], []])
+  })
 })
 
 describe('scenario types', () => {
@@ -209,6 +236,19 @@ describe('scenario types', () => {
     })
     await tidy.scenario.onScenario()
     expect(tidy.patches).toEqual([])
+
+    // Left while the rewritten list was stored: the sheet stays shut.
+    let stored!: () => void
+    const leaving = await screen(
+      { ...GRAPH, scenarioTypes: ['应用迁移'] },
+      { updateDag: vi.fn(() => new Promise<undefined>((resolve) => (stored = () => resolve(undefined)))) },
+    )
+    const opening = leaving.scenario.onScenario()
+    await settle()
+    leaving.scope.stop()
+    stored()
+    await opening
+    expect(leaving.scenario.showScenarioSelector.value).toBe(false)
   })
 
   it('a recommendation whose types all lack a title gives the three defaults; a failed one stores nothing', async () => {

@@ -6,6 +6,7 @@
 // never mixes two explanations. Opening a concept and kind whose explanation is still coming
 // shows that one; no second request goes out.
 import { computed, reactive, ref, shallowRef } from 'vue'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { conceptId, edgeEntries, otherEnd, textOf, conceptIds, type DagNode } from './dagModel'
 import {
   buildExplainImagePrompt,
@@ -50,8 +51,6 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
   const noteOpen = ref(false)
   const making = reactive(new Map<string, Making>())
   const aborts = new Set<AbortController>()
-  let gone = false
-  let opening = 0
 
   const shows = computed<DrawerShows>(() => {
     const shownType = type.value
@@ -89,7 +88,13 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
     }
   }
 
-  async function makeText(target: DagNode, id: string, kind: ExplanationType, entry: Making): Promise<void> {
+  async function makeText(
+    target: DagNode,
+    id: string,
+    kind: ExplanationType,
+    entry: Making,
+    isCurrent: () => boolean,
+  ): Promise<void> {
     const abort = new AbortController()
     aborts.add(abort)
     const vectorStore = textOf(explorer.vision.value?.vectorStore)
@@ -112,7 +117,7 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
       entry.running = false
     }
     // Left while it streamed, or it ended without a word: nothing is kept.
-    if (gone || abort.signal.aborted) return
+    if (!isCurrent() || abort.signal.aborted) return
     if (!entry.text) {
       entry.failed = true
       return
@@ -122,14 +127,19 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
     await storeNodes()
   }
 
-  async function makeImage(target: DagNode, id: string, entry: Making): Promise<void> {
+  async function makeImage(
+    target: DagNode,
+    id: string,
+    entry: Making,
+    isCurrent: () => boolean,
+  ): Promise<void> {
     const related = edgeEntries(explorer.record.edges)
       .map((edge) => otherEnd(edge, id))
       .filter((other): other is string => other !== null)
     try {
       const url = await services.generateImage(buildExplainImagePrompt({ concept: id, related }), '1:1')
       if (!url) throw new Error('no picture address')
-      if (gone) return
+      if (!isCurrent()) return
       target[EXPLANATION_FIELDS.image.content] = url
       await writeExplanationFact(id, 'image')
     } catch (error) {
@@ -138,7 +148,7 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
     } finally {
       entry.running = false
     }
-    if (!gone) await storeNodes()
+    if (isCurrent()) await storeNodes()
   }
 
   /** Older records kept explanations on actions; their text is read once and kept on the concept. */
@@ -171,29 +181,47 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
     return true
   }
 
+  // Each explanation is made for its concept whichever drawer is shown meanwhile: only leaving
+  // the screen drops what it made.
+  const makingRun = useScreenAction(
+    async (
+      { target, id, kind, entry }: { target: DagNode; id: string; kind: ExplanationType; entry: Making },
+      { isCurrent },
+    ) => {
+      if (kind === 'image') await makeImage(target, id, entry, isCurrent)
+      else await makeText(target, id, kind, entry, isCurrent)
+    },
+    { concurrency: 'parallel', label: '生成 DAG 解释失败' },
+  )
+
+  const opening = useScreenAction(
+    async ({ target, kind }: { target: DagNode; kind: ExplanationType }, { isCurrent }) => {
+      const id = conceptId(target)
+      if (!(await adoptOlderFields(target, kind))) return
+      // A newer opening (or leaving the screen) took over while the older explanation was read.
+      if (!isCurrent()) return
+      const fields = EXPLANATION_FIELDS[kind]
+      type.value = kind
+      concept.value = id
+      node.value = target
+      noteContent.value = textOf(target[fields.note])
+      visible.value = true
+      if (explanationContent(target, kind)) return
+
+      const key = keyOf(id, kind)
+      if (making.get(key)?.running) return
+      making.set(key, { text: '', failed: false, running: true })
+      const entry = making.get(key)
+      if (!entry) return
+      await makingRun.run({ target, id, kind, entry })
+    },
+    { concurrency: 'restart', label: '打开 DAG 解释失败' },
+  )
+
   async function openDrawer(kind: ExplanationType): Promise<void> {
     const target = explorer.currentRecordNode.value
     if (!target) return
-    const id = conceptId(target)
-    const ticket = ++opening
-    if (!(await adoptOlderFields(target, kind))) return
-    // A newer opening (or leaving the screen) took over while the older explanation was read.
-    if (gone || ticket !== opening) return
-    const fields = EXPLANATION_FIELDS[kind]
-    type.value = kind
-    concept.value = id
-    node.value = target
-    noteContent.value = textOf(target[fields.note])
-    visible.value = true
-    if (explanationContent(target, kind)) return
-
-    const key = keyOf(id, kind)
-    if (making.get(key)?.running) return
-    making.set(key, { text: '', failed: false, running: true })
-    const entry = making.get(key)
-    if (!entry) return
-    if (kind === 'image') await makeImage(target, id, entry)
-    else await makeText(target, id, kind, entry)
+    await opening.run({ target, kind })
   }
 
   function closeDrawer(): void {
@@ -217,8 +245,10 @@ export function useGuidedDagDrawer({ services, explorer, ai }: DrawerSettings) {
     if (services.isSafeUrl(url)) services.openUrl(url)
   }
 
+  /** Stops what streams; a reply still coming (also before the screen's scope ends) changes nothing. */
   function dispose(): void {
-    gone = true
+    opening.cancel()
+    makingRun.cancel()
     for (const abort of aborts) abort.abort()
     aborts.clear()
   }

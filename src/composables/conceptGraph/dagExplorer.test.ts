@@ -223,6 +223,28 @@ describe('marks', () => {
     expect(facts).toHaveLength(1)
   })
 
+  it.each([
+    ['stored', () => Promise.resolve({}), 1, []],
+    ['refused', () => Promise.reject(new Error('500')), 0, []],
+  ])(
+    'a mark %s after leaving: its fact still counts, the screen is left alone',
+    async (_n, reply, factCount, toasts) => {
+      let answer!: () => void
+      const { explorer, facts, services, view, scope } = await opened(GRAPH, {
+        updateDag: vi.fn(() => new Promise<void>((resolve) => (answer = resolve)).then(reply)),
+      })
+      view.nodeStyles.length = 0
+      const marking = explorer.setNodeCognition('clear')
+      await settle()
+      scope.stop()
+      answer()
+      await marking
+      expect(facts).toHaveLength(factCount)
+      expect(vi.mocked(services.showToast).mock.calls).toEqual(toasts)
+      expect(view.nodeStyles).toEqual([])
+    },
+  )
+
   it('writes go one at a time, each carrying the lists as they are when it goes out', async () => {
     const bodies: string[] = []
     let release: () => void = () => undefined

@@ -3,6 +3,7 @@
 // draws the panel from this state; the learning aids use its record and its writes.
 import { computed, nextTick, reactive, ref, shallowRef, toRaw } from 'vue'
 import type { GraphView } from '@/composables/graph/graphView'
+import { useScreenAction, useScreenPresence } from '@/composables/screen/useScreenAction'
 import {
   candidateConcepts,
   conceptId,
@@ -59,6 +60,7 @@ export interface ExplorerSettings {
 }
 
 export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSettings) {
+  const isPresent = useScreenPresence()
   const record = reactive<LocalDag>({
     nodes: undefined,
     edges: undefined,
@@ -77,7 +79,6 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
   let view: GraphView | null = null
   let stopTap: (() => void) | null = null
   let focusTimer: ReturnType<typeof setTimeout> | null = null
-  let gone = false
   /** Drawn relations by ordered pair: the first record edge of each pair is the one drawn. */
   const drawn = new Map<string, DagEdge>()
   const writes = createSerialWrites()
@@ -194,7 +195,7 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
     currentNode.value = null
     updateNodeStyles()
     void nextTick(() => {
-      if (!gone && currentNode.value === null) view?.fit()
+      if (isPresent() && currentNode.value === null) view?.fit()
     })
   }
 
@@ -246,6 +247,23 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
    */
   async function mark(entry: DagNode | DagEdge, state: string, restyle: () => void): Promise<boolean> {
     if (markState(entry) === state) return false
+    let stored = false
+    // After leaving a stored mark still writes its observation; only the screen is left alone.
+    await marking.run(async (isCurrent) => (stored = await storeMark(entry, state, restyle, isCurrent)))
+    return stored
+  }
+
+  const marking = useScreenAction(
+    (job: (isCurrent: () => boolean) => Promise<boolean>, { isCurrent }) => job(isCurrent),
+    { concurrency: 'parallel', label: '保存认知标记失败' },
+  )
+
+  async function storeMark(
+    entry: DagNode | DagEdge,
+    state: string,
+    restyle: () => void,
+    isCurrent: () => boolean,
+  ): Promise<boolean> {
     const previous = entry.cognition
     const next = nextCognition(previous, state, services.now())
     entry.cognition = next
@@ -254,13 +272,13 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
     } catch (error) {
       services.log('保存认知标记失败', error)
       if (toRaw(entry.cognition) === next) entry.cognition = previous
-      if (!gone) {
+      if (isCurrent()) {
         restyle()
         services.showToast(MARK_SAVE_FAILED)
       }
       return false
     }
-    if (!gone) restyle()
+    if (isCurrent()) restyle()
     return true
   }
 
@@ -294,10 +312,18 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
 
   // ---- load and end --------------------------------------------------------------------------
 
+  const loading = useScreenAction((_input: void, { isCurrent }) => loadGraph(isCurrent), {
+    label: '加载概念关系图失败',
+  })
+
   async function load(): Promise<void> {
+    await loading.run()
+  }
+
+  async function loadGraph(isCurrent: () => boolean): Promise<void> {
     try {
       const reply = (await services.getDag(dataId)) ?? {}
-      if (gone) return
+      if (!isCurrent()) return
       if (Array.isArray(reply.nodes)) record.nodes = reply.nodes
       if (Array.isArray(reply.edges)) record.edges = reply.edges
       record.visionId = typeof reply.visionId === 'string' && reply.visionId ? reply.visionId : null
@@ -308,11 +334,11 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
       // A record without a list of concepts shows nothing, and nothing is written into it.
       if (Array.isArray(record.nodes) && normalizeDagCognition(record.nodes, record.edges, services.now())) {
         await persist('graph')
-        if (gone) return
+        if (!isCurrent()) return
       }
       if (record.visionId) {
         vision.value = (await services.getVision(record.visionId)) ?? null
-        if (gone) return
+        if (!isCurrent()) return
       }
       const host = container()
       if (!host) return
@@ -324,7 +350,7 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
         fitMinZoom: FIT_MIN_ZOOM,
         layout: { rankDir: 'TB', padding: 20 },
       })
-      if (gone) {
+      if (!isCurrent()) {
         made.destroy()
         return
       }
@@ -347,7 +373,8 @@ export function useGuidedDagExplorer({ services, dataId, container }: ExplorerSe
   }
 
   function dispose(): void {
-    gone = true
+    loading.cancel()
+    marking.cancel()
     if (focusTimer !== null) clearTimeout(focusTimer)
     focusTimer = null
     stopTap?.()

@@ -1,3 +1,4 @@
+import { isObject } from '@/composables/util/objects'
 // The concept graph as the service makes it, and the pure rules over it: filling missing marks,
 // what the learner can reveal next, which concepts can still be expanded, and the colours that
 // carry the marks. The screen and its learning aids read everything from here.
@@ -76,8 +77,7 @@ export const CURRENT_BORDER = '#1D4ED8'
 export const DEFAULT_DIFFICULTY = 99
 const EDGE_SEPARATOR = '::'
 
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+export { isObject }
 
 /** A text field as text: numbers count as their digits, anything else as empty. */
 export function textOf(value: unknown): string {

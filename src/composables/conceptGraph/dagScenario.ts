@@ -1,6 +1,6 @@
 // The scenario exercises of a concept graph: the short list of exercise types kept on the graph,
 // the AI's recommendation when there is none, and one scenario per type, made on first use.
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import type { NavigationAction } from '../../../contract'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
@@ -31,29 +31,33 @@ const isNotFound = (error: unknown): boolean => isObject(error) && error.status 
 export function useGuidedDagScenario({ services, dataId, explorer, ai, next }: ScenarioSettings) {
   const scenarioTypeEntries = ref<ScenarioTypeEntry[]>([])
   const showScenarioSelector = ref(false)
-  let gone = false
-  onScopeDispose(() => {
-    gone = true
-  })
 
   function adopt(list: ScenarioTypeEntry[]): void {
     scenarioTypeEntries.value = list
     explorer.record.scenarioTypes = list
   }
 
-  async function onScenario(): Promise<void> {
-    const stored = Array.isArray(explorer.record.scenarioTypes) ? explorer.record.scenarioTypes : []
-    const normalized = normalizeScenarioTypeEntries(stored)
-    const changed = JSON.stringify(normalized) !== JSON.stringify(stored)
-    adopt(normalized)
-    if (changed) {
-      try {
-        await explorer.persist('scenarioTypes')
-      } catch (error) {
-        services.log('保存情景类型失败', error)
+  // The sheet opens once the stored list is in its current form; not after leaving.
+  const sheetOpening = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      const stored = Array.isArray(explorer.record.scenarioTypes) ? explorer.record.scenarioTypes : []
+      const normalized = normalizeScenarioTypeEntries(stored)
+      const changed = JSON.stringify(normalized) !== JSON.stringify(stored)
+      adopt(normalized)
+      if (changed) {
+        try {
+          await explorer.persist('scenarioTypes')
+        } catch (error) {
+          services.log('保存情景类型失败', error)
+        }
       }
-    }
-    if (!gone) showScenarioSelector.value = true
+      if (isCurrent()) showScenarioSelector.value = true
+    },
+    { concurrency: 'parallel', label: '打开情景类型失败' },
+  )
+
+  async function onScenario(): Promise<void> {
+    await sheetOpening.run()
   }
 
   // A failed recommendation stores nothing and shows nothing; the button is usable again.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { LibraryServices } from './libraryServices'
 import { libraryServiceDoubles } from './libraryTestDoubles.testkit'
 import { useVectorStoreManager } from './libraryScreen'
@@ -233,5 +234,46 @@ describe('the Markdown preview', () => {
     services.fetchText = () => Promise.resolve({ status: 200, text: '' })
     await library.openPreview(file)
     expect(library.preview).toMatchObject({ error: '', text: '', loading: false })
+  })
+
+  it('takes nothing from an answer that comes after the preview was replaced or closed', async () => {
+    const answers: Array<(text: string) => void> = []
+    const { services, toasts } = doubles({
+      fetchText: () => new Promise((resolve) => answers.push((text) => resolve({ status: 200, text }))),
+    })
+    const library = useVectorStoreManager({ services, visionId: 'v1' })
+    const older = library.openPreview({ _id: 'f1', name: 'a.md', localUrlPath: '/v1/files/a.md' })
+    const newer = library.openPreview({ _id: 'f2', name: 'b.md', localUrlPath: '/v1/files/b.md' })
+    answers[1]!('# 乙')
+    answers[0]!('# 甲')
+    await Promise.all([older, newer])
+    expect(library.preview).toMatchObject({ open: true, title: 'b.md', text: '# 乙', loading: false })
+    const closed = library.openPreview({ _id: 'f1', name: 'a.md', localUrlPath: '/v1/files/a.md' })
+    library.closePreview()
+    answers[2]!('# 甲')
+    await closed
+    expect(library.preview).toMatchObject({ open: false, text: '' })
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('leaving the screen', () => {
+  it('a vision and a list that answer after leaving show nothing', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const { services, toasts } = doubles({
+      getVision: () => held.then(() => ({ _id: 'v1', vectorStore: 'vs_1' })),
+      files: {
+        ...doubles().services.files,
+        listVisionFiles: () => held.then(() => Promise.reject(new Error('down'))),
+      },
+    })
+    const scope = effectScope()
+    const library = scope.run(() => useVectorStoreManager({ services, visionId: 'v1' }))!
+    const loading = library.load()
+    scope.stop()
+    answer()
+    await loading
+    expect([library.vision.value, library.loaded.value, toasts]).toEqual([null, false, []])
   })
 })

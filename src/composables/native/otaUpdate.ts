@@ -4,6 +4,7 @@ import { getNativeBridge } from '@/platform/nativeBridge'
 import { confirmDialog } from '../overlays/dialog'
 import { showToast } from '../overlays/toast'
 import { isNativeApp } from '../runtime'
+import { trimmedString } from '@/composables/util/text'
 
 const state = { done: false, running: false, readyReported: false }
 
@@ -25,8 +26,6 @@ export async function notifyUpdaterAppReadyIfNeeded(): Promise<void> {
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 async function runCheck(): Promise<void> {
   const updater = getNativeBridge()?.updater
   const { getLatest, download, set } = updater ?? {}
@@ -41,22 +40,22 @@ async function runCheck(): Promise<void> {
   }
   try {
     const latest = (await getLatest.call(updater)) ?? {}
-    const version = text(latest.version)
-    const url = text(latest.url)
+    const version = trimmedString(latest.version)
+    const url = trimmedString(latest.url)
     if (!version || !url) {
       state.done = true
       return
     }
     // A bundle is code the app will run: without a checksum the shell cannot verify what it
     // downloaded, so such a bundle is left alone.
-    const checksum = text(latest.checksum)
+    const checksum = trimmedString(latest.checksum)
     if (!checksum) {
       console.warn('[ota] latest bundle has no checksum; not downloaded')
       state.done = true
       return
     }
     showToast(`发现新版本 ${version}，正在下载...`, 2200)
-    const sessionKey = text(latest.sessionKey)
+    const sessionKey = trimmedString(latest.sessionKey)
     const manifest =
       Array.isArray(latest.manifest) && latest.manifest.length > 0 ? latest.manifest : undefined
     const bundle = await download.call(updater, {
@@ -79,7 +78,7 @@ async function runCheck(): Promise<void> {
       state.done = true
       return
     }
-    const id = text(bundle?.id)
+    const id = trimmedString(bundle?.id)
     if (!id) {
       showToast('更新包信息异常，请稍后重试')
       return

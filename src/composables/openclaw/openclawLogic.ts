@@ -7,6 +7,7 @@ import type {
 } from '@/composables/openclaw/useOpenclawApi'
 import { readNumber } from '@/composables/util/wholeNumber'
 import { trimmedText } from '@/composables/util/text'
+import { isObject } from '@/composables/util/objects'
 
 // The OpenClaw console's reading of tasks and devices: labels and tones, the user's answer
 // controls, the output timeline grouped by stage, relative times.
@@ -64,17 +65,14 @@ export interface AwaitingRequest {
 export const DEFAULT_QUESTION = '请补充下一步操作指令。'
 export const DEFAULT_INPUT_HINT = '例如：确认，继续创建 helloworld.html'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 export function normalizeAwaitingUserMeta(value: unknown): AwaitingRequest {
-  const meta: Partial<OpenclawAwaitingUser> = isRecord(value) ? value : {}
+  const meta: Partial<OpenclawAwaitingUser> = isObject(value) ? value : {}
   const options = Array.isArray(meta.options) ? (meta.options as unknown[]) : []
   return {
     actionType: trimmedText(meta.actionType) || 'input',
     question: trimmedText(meta.question) || DEFAULT_QUESTION,
     inputHint: trimmedText(meta.inputHint) || DEFAULT_INPUT_HINT,
-    options: options.filter(isRecord).flatMap((entry) => {
+    options: options.filter(isObject).flatMap((entry) => {
       const label = trimmedText(entry.label)
       const value = trimmedText(entry.value)
       const shown = { label: label || value, value: value || label }
@@ -120,7 +118,7 @@ export interface TimelineGroup {
 }
 
 const chunksOf = (timeline: unknown): OpenclawOutputChunk[] =>
-  Array.isArray(timeline) ? (timeline as unknown[]).filter(isRecord) : []
+  Array.isArray(timeline) ? (timeline as unknown[]).filter(isObject) : []
 
 /** Consecutive chunks of one stage form a group; a stage that comes back opens a new one. */
 export function groupOutputTimeline(timeline: unknown): TimelineGroup[] {

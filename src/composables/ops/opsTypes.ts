@@ -1,5 +1,6 @@
 // The back office's records (shared with the stand-in) and their empty forms.
 import type { BehaviorFunnel, BehaviorHourly, OpsMe, SocialDaily, UserPaths } from '../../../contract'
+import { objectOr } from '@/composables/util/objects'
 
 export type {
   OpsMe,
@@ -24,8 +25,6 @@ export const emptyFunnel = (): BehaviorFunnel => ({ counts: {} })
 export const emptyHourly = (): BehaviorHourly => ({ hours: [] })
 export const emptyPaths = (): UserPaths => ({ items: [] })
 
-const objectOr = <T extends object>(value: unknown, fallback: T): T =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : fallback
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 // A reply is read into its full shape: a part the service left out is its empty form, so the

@@ -13,8 +13,9 @@ function doubles(
   overrides: Partial<VisionIntentServices> = {},
 ) {
   const { services, requests } = visionIntentDoubles(vision, replies, overrides)
-  const probe = effectScope().run(() => useCapabilityProbe({ services, dataId: 'v1' }))!
-  return { services, requests, probe }
+  const scope = effectScope()
+  const probe = scope.run(() => useCapabilityProbe({ services, dataId: 'v1' }))!
+  return { services, requests, probe, leave: () => scope.stop() }
 }
 
 const QUESTION = '**你处在哪个阶段？**\n- A. 中学\n- B. 大学'
@@ -163,5 +164,25 @@ describe('capability probe session', () => {
     probe.choose('A')
     expect(requests).toEqual([])
     expect(probe.canAnswer.value).toBe(false)
+  })
+
+  it.each([
+    ['the vision is read', 'getVision'],
+    ['the closing task answers', 'runProbeFinalize'],
+  ] as const)('leaving while %s: the late answer changes nothing', async (_name, held) => {
+    let answer!: (value: unknown) => void
+    const late = new Promise((resolve) => (answer = resolve))
+    const { probe, requests, services, leave } = doubles({ _id: 'v1', title: 't' }, [SUMMARY], {
+      [held]: vi.fn(() => late),
+    })
+    const opening = probe.open()
+    await settle()
+    leave()
+    answer(held === 'getVision' ? { _id: 'v1', title: 't' } : {})
+    await opening
+    await settle()
+    expect(probe.showNext.value).toBe(false)
+    expect(services.showToast).not.toHaveBeenCalled()
+    expect(requests).toHaveLength(held === 'getVision' ? 0 : 1)
   })
 })

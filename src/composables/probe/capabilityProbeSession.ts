@@ -1,6 +1,7 @@
 // One run of the capability probe on a screen: the opening, the streamed turns, the answers and
 // the closing task. The conversation lives only here; leaving the screen drops it.
 import { computed, ref } from 'vue'
+import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { STREAM_DELTA } from '@/composables/ai/useAiApi'
 import { asText } from '@/composables/util/text'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
@@ -42,7 +43,6 @@ export function useCapabilityProbe({ services, dataId }: ProbeSettings) {
   let vectorStore: string | null = null
   let summary = ''
   let controller: AbortController | null = null
-  let gone = false
 
   const canAnswer = computed(
     () => started.value && !loading.value && !showNext.value && !finalizeFailed.value,
@@ -67,91 +67,113 @@ export function useCapabilityProbe({ services, dataId }: ProbeSettings) {
     }
   }
 
+  const finalizing = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      loading.value = true
+      finalizeFailed.value = false
+      try {
+        await services.runProbeFinalize({ visionId: dataId, summaryText: summary })
+        if (!isCurrent()) return
+        showNext.value = true
+      } catch (error) {
+        if (!isCurrent()) return
+        services.log('背景信息保存失败', error)
+        services.showToast(PROBE_FINALIZE_FAILED)
+        finalizeFailed.value = true
+      } finally {
+        loading.value = false
+      }
+    },
+    { label: '背景信息保存失败' },
+  )
+
   async function finalize(): Promise<void> {
-    loading.value = true
-    finalizeFailed.value = false
-    try {
-      await services.runProbeFinalize({ visionId: dataId, summaryText: summary })
-      if (gone) return
-      showNext.value = true
-    } catch (error) {
-      if (gone) return
-      services.log('背景信息保存失败', error)
-      services.showToast(PROBE_FINALIZE_FAILED)
-      finalizeFailed.value = true
-    } finally {
-      loading.value = false
-    }
+    await finalizing.run()
   }
+
+  // A newer turn makes the older one's stream stale (and stops reading it).
+  const turn = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      controller?.abort()
+      const mine = new AbortController()
+      controller = mine
+      const current = isCurrent
+      loading.value = true
+      turnFailed.value = false
+      reply.value = ''
+      let text = ''
+      try {
+        for await (const event of services.streamResponse(request(), mine.signal)) {
+          if (!current()) return
+          if (event.type !== STREAM_DELTA) continue
+          text += asText(event.delta)
+          reply.value = text
+        }
+      } catch (error) {
+        if (!current()) return
+        services.log('探查回合失败', error)
+        services.showToast(PROBE_TURN_FAILED)
+        turnFailed.value = true
+        // The question area keeps the last question that did arrive.
+        reply.value = lastAssistantText()
+        loading.value = false
+        return
+      }
+      if (!current()) return
+      conversation.push(assistantMessage(text))
+      if (hasProbeMarker(text)) {
+        summary = text
+        await finalize()
+        return
+      }
+      loading.value = false
+    },
+    { concurrency: 'restart', label: '探查回合失败' },
+  )
 
   async function runTurn(): Promise<void> {
-    controller?.abort()
-    const mine = new AbortController()
-    controller = mine
-    const current = () => !gone && controller === mine
-    loading.value = true
-    turnFailed.value = false
-    reply.value = ''
-    let text = ''
-    try {
-      for await (const event of services.streamResponse(request(), mine.signal)) {
-        if (!current()) return
-        if (event.type !== STREAM_DELTA) continue
-        text += asText(event.delta)
-        reply.value = text
-      }
-    } catch (error) {
-      if (!current()) return
-      services.log('探查回合失败', error)
-      services.showToast(PROBE_TURN_FAILED)
-      turnFailed.value = true
-      // The question area keeps the last question that did arrive.
-      reply.value = lastAssistantText()
-      loading.value = false
-      return
-    }
-    if (!current()) return
-    conversation.push(assistantMessage(text))
-    if (hasProbeMarker(text)) {
-      summary = text
-      await finalize()
-      return
-    }
-    loading.value = false
+    await turn.run()
   }
 
-  async function open(): Promise<void> {
-    let vision
-    try {
-      vision = await services.getVision(dataId)
-    } catch (error) {
-      if (gone) return
-      services.log('读取主线失败', error)
-      services.showToast(PROBE_VISION_FAILED)
-      return
-    }
-    if (gone || !vision) return
-    vectorStore = asText(vision.vectorStore).trim() || null
-    title.value = asText(vision.title).trim()
-    let goalConstraints = ''
-    try {
-      const active = await services.getActive({
-        visionId: dataId,
-        phaseIndex: readPhaseIndex(vision.currentPhase) ?? 0,
+  const opening = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      let vision
+      try {
+        vision = await services.getVision(dataId)
+      } catch (error) {
+        if (!isCurrent()) return
+        services.log('读取主线失败', error)
+        services.showToast(PROBE_VISION_FAILED)
+        return
+      }
+      if (!isCurrent() || !vision) return
+      vectorStore = asText(vision.vectorStore).trim() || null
+      title.value = asText(vision.title).trim()
+      let goalConstraints = ''
+      try {
+        const active = await services.getActive({
+          visionId: dataId,
+          phaseIndex: readPhaseIndex(vision.currentPhase) ?? 0,
+        })
+        goalConstraints = asText(active?.variables?.goalConstraints).trim()
+      } catch (error) {
+        services.log('读取当前记忆失败，改用主线上的目标约束', error)
+      }
+      if (!isCurrent()) return
+      if (!goalConstraints) goalConstraints = asText(vision.variables?.goalConstraints).trim()
+      conversation = openingConversation({
+        title: vision.title,
+        goalConstraints,
+        hasVectorStore: vectorStore !== null,
       })
-      goalConstraints = asText(active?.variables?.goalConstraints).trim()
-    } catch (error) {
-      services.log('读取当前记忆失败，改用主线上的目标约束', error)
-    }
-    if (gone) return
-    if (!goalConstraints) goalConstraints = asText(vision.variables?.goalConstraints).trim()
-    conversation = openingConversation({
-      title: vision.title,
-      goalConstraints,
-      hasVectorStore: vectorStore !== null,
-    })
-    started.value = true
-    await runTurn()
+      started.value = true
+      await runTurn()
+    },
+    { label: '探查打开失败' },
+  )
+
+  async function open(): Promise<void> {
+    await opening.run()
   }
 
   function answer(message: ProbeMessage): void {
@@ -174,8 +196,11 @@ export function useCapabilityProbe({ services, dataId }: ProbeSettings) {
     else if (turnFailed.value && started.value) void runTurn()
   }
 
+  /** Stops the stream; a reply still coming (also before the screen's scope ends) changes nothing. */
   function dispose(): void {
-    gone = true
+    opening.cancel()
+    turn.cancel()
+    finalizing.cancel()
     controller?.abort()
     controller = null
   }

@@ -1,7 +1,8 @@
 // What the profile screen works out and says, as plain functions of its state.
 import { PUBLIC_FILES_ORIGIN } from '@/app/config'
 import type { NativeBridge } from '@/platform/nativeBridge'
-import { friendlyFromRules, isPasswordTooShortError, type FriendlyRule } from '../session/authErrors'
+import { friendlyFromRules, type FriendlyRule } from '../session/authErrors'
+import { signInErrorRules } from '../session/signInErrors'
 
 /** Shown wherever the user has no avatar; one of the service's public files. */
 export const DEFAULT_AVATAR_URL = `${PUBLIC_FILES_ORIGIN}/upload/logo320.png`
@@ -26,24 +27,9 @@ export function passwordFormProblem(form: { code: string; password: string; repe
   return ''
 }
 
-const PROFILE_RULES: readonly FriendlyRule[] = [
-  { code: 'AUTH_LOGIN_INVALID', text: '账号名或密码错误' },
-  { code: 'AUTH_PASSWORD_NOT_SET', text: '该账号尚未设置密码，请先设置密码' },
-  { code: 'AUTH_PASSWORD_INVALID', text: '密码格式不正确，请输入 8-128 位密码' },
-  { code: 'AUTH_MOBILE_INVALID', text: '手机号格式不正确' },
-  { code: 'AUTH_CODE_INVALID', text: '验证码错误，请重试' },
-  { code: 'AUTH_CODE_EXPIRED', text: '验证码已过期，请重新获取' },
-  { code: 'AUTH_SMS_TOO_FREQUENT', text: '验证码发送过于频繁，请稍后再试' },
-  { test: isPasswordTooShortError, text: '密码至少 8 位' },
-  { emptyMessage: true },
-  { contains: ['invalid mobile or password'], text: '账号名或密码错误' },
-  { contains: ['password is not set'], text: '该账号尚未设置密码，请先设置密码' },
-  { contains: ['invalid password'], text: '密码格式不正确，请输入 8-128 位密码' },
-  { contains: ['invalid mobile'], text: '手机号格式不正确' },
-  { contains: ['code invalid'], text: '验证码错误，请重试' },
-  { contains: ['code expired'], text: '验证码已过期，请重新获取' },
-  { contains: ['too frequent'], text: '验证码发送过于频繁，请稍后再试' },
-]
+const PROFILE_RULES: readonly FriendlyRule[] = signInErrorRules({
+  passwordNotSet: '该账号尚未设置密码，请先设置密码',
+})
 
 export function friendlyAuthMessage(error: unknown, fallback = '操作失败，请稍后重试'): string {
   return friendlyFromRules(error, fallback, PROFILE_RULES)

@@ -2,17 +2,16 @@
 // written back. Records fresh from the service's tasks lack answers and analyses.
 import { toStoredMediaPath } from '@/composables/media/mediaPaths'
 import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
-
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+import { trimmedString } from '@/composables/util/text'
 
 export function normalizeScenarioQuestion(entry: unknown): ScenarioQuestion {
   const raw = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
   return {
     ...raw,
-    question: trimmedText(raw.question),
+    question: trimmedString(raw.question),
     options: Array.isArray(raw.options) ? (raw.options as string[]) : [],
-    answer: trimmedText(raw.answer),
-    explanation: trimmedText(raw.explanation) || trimmedText(raw.explaination),
+    answer: trimmedString(raw.answer),
+    explanation: trimmedString(raw.explanation) || trimmedString(raw.explaination),
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { createScenarioQuiz, SCENARIO_TEXTS } from './scenarioQuiz'
 import type { ScenarioRecord } from './scenarioRecords'
 import type { ScenarioServices, ScenarioStreamEvent } from './scenarioServices'
@@ -76,12 +77,20 @@ function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServi
     ...overrides,
   }
   const emitted: NavigationAction[] = []
-  const quiz = createScenarioQuiz({
-    services,
-    dataId: () => 's1',
-    emitNext: (action) => emitted.push(action),
-  })
-  return { quiz, calls, scripts, emitted }
+  // The screen's scope: stopping it is leaving the screen.
+  const scope = effectScope()
+  const quiz = scope.run(() =>
+    createScenarioQuiz({
+      services,
+      dataId: () => 's1',
+      emitNext: (action) => emitted.push(action),
+    }),
+  )!
+  const leave = () => {
+    quiz.dispose()
+    scope.stop()
+  }
+  return { quiz, calls, scripts, emitted, leave }
 }
 
 const threeQuestions = (): ScenarioRecord => ({
@@ -322,5 +331,42 @@ describe('the discussion', () => {
     expect(calls.interviews[0]!.instruction).toContain('选项：\n1. 一A\n2. 一B\n\n用户回答：一B')
     expect(emitted).toEqual([{ type: 'view', slug: 'chatter', dataId: 'iv1' }])
     expect(quiz.state.discussionStarting).toBe(false)
+  })
+})
+
+describe('leaving the screen', () => {
+  it('a record read after leaving shows nothing and tells nothing', async () => {
+    const read = gate()
+    const { quiz, calls, leave } = doubles(null, {
+      getScenario: () => read.promise.then(() => Promise.reject(new Error('500'))),
+    })
+    const loading = quiz.load()
+    leave()
+    read.open()
+    await loading
+    expect([quiz.state.loaded, calls.toasts]).toEqual([false, []])
+  })
+
+  it('drops the analysis that was streaming, but a reflection save queued behind another is still stored', async () => {
+    const { quiz, calls, scripts, leave } = doubles(threeQuestions())
+    await quiz.load()
+    const held = gate()
+    scripts.push({ deltas: ['一半', '全部'], hold: held.promise })
+    const answering = quiz.chooseAnswer('一A')
+    await flush()
+    quiz.state.scenarioData!.reflectionNote = '第一句'
+    const first = quiz.saveReflection()
+    quiz.state.scenarioData!.reflectionNote = '第二句'
+    const second = quiz.saveReflection()
+    leave()
+    held.open()
+    await Promise.all([answering, first, second])
+    const patches = calls.patches.map((entry) => entry.patch)
+    expect(patches.filter((patch) => 'reflectionNote' in patch)).toEqual([
+      { reflectionNote: '第一句' },
+      { reflectionNote: '第二句' },
+    ])
+    expect(JSON.stringify(patches)).not.toContain('一半')
+    expect([quiz.state.analyzing, calls.facts, calls.toasts]).toEqual([false, [], []])
   })
 })

@@ -3,6 +3,8 @@
 import { useScenarioApi } from '@/composables/records/useScenarioApi'
 import type { ScenarioRecord } from '../../../contract'
 import { useFact, type FactRecord } from '@/composables/records/useFact'
+import { trimmedString } from '@/composables/util/text'
+import { isObject } from '@/composables/util/objects'
 
 export type { ScenarioQuestion, ScenarioRecord } from '../../../contract'
 
@@ -24,14 +26,9 @@ export const SCENARIO_FACT_SOURCE = 'scenario'
 /** Longest quoted text in an observation, in UTF-16 units. */
 export const FACT_TEXT_LIMIT = 48
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 /** A text trimmed and, beyond the limit, cut to its first 48 units followed by "...". */
 export function cutFactText(value: unknown): string {
-  const text = trimmedText(value)
+  const text = trimmedString(value)
   return text.length > FACT_TEXT_LIMIT ? `${text.slice(0, FACT_TEXT_LIMIT)}...` : text
 }
 
@@ -62,16 +59,16 @@ export function prepareScenarioDocument(
   const questions = rawQuestions.map((entry) => {
     const raw = isObject(entry) ? entry : {}
     const options = Array.isArray(raw.options) ? (raw.options as string[]) : []
-    return { question: trimmedText(raw.question), options: shuffled(options, random) }
+    return { question: trimmedString(raw.question), options: shuffled(options, random) }
   })
-  const type = trimmedText(scenarioType) || trimmedText(source.scenarioType)
-  const dag = trimmedText(dagId)
+  const type = trimmedString(scenarioType) || trimmedString(source.scenarioType)
+  const dag = trimmedString(dagId)
   return {
     ...source,
     visionId,
     phaseIndex,
     questions,
-    topic: trimmedText(topic) || trimmedText(source.topic),
+    topic: trimmedString(topic) || trimmedString(source.topic),
     ...(type ? { scenarioType: type } : {}),
     ...(dag ? { dagId: dag } : {}),
   }
@@ -80,7 +77,7 @@ export function prepareScenarioDocument(
 /** The content of a scenario event's observation; empty when the event writes none. */
 export function scenarioFactContent(factType: string, payload: Record<string, unknown> = {}): string {
   if (factType !== SCENARIO_REFLECTION_SAVED) return ''
-  const topic = trimmedText(payload.topic)
+  const topic = trimmedString(payload.topic)
   const note = cutFactText(payload.reflectionNote)
   if (topic && note) return `用户在「${topic}」场景下，补充了场景反思：${note}`
   if (topic) return `用户在「${topic}」场景下，补充了场景反思`

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useScreenAction, type ScreenActionOptions } from './useScreenAction'
+import { useScreenAction, useScreenPresence, type ScreenActionOptions } from './useScreenAction'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -111,5 +111,15 @@ describe('useScreenAction', () => {
     scope.stop()
     await expect(action.run('a')).resolves.toEqual({ status: 'dropped' })
     expect(replies).toHaveLength(0)
+  })
+})
+
+describe('useScreenPresence', () => {
+  it('holds until its scope ends', () => {
+    const scope = effectScope()
+    const present = scope.run(() => useScreenPresence())!
+    expect(present()).toBe(true)
+    scope.stop()
+    expect(present()).toBe(false)
   })
 })

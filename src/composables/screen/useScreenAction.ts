@@ -119,3 +119,19 @@ export function useScreenAction<R, I = void>(
   }
   return { state, busy, error, run, cancel }
 }
+
+/**
+ * Whether the screen that called it is still there: false once its scope (a component's setup,
+ * or any effect scope) has ended. For work that goes on after leaving, such as a save queued
+ * behind another, which must then neither speak nor touch the screen's state; a request the
+ * screen waits on is a `useScreenAction` instead.
+ */
+export function useScreenPresence(): () => boolean {
+  let present = true
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      present = false
+    })
+  }
+  return () => present
+}

@@ -1,6 +1,6 @@
 import { trimmedText } from '../util/text'
-// Turning a failed sign-in or account request into the short text the user reads. Each
-// screen keeps its own table of rules; `friendlyFromRules` reads any of them the same way.
+// Turning a failed sign-in or account request into the short text the user reads. A screen
+// hands `friendlyFromRules` its table of rules (the sign-in ones: `signInErrors.ts`).
 
 export interface ErrorLike {
   message?: unknown

@@ -9,5 +9,12 @@ export function asText(value: unknown): string {
   return String(value)
 }
 
-/** Any value as trimmed text. */
+/** Any value as trimmed text (a number id as its digits). */
 export const trimmedText = (value: unknown): string => asText(value).trim()
+
+/**
+ * A string value trimmed; any other value (a number, an object, absent) gives "". For fields that
+ * count only when they hold text, such as a model's answer or a title, where a number or an
+ * object is no text at all.
+ */
+export const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')

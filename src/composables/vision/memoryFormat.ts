@@ -1,6 +1,7 @@
 // The vision's long-term memory in four texts, and the change of those texts within a phase.
 // Stored objects may carry older key names and other keys; both travel along untouched.
-import { asText } from '../ai/aiScope'
+import { trimmedText } from '../util/text'
+import { isObject } from '../util/objects'
 
 export interface VisionVariables {
   goalConstraints: string
@@ -31,11 +32,6 @@ export const PHASE_VARIABLE_LABELS: ReadonlyArray<[keyof PhaseVariables, string]
   ['resourceConstraintsDelta', '资源约束变化'],
 ]
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
-const text = (value: unknown): string => asText(value).trim()
-
 export function ensureVisionVariables(variables: unknown): VisionVariables & Record<string, unknown> {
   const empty: VisionVariables & Record<string, unknown> = {
     goalConstraints: '',
@@ -43,14 +39,14 @@ export function ensureVisionVariables(variables: unknown): VisionVariables & Rec
     resourceConstraints: '',
     actionStrategy: '',
   }
-  if (!isPlainObject(variables)) return empty
+  if (!isObject(variables)) return empty
   return {
     ...empty,
     ...variables,
-    goalConstraints: text(variables.goalConstraints),
-    capabilityProfile: text(variables.capabilityProfile),
-    resourceConstraints: text(variables.resourceConstraints),
-    actionStrategy: text(variables.actionStrategy) || text(variables.cognitiveStrategy),
+    goalConstraints: trimmedText(variables.goalConstraints),
+    capabilityProfile: trimmedText(variables.capabilityProfile),
+    resourceConstraints: trimmedText(variables.resourceConstraints),
+    actionStrategy: trimmedText(variables.actionStrategy) || trimmedText(variables.cognitiveStrategy),
   }
 }
 
@@ -61,14 +57,15 @@ export function ensurePhaseVariables(variables: unknown): PhaseVariables & Recor
     goalConstraintsDelta: '',
     resourceConstraintsDelta: '',
   }
-  if (!isPlainObject(variables)) return empty
+  if (!isObject(variables)) return empty
   return {
     ...empty,
     ...variables,
-    capabilityProfileDelta: text(variables.capabilityProfileDelta),
-    actionStrategyDelta: text(variables.actionStrategyDelta) || text(variables.cognitiveStrategyDelta),
-    goalConstraintsDelta: text(variables.goalConstraintsDelta),
-    resourceConstraintsDelta: text(variables.resourceConstraintsDelta),
+    capabilityProfileDelta: trimmedText(variables.capabilityProfileDelta),
+    actionStrategyDelta:
+      trimmedText(variables.actionStrategyDelta) || trimmedText(variables.cognitiveStrategyDelta),
+    goalConstraintsDelta: trimmedText(variables.goalConstraintsDelta),
+    resourceConstraintsDelta: trimmedText(variables.resourceConstraintsDelta),
   }
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { ActionRecord } from '../records/useAction'
 import type { FactRecord } from '../records/useFact'
+import type { VisionRecord } from '../records/useVisionApi'
 import { usePhaseInsight } from './usePhaseInsight'
 import { deferred, NOW, pagesServices } from './visionPagesTestDoubles.testkit'
 
@@ -105,5 +107,22 @@ describe('phase insight loads', () => {
     await insight.loadAll()
     expect(insight.activeMemory.value.activeMemoryId).toBe('m1')
     expect(insight.nextStepType.value).toBe('build-variables')
+  })
+
+  it.each([
+    ['answers', (held: ReturnType<typeof deferred<VisionRecord>>) => held.resolve(VISION)],
+    ['fails', (held: ReturnType<typeof deferred<VisionRecord>>) => held.reject(new Error('500'))],
+  ])('a vision that %s after leaving changes nothing and tells nothing', async (_name, settle) => {
+    const held = deferred<VisionRecord>()
+    const services = pagesServices({ getVision: vi.fn(() => held.promise) })
+    const scope = effectScope()
+    const insight = scope.run(() => usePhaseInsight({ dataId: 'v1', services }))!
+    const loading = insight.loadAll()
+    scope.stop()
+    settle(held)
+    await loading
+    expect(insight.vision.value).toBeNull()
+    expect(services.getActiveMemory).not.toHaveBeenCalled()
+    expect(services.showToast).not.toHaveBeenCalled()
   })
 })

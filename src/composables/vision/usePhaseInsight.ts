@@ -1,18 +1,11 @@
 // The phase insight's state and its reads: the vision, the active memory, the gate signals, the
 // facts under a filter (the filter chosen last wins) and the count of the phase's actions. The
 // screen writes nothing.
-import {
-  computed,
-  getCurrentScope,
-  onScopeDispose,
-  ref,
-  shallowRef,
-  toValue,
-  type MaybeRefOrGetter,
-} from 'vue'
+import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import type { ActionRecord } from '../records/useAction'
 import { MEMORY_OBSERVATION, type FactRecord } from '../records/useFact'
 import type { VisionRecord } from '../records/useVisionApi'
+import { useScreenAction } from '../screen/useScreenAction'
 import { trimmedText } from '../util/text'
 import { readNumber, readPhaseIndex } from '../util/wholeNumber'
 import { ensureVisionVariables, type VisionVariables } from './memoryFormat'
@@ -56,12 +49,9 @@ export function usePhaseInsight({
   const factHasMore = ref(false)
   const recentActions = ref<ActionRecord[]>([])
   const actionCount = ref(0)
-  const loading = ref(false)
   const loadingFacts = ref(false)
   const loadingMoreFacts = ref(false)
   const loadingActions = ref(false)
-  let factGeneration = 0
-  let active = true
 
   const visionId = () => trimmedText(vision.value?._id)
   /** The current phase index, or null when the vision's number is not a whole number of 0 or more. */
@@ -79,7 +69,7 @@ export function usePhaseInsight({
     resolveNextStepType(vision.value, activeMemory.value.variables.goalConstraints, gateSignals.value),
   )
 
-  async function loadMemory(): Promise<void> {
+  async function loadMemory(isCurrent: () => boolean): Promise<void> {
     const own = ensureVisionVariables(vision.value?.variables)
     const index = phaseIndex()
     if (!visionId() || index === null) {
@@ -88,7 +78,7 @@ export function usePhaseInsight({
     }
     try {
       const reply = await services.getActiveMemory({ visionId: visionId(), phaseIndex: index })
-      if (!active) return
+      if (!isCurrent()) return
       const replied = reply && typeof reply === 'object' ? reply : null
       // The reply's variables win as soon as it has them, even with empty texts.
       const variables =
@@ -99,11 +89,11 @@ export function usePhaseInsight({
       }
     } catch (error) {
       console.warn('phase-insight: the memory could not be read', error)
-      if (active) activeMemory.value = { activeMemoryId: null, variables: own }
+      if (isCurrent()) activeMemory.value = { activeMemoryId: null, variables: own }
     }
   }
 
-  async function loadGateSignals(): Promise<void> {
+  async function loadGateSignals(isCurrent: () => boolean): Promise<void> {
     const index = phaseIndex()
     if (!visionId() || index === null) {
       gateSignals.value = { ...EMPTY_SIGNALS }
@@ -116,7 +106,7 @@ export function usePhaseInsight({
       pageSize: GATE_FACT_PAGE_SIZE,
       pageIndex: 0,
     })
-    if (!active) return
+    if (!isCurrent()) return
     gateSignals.value = computeGateSignals(
       Array.isArray(pending) ? pending : [],
       lastAlignedAt,
@@ -133,40 +123,46 @@ export function usePhaseInsight({
       factHasMore.value = false
       return
     }
-    // A newer read (another filter, a reset) sets this one aside.
-    const mine = ++factGeneration
-    if (reset) loadingFacts.value = true
-    else loadingMoreFacts.value = true
-    const page = reset ? 0 : factPageIndex.value
-    const mode = factMode.value
-    try {
-      const rows = await services.findFacts({
-        filter: {
-          visionId: visionId(),
-          phaseIndex: index,
-          type: MEMORY_OBSERVATION,
-          status: mode === 'pending' ? 'pending' : { $ne: 'ignored' },
-        },
-        sort: { createdAt: -1 },
-        pageSize: FACT_PAGE_SIZE,
-        pageIndex: page,
-      })
-      if (!active || mine !== factGeneration) return
-      const list = Array.isArray(rows) ? rows : []
-      facts.value = reset ? list : [...facts.value, ...list]
-      factHasMore.value = list.length >= FACT_PAGE_SIZE
-      factPageIndex.value = page + 1
-    } catch (error) {
-      if (!active || mine !== factGeneration) return
-      console.warn('phase-insight: a fact page could not be read', error)
-      services.showToast(INSIGHT_FACTS_FAILED)
-    } finally {
-      if (active && mine === factGeneration) {
-        loadingFacts.value = false
-        loadingMoreFacts.value = false
-      }
-    }
+    await factRead.run({ reset, index })
   }
+
+  // A newer read (another filter, a reset) sets this one aside.
+  const factRead = useScreenAction(
+    async ({ reset, index }: { reset: boolean; index: number }, { isCurrent }) => {
+      if (reset) loadingFacts.value = true
+      else loadingMoreFacts.value = true
+      const page = reset ? 0 : factPageIndex.value
+      const mode = factMode.value
+      try {
+        const rows = await services.findFacts({
+          filter: {
+            visionId: visionId(),
+            phaseIndex: index,
+            type: MEMORY_OBSERVATION,
+            status: mode === 'pending' ? 'pending' : { $ne: 'ignored' },
+          },
+          sort: { createdAt: -1 },
+          pageSize: FACT_PAGE_SIZE,
+          pageIndex: page,
+        })
+        if (!isCurrent()) return
+        const list = Array.isArray(rows) ? rows : []
+        facts.value = reset ? list : [...facts.value, ...list]
+        factHasMore.value = list.length >= FACT_PAGE_SIZE
+        factPageIndex.value = page + 1
+      } catch (error) {
+        if (!isCurrent()) return
+        console.warn('phase-insight: a fact page could not be read', error)
+        services.showToast(INSIGHT_FACTS_FAILED)
+      } finally {
+        if (isCurrent()) {
+          loadingFacts.value = false
+          loadingMoreFacts.value = false
+        }
+      }
+    },
+    { concurrency: 'restart', label: 'phase-insight: a fact page could not be read' },
+  )
 
   function loadMoreFacts(): Promise<void> {
     if (!factHasMore.value || loadingFacts.value || loadingMoreFacts.value) return Promise.resolve()
@@ -179,7 +175,7 @@ export function usePhaseInsight({
     return loadFacts({ reset: true })
   }
 
-  async function loadRecentActions(): Promise<void> {
+  async function loadRecentActions(isCurrent: () => boolean): Promise<void> {
     const index = phaseIndex()
     if (!visionId() || index === null) {
       recentActions.value = []
@@ -201,50 +197,48 @@ export function usePhaseInsight({
         count += list.length
         if (list.length < ACTION_COUNT_PAGE_SIZE) break
       }
-      if (!active) return
+      if (!isCurrent()) return
       recentActions.value = first.slice(0, RECENT_ACTION_LIMIT)
       actionCount.value = count
     } catch (error) {
       console.warn('phase-insight: the actions could not be counted', error)
-      if (active) {
+      if (isCurrent()) {
         recentActions.value = []
         actionCount.value = 0
       }
     } finally {
-      if (active) loadingActions.value = false
+      if (isCurrent()) loadingActions.value = false
     }
   }
 
-  async function loadAll(): Promise<void> {
-    if (loading.value) return
-    loading.value = true
-    try {
+  // One load at a time; a load asked for while one runs is not made.
+  const loadingAll = useScreenAction(
+    async (_input: void, { isCurrent }) => {
       const id = trimmedText(toValue(dataId))
       if (!id) throw new Error('缺少 Vision ID')
       const found = await services.getVision(id)
-      if (!active) return
+      if (!isCurrent()) return
       if (!found || typeof found !== 'object') throw new Error('加载 Vision 出错')
       vision.value = found
-      await loadMemory()
-      if (!active) return
+      await loadMemory(isCurrent)
+      if (!isCurrent()) return
       const [gate] = await Promise.allSettled([
-        loadGateSignals(),
+        loadGateSignals(isCurrent),
         loadFacts({ reset: true }),
-        loadRecentActions(),
+        loadRecentActions(isCurrent),
       ])
       if (gate.status === 'rejected') throw gate.reason
-    } catch (error) {
-      console.warn('phase-insight: the load stopped', error)
-      if (active) services.showToast(INSIGHT_LOAD_FAILED)
-    } finally {
-      if (active) loading.value = false
-    }
-  }
+    },
+    {
+      errorToast: INSIGHT_LOAD_FAILED,
+      label: 'phase-insight: the load stopped',
+      toast: (text) => services.showToast(text),
+    },
+  )
+  const loading = loadingAll.busy
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      active = false
-    })
+  async function loadAll(): Promise<void> {
+    await loadingAll.run()
   }
 
   return {

@@ -102,4 +102,14 @@ describe('vision list', () => {
     expect(listVisions).not.toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a page that answers after leaving changes nothing', async () => {
+    const late = deferred<VisionRecord[]>()
+    const { list, stop } = listWith(vi.fn().mockReturnValueOnce(late.promise))
+    void list.load(true)
+    stop()
+    late.resolve(page(3))
+    await vi.runAllTimersAsync()
+    expect([list.items.value, list.pageIndex.value]).toEqual([[], 0])
+  })
 })

@@ -3,6 +3,7 @@
 // older keyword is set aside when it answers.
 import { getCurrentScope, onScopeDispose, ref, watch } from 'vue'
 import type { VisionRecord } from '../records/useVisionApi'
+import { useScreenAction } from '../screen/useScreenAction'
 import { trimmedText } from '../util/text'
 import type { VisionPagesServices } from './visionPagesServices'
 
@@ -15,12 +16,10 @@ export function useVisionList({ services }: { services: Pick<VisionPagesServices
   const items = ref<VisionRecord[]>([])
   const keyword = ref('')
   const pageIndex = ref(0)
-  const loading = ref(false)
   const hasMore = ref(true)
   const errorText = ref('')
   /** The last page failed: "重试" asks for that same page again. */
   const canRetry = ref(false)
-  let generation = 0
   let searchTimer: ReturnType<typeof setTimeout> | undefined
   const limitTimers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -36,35 +35,38 @@ export function useVisionList({ services }: { services: Pick<VisionPagesServices
       if (timer !== undefined) limitTimers.delete(timer)
     })
   }
-  let active = true
+  // The newest read wins: a reset (or a retry) sets aside any page still on its way.
+  const pageRead = useScreenAction(
+    async (_input: void, { isCurrent }) => {
+      errorText.value = ''
+      canRetry.value = false
+      try {
+        const page = await withTimeLimit(
+          services.listVisions({
+            pageSize: VISION_LIST_PAGE_SIZE,
+            pageIndex: pageIndex.value,
+            keyword: trimmedText(keyword.value),
+          }),
+        )
+        if (!isCurrent()) return
+        const rows = Array.isArray(page) ? page : []
+        if (rows.length < VISION_LIST_PAGE_SIZE) hasMore.value = false
+        items.value = [...items.value, ...rows]
+        pageIndex.value += 1
+      } catch (error) {
+        if (!isCurrent()) return
+        console.warn('vision-list: a page could not be read', error)
+        errorText.value = trimmedText((error as { message?: unknown } | null)?.message) || '加载失败'
+        hasMore.value = false
+        canRetry.value = true
+      }
+    },
+    { concurrency: 'restart', label: 'vision-list: a page could not be read' },
+  )
+  const loading = pageRead.busy
 
   async function readPage(): Promise<void> {
-    const mine = ++generation
-    loading.value = true
-    errorText.value = ''
-    canRetry.value = false
-    try {
-      const page = await withTimeLimit(
-        services.listVisions({
-          pageSize: VISION_LIST_PAGE_SIZE,
-          pageIndex: pageIndex.value,
-          keyword: trimmedText(keyword.value),
-        }),
-      )
-      if (!active || mine !== generation) return
-      const rows = Array.isArray(page) ? page : []
-      if (rows.length < VISION_LIST_PAGE_SIZE) hasMore.value = false
-      items.value = [...items.value, ...rows]
-      pageIndex.value += 1
-    } catch (error) {
-      if (!active || mine !== generation) return
-      console.warn('vision-list: a page could not be read', error)
-      errorText.value = trimmedText((error as { message?: unknown } | null)?.message) || '加载失败'
-      hasMore.value = false
-      canRetry.value = true
-    } finally {
-      if (active && mine === generation) loading.value = false
-    }
+    await pageRead.run()
   }
 
   /** Page 0 afresh (a reset sets aside any page still on its way), or the next page. */
@@ -93,7 +95,6 @@ export function useVisionList({ services }: { services: Pick<VisionPagesServices
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
-      active = false
       clearTimeout(searchTimer)
       for (const timer of limitTimers) clearTimeout(timer)
       limitTimers.clear()

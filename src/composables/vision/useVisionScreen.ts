@@ -12,42 +12,32 @@ import {
 } from 'vue'
 import type { NavigationAction } from '../../../contract'
 import type { ActionRecord } from '../records/useAction'
-import { MEMORY_OBSERVATION } from '../records/useFact'
-import { useScreenAction } from '../screen/useScreenAction'
+import { useScreenPresence } from '../screen/useScreenAction'
 import type { StartType, TopicCandidate, TopicMeta } from './advanceModel'
-import { buildVisionLastAction, writeVisionLastAction } from './lastAction'
 import type { RowButton } from './reviewModel'
 import { useVisionActions } from './useVisionActions'
 import { useVisionNotes } from './useVisionNotes'
 import { usePhaseEndEvaluation, useVisionPhase } from './useVisionPhase'
 import { useVisionReview } from './useVisionReview'
-import { DEFAULT_MAIN_LINE, useVisionData, type VisionData } from './useVisionData'
+import { useVisionData, type VisionData } from './useVisionData'
 import { useVisionLoaders } from './visionLoaders'
 import { useVisionTopic } from './useVisionTopic'
+import { useVisionChecklistStep } from './visionChecklistStep'
+import { useVisionEndSession } from './visionEndSession'
+import { useVisionStartSteps } from './visionStartSteps'
 import {
-  END_SESSION_FACT_PAGE_SIZE,
   PRIMARY_STEP_DEFS,
   buildHandOverSentence,
   buildMemorySummaryItems,
   buildNextStepMenu,
   canShowOpenclawEntry,
   memoryAlignedText,
-  resolveChecklistTitle,
   resolveLastActionTask,
   showsWorkCards,
-  todayFactLines,
   type NextStepMenuKey,
   type PrimaryStepType,
 } from './visionScreenModel'
-import {
-  currentPhaseIndex,
-  currentPhaseNumber,
-  hasPhase as visionHasPhase,
-  isRecord,
-  phaseList,
-  visionIdOf,
-  type VisionRecord,
-} from './visionRecord'
+import { currentPhaseNumber, hasPhase as visionHasPhase, visionIdOf, type VisionRecord } from './visionRecord'
 import type { VisionServices } from './visionServices'
 
 export type { RowButton } from './reviewModel'
@@ -129,10 +119,9 @@ export function useVisionSurfaceActions({
 }
 
 export function useVisionScreen({ dataId, services, navigate }: VisionScreenOptions) {
-  let active = true
-  const isActive = () => active
+  const isActive = useScreenPresence()
   const go = (action: NavigationAction) => {
-    if (active) navigate(action)
+    if (isActive()) navigate(action)
   }
   const view = (slug: string, id: string) => go({ type: 'view', slug, dataId: id })
 
@@ -250,7 +239,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
       await data.loadVision()
     } catch (error) {
       console.warn('vision: the load stopped', error)
-      if (active) services.showToast('加载主线失败，请稍后重试')
+      if (isActive()) services.showToast('加载主线失败，请稍后重试')
     }
   }
 
@@ -279,82 +268,18 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   // ---- the primary step and the return gate ----
   const { runPrimaryStep } = useVisionRouteActions({ topicType, selectedTopicMeta, showTopicSelector })
 
-  async function startReturnAlignment(): Promise<void> {
-    const target = vision.value
-    const visionId = visionIdOf(target)
-    const at = services.now()
-    const topicText = String(target.title ?? '').trim() || DEFAULT_MAIN_LINE
-    try {
-      const wrote = await writeVisionLastAction({
-        visionCollection: data.visionCollection,
-        visionId,
-        type: 'return-alignment',
-        topic: topicText,
-        at,
-      })
-      if (wrote && active)
-        target.lastAction = buildVisionLastAction({ type: 'return-alignment', topic: topicText, at })
-    } catch (error) {
-      console.warn('vision: the alignment step could not be noted', error)
-    }
-    const interviewId = await data.ensureReturnAlignmentInterview()
-    if (interviewId) view('chatter', interviewId)
-  }
-
-  const alignmentStart = useScreenAction(() => startReturnAlignment(), {
-    errorToast: '开始对齐失败，请稍后重试',
-    label: 'vision: the alignment could not be started',
-    toast: services.showToast,
+  const starts = useVisionStartSteps({
+    vision,
+    data,
+    topic,
+    services,
+    returnAlignmentRequired,
+    nextStepMoreOpen,
+    runPrimaryStep,
+    view,
+    isActive,
   })
-  // The starters log and tell their own failures; the sheet keeps what the user entered.
-  const advanceStart = useScreenAction(
-    async () => {
-      const target = await topic.createCustomTopic()
-      if (target.slug && target.dataId) view(target.slug, target.dataId)
-    },
-    { label: 'vision: the advance stopped', toast: services.showToast },
-  )
-  /** An advance or an alignment start is running: one at a time. */
-  const startRunning = computed(() => alignmentStart.busy.value || advanceStart.busy.value)
-
-  /** One start at a time; a failed alignment start is told. */
-  async function guardedAlignment(): Promise<void> {
-    if (startRunning.value) return
-    await alignmentStart.run()
-  }
-
-  async function onPrimaryNextStep(): Promise<void> {
-    if (startRunning.value) return
-    if (returnAlignmentRequired.value) {
-      const align = await services.confirmDialog(
-        '先做一次对齐？',
-        '我们观察到当前阶段有新的变化信号。先对齐再推进会更稳，你也可以选择继续本轮推进。',
-        {
-          confirmText: '先去对齐',
-          cancelText: '继续推进',
-          confirmTestId: 'vision-gate-align',
-          cancelTestId: 'vision-gate-continue',
-        },
-      )
-      if (!active) return
-      if (align) {
-        await guardedAlignment()
-        return
-      }
-    }
-    runPrimaryStep(PRIMARY_STEP_DEFS.CREATE_ACTION.type)
-  }
-
-  function onAlignProgressFromNextStep(): Promise<void> {
-    nextStepMoreOpen.value = false
-    return guardedAlignment()
-  }
-
-  // ---- the topic sheet ----
-  async function onConfirmTopic(): Promise<void> {
-    if (startRunning.value) return
-    await advanceStart.run()
-  }
+  const { startRunning, onAlignProgressFromNextStep } = starts
 
   // ---- rows and surface actions ----
   // The screen's own input names the vision even before (or without) a load.
@@ -379,82 +304,11 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   }
 
   // ---- checklist ----
-  async function openChecklist(): Promise<void> {
-    const target = vision.value
-    const visionId = visionIdOf(target)
-    const phaseIndex = currentPhaseIndex(target)
-    const phase = phaseIndex === null ? undefined : phaseList(target)[phaseIndex]
-    if (!visionId || phaseIndex === null || !isRecord(phase)) {
-      services.showToast('请先创建当前阶段')
-      return
-    }
-    const storedId = String(phase.activeChecklistId ?? '').trim()
-    if (storedId) {
-      let stored: { _id?: string } | null | undefined
-      try {
-        stored = await services.getChecklist(storedId)
-      } catch (error) {
-        // Only a list the service no longer has is made again; any other failure stops here,
-        // so a passing fault never leaves the stored list without its link.
-        if ((error as { status?: unknown } | null)?.status !== 404) throw error
-        stored = null
-      }
-      const found = String(stored?._id ?? '').trim()
-      if (found) {
-        view('check-list', found)
-        return
-      }
-    }
-    const created = await services.createChecklist({
-      visionId,
-      phaseIndex,
-      title: resolveChecklistTitle(phase, phaseIndex),
-      items: [],
-    })
-    const createdId = String(created?._id ?? '').trim()
-    if (!createdId) throw new Error('创建清单失败')
-    phase.activeChecklistId = createdId
-    phase.updatedAt = services.now()
-    await services.updateVision(visionId, { phases: target.phases })
-    view('check-list', createdId)
-  }
-
-  const checklistOpen = useScreenAction(openChecklist, {
-    errorToast: '打开检查清单失败，请稍后重试',
-    label: 'vision: the checklist could not be opened',
-    toast: services.showToast,
-  })
-  const checklistRunning = checklistOpen.busy
-
-  async function onOpenChecklistFromNextStep(): Promise<void> {
-    await checklistOpen.run()
-  }
+  const { checklistRunning, onOpenChecklistFromNextStep } = useVisionChecklistStep({ vision, services, view })
 
   // ---- end of visit ----
-  async function loadTodayFactsForEndSession(): Promise<string[]> {
-    const visionId = visionIdOf(vision.value)
-    const phaseIndex = currentPhaseIndex(vision.value)
-    if (!visionId || phaseIndex === null) return []
-    try {
-      const facts = await services.findFacts({
-        filter: { visionId, phaseIndex, type: MEMORY_OBSERVATION, status: { $ne: 'ignored' } },
-        sort: { createdAt: -1 },
-        pageSize: END_SESSION_FACT_PAGE_SIZE,
-        pageIndex: 0,
-      })
-      return todayFactLines(facts, services.now())
-    } catch (error) {
-      console.warn('vision: the facts of today could not be read', error)
-      return []
-    }
-  }
-
-  async function onEndSessionFromNextStep(): Promise<void> {
-    const lines = await loadTodayFactsForEndSession()
-    if (!active) return
-    endSessionFacts.value = lines
-    showEndSession.value = true
-  }
+  const endSession = useVisionEndSession({ vision, services, endSessionFacts, showEndSession, isActive })
+  const { onEndSessionFromNextStep } = endSession
 
   // ---- the menu ----
   function onMenuEntry(key: NextStepMenuKey): void {
@@ -492,7 +346,6 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
   }
 
   function dispose(): void {
-    active = false
     phaseEnd.stopRun()
   }
   // Leaving the screen ends its scope: from then on nothing it started changes its state.
@@ -541,10 +394,10 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     topic,
     surface,
     runPrimaryStep,
-    startReturnAlignment: guardedAlignment,
-    onPrimaryNextStep,
+    startReturnAlignment: starts.guardedAlignment,
+    onPrimaryNextStep: starts.onPrimaryNextStep,
     onAlignProgressFromNextStep,
-    onConfirmTopic,
+    onConfirmTopic: starts.onConfirmTopic,
     onSuggestTopic: topic.onSuggestTopic,
     onAction,
     onOpenLastActionDetail,
@@ -554,7 +407,7 @@ export function useVisionScreen({ dataId, services, navigate }: VisionScreenOpti
     notes,
     phaseEnd,
     onOpenChecklistFromNextStep,
-    loadTodayFactsForEndSession,
+    loadTodayFactsForEndSession: endSession.loadTodayFactsForEndSession,
     onEndSessionFromNextStep,
     onMenuEntry,
     dispose,

@@ -6,6 +6,7 @@ import { readNumber, readPhaseIndex } from '../util/wholeNumber'
 import { trimmedText } from '../util/text'
 import { buildVisionLastAction } from './lastAction'
 import { ensureVisionVariables, type VisionVariables } from './memoryFormat'
+import { isObject } from '@/composables/util/objects'
 
 export const UNNAMED_GOAL = '未命名目标'
 
@@ -22,12 +23,9 @@ export interface DraftMeta {
   discardedAt: number | null
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** The draft's bookkeeping; its creation time and source interview keep their stored values. */
 export function buildDraftMeta(stored: unknown, mode: 'confirm' | 'set-aside', now: number): DraftMeta {
-  const meta = isRecord(stored) ? stored : {}
+  const meta = isObject(stored) ? stored : {}
   const createdAt = readNumber(meta.createdAt)
   const source = trimmedText(meta.sourceInterviewId)
   const confirming = mode === 'confirm'
@@ -107,7 +105,7 @@ export function buildSetAsideBody(vision: VisionRecord, now: number): Record<str
 /** The draft as loaded: the title and the memory's variables when it had any, else the vision's. */
 export function draftFromLoad(vision: VisionRecord, memory: ActiveMemory | null): DraftFields {
   const variables =
-    memory && isRecord(memory) && memory.variables !== undefined && memory.variables !== null
+    memory && isObject(memory) && memory.variables !== undefined && memory.variables !== null
       ? memory.variables
       : vision.variables
   return { title: trimmedText(vision.title), variables: ensureVisionVariables(variables) }

@@ -2,11 +2,11 @@
 // (and older names); those travel along untouched in every write.
 import type { PhaseRecord, VisionRecord } from '../../../contract'
 import { readNumber, readPhaseIndex } from '../util/wholeNumber'
+import { isObject } from '../util/objects'
 
 export type { PhaseRecord, VisionRecord } from '../../../contract'
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+export const isRecord = isObject
 
 /** A stored time in epoch ms; anything that is not a finite number counts as 0. */
 export function readTime(value: unknown): number {

@@ -1,13 +1,8 @@
 // What the welcome screen suggests and says, as plain functions of its state.
 import { dayjs } from '@/app/dates'
 import { PUBLIC_FILES_ORIGIN } from '@/app/config'
-import {
-  errorCode,
-  errorStatus,
-  friendlyFromRules,
-  isPasswordTooShortError,
-  type FriendlyRule,
-} from '../session/authErrors'
+import { errorCode, errorStatus, friendlyFromRules, type FriendlyRule } from '../session/authErrors'
+import { signInErrorRules } from '../session/signInErrors'
 
 export interface WelcomeVision {
   _id?: string
@@ -128,34 +123,14 @@ export function isWelcomeAuthFailure(error: unknown): boolean {
 }
 
 const SESSION_EXPIRED = '登录状态已失效，请重新登录'
-const LOGIN_INVALID = '账号名或密码错误'
-const PASSWORD_NOT_SET = '该账号尚未设置密码，请先使用验证码登录并设置密码'
-const PASSWORD_INVALID = '密码格式不正确，请输入 8-128 位密码'
-const MOBILE_INVALID = '手机号格式不正确'
-const CODE_INVALID = '验证码错误，请重试'
-const CODE_EXPIRED = '验证码已过期，请重新获取'
-const SMS_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 
-const WELCOME_RULES: readonly FriendlyRule[] = [
-  { code: 'AUTH_LOGIN_INVALID', text: LOGIN_INVALID },
-  { code: 'AUTH_PASSWORD_NOT_SET', text: PASSWORD_NOT_SET },
-  { code: 'AUTH_PASSWORD_INVALID', text: PASSWORD_INVALID },
-  { code: 'AUTH_MOBILE_INVALID', text: MOBILE_INVALID },
-  { code: 'AUTH_CODE_INVALID', text: CODE_INVALID },
-  { code: 'AUTH_CODE_EXPIRED', text: CODE_EXPIRED },
-  { code: 'AUTH_SMS_TOO_FREQUENT', text: SMS_TOO_FREQUENT },
-  { test: isPasswordTooShortError, text: '密码至少 8 位' },
-  { test: isWelcomeAuthFailure, text: SESSION_EXPIRED },
-  { emptyMessage: true },
-  { contains: ['unauthorized', 'forbidden', 'token', 'jwt'], text: SESSION_EXPIRED },
-  { contains: ['invalid mobile or password'], text: LOGIN_INVALID },
-  { contains: ['password is not set'], text: PASSWORD_NOT_SET },
-  { contains: ['invalid password'], text: PASSWORD_INVALID },
-  { contains: ['invalid mobile'], text: MOBILE_INVALID },
-  { contains: ['code invalid'], text: CODE_INVALID },
-  { contains: ['code expired'], text: CODE_EXPIRED },
-  { contains: ['too frequent'], text: SMS_TOO_FREQUENT },
-]
+const WELCOME_RULES: readonly FriendlyRule[] = signInErrorRules({
+  passwordNotSet: '该账号尚未设置密码，请先使用验证码登录并设置密码',
+  before: [
+    { test: isWelcomeAuthFailure, text: SESSION_EXPIRED },
+    { contains: ['unauthorized', 'forbidden', 'token', 'jwt'], text: SESSION_EXPIRED },
+  ],
+})
 
 export function friendlyAuthMessage(error: unknown, fallback = '操作失败，请稍后重试'): string {
   return friendlyFromRules(error, fallback, WELCOME_RULES)
