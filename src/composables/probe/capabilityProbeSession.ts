@@ -1,7 +1,7 @@
 // One run of the capability probe on a screen: the opening, the streamed turns, the answers and
 // the closing task. The conversation lives only here; leaving the screen drops it.
 import { computed, ref } from 'vue'
-import { STREAM_DELTA } from '@/composables/ai/useAiApi'
+import { collectText } from '@/composables/ai/collectText'
 import { asText } from '@/composables/util/text'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import type { AiResponseRequest } from '../../../contract'
@@ -94,12 +94,13 @@ export function useCapabilityProbe({ services, dataId }: ProbeSettings) {
     reply.value = ''
     let text = ''
     try {
-      for await (const event of services.streamResponse(request(), mine.signal)) {
-        if (!current()) return
-        if (event.type !== STREAM_DELTA) continue
-        text += asText(event.delta)
-        reply.value = text
-      }
+      const events = services.streamResponse(request(), mine.signal)
+      text = (
+        await collectText(events, {
+          isCurrent: current,
+          onDelta: (_delta, soFar) => (reply.value = soFar),
+        })
+      ).text
     } catch (error) {
       if (!current()) return
       services.log('探查回合失败', error)

@@ -22,8 +22,7 @@ import {
 } from './scenarioPrompts'
 import { SCENARIO_REFLECTION_SAVED, type ScenarioQuestion, type ScenarioRecord } from './scenarioRecords'
 import type { ScenarioServices } from './scenarioServices'
-
-export const STREAM_DELTA = 'response.output_text.delta'
+import { collectText } from '@/composables/ai/collectText'
 
 export const SCENARIO_TEXTS = {
   saveFailed: '保存失败，请稍后重试',
@@ -189,18 +188,15 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
   ): Promise<string> {
     const controller = new AbortController()
     streams.add(controller)
-    let text = ''
     try {
-      for await (const event of services.streamResponse(input, controller.signal)) {
-        if (!stillShown(record)) break
-        if (event?.type !== STREAM_DELTA) continue
-        text += typeof event.delta === 'string' ? event.delta : ''
-        onText(text)
-      }
+      const { text } = await collectText(services.streamResponse(input, controller.signal), {
+        isCurrent: () => stillShown(record),
+        onDelta: (_delta, soFar) => onText(soFar),
+      })
+      return text
     } finally {
       streams.delete(controller)
     }
-    return text
   }
 
   async function analyzeAnswer(record: ScenarioRecord, question: ScenarioQuestion): Promise<void> {
