@@ -44,13 +44,31 @@ export interface AiResponseReply {
   response?: AiResponse
 }
 
-/** One line of the streamed reply. */
-export interface AiStreamEvent {
-  type?: string
-  delta?: string
-  response?: AiResponse
-  [field: string]: unknown
+/** The next piece of the reply's text, to be appended. */
+export interface AiTextDeltaEvent {
+  type: 'response.output_text.delta'
+  delta: string
 }
+
+/** The reply is complete; its `response.id` is what a later request can continue from. */
+export interface AiCompletedEvent {
+  type: 'response.completed'
+  response: AiResponse
+}
+
+/** The reply broke off after it had begun; the text that came before stays as it is. */
+export interface AiStreamErrorEvent {
+  type: 'error'
+  code?: string
+  message?: string
+}
+
+/**
+ * One line of the streamed reply, of a kind the app reads. The stream carries other kinds as
+ * well (and lines without a `type`): the reader leaves those out, so that narrowing on `type`
+ * holds. A member for "any other type" would keep `type === …` from narrowing at all.
+ */
+export type AiStreamEvent = AiTextDeltaEvent | AiCompletedEvent | AiStreamErrorEvent
 
 export interface RtcSessionRequest {
   sdp: string

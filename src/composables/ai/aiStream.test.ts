@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mergeTextDeltas, readEventStream, TEXT_DELTA, type JsonObject } from './aiStream'
+import { mergeTextDeltas, readEventStream, STREAM_DELTA, toStreamEvent, type JsonObject } from './aiStream'
 
 const encoder = new TextEncoder()
 
@@ -106,7 +106,7 @@ describe('reply stream reader', () => {
 })
 
 const delta = (text: string, extra: JsonObject = {}): JsonObject => ({
-  type: TEXT_DELTA,
+  type: STREAM_DELTA,
   delta: text,
   ...extra,
 })
@@ -127,8 +127,8 @@ describe('text deltas of one chunk', () => {
     ],
     [
       'a delta that holds no text passes as it came',
-      [delta('a'), { type: TEXT_DELTA, delta: 5 }, delta('b')],
-      [delta('a'), { type: TEXT_DELTA, delta: 5 }, delta('b')],
+      [delta('a'), { type: STREAM_DELTA, delta: 5 }, delta('b')],
+      [delta('a'), { type: STREAM_DELTA, delta: 5 }, delta('b')],
     ],
     [
       'a joined delta keeps the fields of its first',
@@ -154,7 +154,7 @@ describe('text deltas of one chunk', () => {
     const whole = bytes(lines.map((line) => JSON.stringify(line)).join('\n') + '\n')
     for (const chunks of cuttings(whole, 80, 100, 11)) {
       const events = await collect(bodyOf(chunks), undefined, true)
-      const deltas = events.filter((event) => event.type === TEXT_DELTA)
+      const deltas = events.filter((event) => event.type === STREAM_DELTA)
       expect(deltas.map((event) => event.delta).join('')).toBe(text)
       expect(deltas.length).toBeLessThanOrEqual(chunks.length)
       expect(events[0]).toEqual({ type: 'response.created' })
@@ -171,5 +171,32 @@ describe('text deltas of one chunk', () => {
     push(`${JSON.stringify(delta('一'))}\n${JSON.stringify(delta('二'))}\n{"type":`)
     expect((await reader.next()).value).toEqual(delta('一二'))
     await reader.return(undefined)
+  })
+})
+
+describe('the events the app reads', () => {
+  const cases: Array<[string, JsonObject, JsonObject | null]> = [
+    ['a text delta passes as it came', delta('澄', { item_id: 'm1' }), delta('澄', { item_id: 'm1' })],
+    ['a delta without text adds nothing and is left out', { type: STREAM_DELTA, delta: 5 }, null],
+    [
+      'a completion passes with its response',
+      { type: 'response.completed', response: { id: 'r1' } },
+      { type: 'response.completed', response: { id: 'r1' } },
+    ],
+    [
+      'a completion without a response object still ends the reply, with no id',
+      { type: 'response.completed', response: 'r1' },
+      { type: 'response.completed', response: {} },
+    ],
+    [
+      'an error keeps its text fields only',
+      { type: 'error', code: 'AI_UPSTREAM_ERROR', message: 7, extra: true },
+      { type: 'error', code: 'AI_UPSTREAM_ERROR' },
+    ],
+    ['another kind is left out', { type: 'response.created', response: { id: 'r1' } }, null],
+    ['a line without a type is left out', { delta: 'a' }, null],
+  ]
+  it.each(cases)('%s', (_name, line, expected) => {
+    expect(toStreamEvent(line)).toEqual(expected)
   })
 })

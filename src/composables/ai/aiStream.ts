@@ -3,6 +3,8 @@
 // and line splitting keep state across chunks. Lines that are empty, do not parse or hold
 // no object are skipped: one bad line must not end a reply that is otherwise fine.
 
+import type { AiCompletedEvent, AiStreamErrorEvent, AiStreamEvent, AiTextDeltaEvent } from '../../../contract'
+
 export type JsonObject = Record<string, unknown>
 
 /** One complete line to an event, or null when the line is to be skipped. */
@@ -19,13 +21,44 @@ export function parseEventLine(line: string): JsonObject | null {
 }
 
 /** The event that carries the next piece of a reply's text. */
-export const TEXT_DELTA = 'response.output_text.delta'
+export const STREAM_DELTA: AiTextDeltaEvent['type'] = 'response.output_text.delta'
+/** The event that ends a reply with its response. */
+export const STREAM_COMPLETED: AiCompletedEvent['type'] = 'response.completed'
+/** The event that says a reply broke off. */
+export const STREAM_ERROR: AiStreamErrorEvent['type'] = 'error'
+
+const isRecord = (value: unknown): value is JsonObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/**
+ * A parsed line as the event the app reads, or null for a line of any other kind, which the
+ * app passes over. A delta without text adds nothing and is left out too; a completion
+ * without a response object still ends the reply, with no id.
+ */
+export function toStreamEvent(event: JsonObject): AiStreamEvent | null {
+  switch (event.type) {
+    case STREAM_DELTA:
+      return typeof event.delta === 'string' ? (event as unknown as AiTextDeltaEvent) : null
+    case STREAM_COMPLETED:
+      return isRecord(event.response)
+        ? (event as unknown as AiCompletedEvent)
+        : { type: STREAM_COMPLETED, response: {} }
+    case STREAM_ERROR:
+      return {
+        type: STREAM_ERROR,
+        ...(typeof event.code === 'string' ? { code: event.code } : {}),
+        ...(typeof event.message === 'string' ? { message: event.message } : {}),
+      }
+    default:
+      return null
+  }
+}
 
 /** The fields that say which part of the reply a text delta belongs to. */
 const DELTA_PLACE = ['item_id', 'output_index', 'content_index'] as const
 
 const isTextDelta = (event: JsonObject): boolean =>
-  event.type === TEXT_DELTA && typeof event.delta === 'string'
+  event.type === STREAM_DELTA && typeof event.delta === 'string'
 
 /**
  * Joins each run of text deltas that go to the same part of the reply into one delta, in body

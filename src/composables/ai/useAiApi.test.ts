@@ -148,10 +148,11 @@ describe('plain and streamed replies', () => {
     expect(responseText(undefined)).toBe('')
   })
 
-  it('sends nothing until the first read, then yields the events in order, the deltas of a chunk as one', async () => {
+  it('sends nothing until the first read, then yields the events it reads in order, the deltas of a chunk as one', async () => {
     const sent = stubFetch(() =>
       ndjson(
-        '{"type":"response.output_text.delta","delta":"澄"}\n{"type":"response.output_text.delta","delta":"与屿"}\n' +
+        '{"type":"response.created","response":{"id":"r2"}}\n' +
+          '{"type":"response.output_text.delta","delta":"澄"}\n{"type":"response.output_text.delta","delta":"与屿"}\n' +
           '{"type":"response.completed","response":{"id":"r2"}}',
       ),
     )

@@ -1,7 +1,7 @@
 // Client of the service's free-form AI endpoints: one response, plain or streamed, and the
 // offer/answer exchange of a realtime voice session. The named AI tasks join the same set.
 import { fetchWithAuth, requestWithAuth } from '../session/useAuthApi'
-import { readEventStream, TEXT_DELTA } from './aiStream'
+import { readEventStream, toStreamEvent } from './aiStream'
 import { fillVisionScope, hasScope, scopeError } from './aiScope'
 import { useAiTasks, type AiTaskOperations } from './aiTasks'
 import type {
@@ -39,9 +39,6 @@ export interface AiStreamOptions {
   signal?: AbortSignal
 }
 
-export const STREAM_DELTA = TEXT_DELTA
-export const STREAM_COMPLETED = 'response.completed'
-
 /** The reply text: the first content text of the first output item of type "message". */
 export function responseText(response: AiResponse | null | undefined): string {
   const output = Array.isArray(response?.output) ? response.output : []
@@ -74,11 +71,10 @@ async function* streamEvents(
   }
   if (!response.body) return
   // Every caller only appends the text: the deltas of one chunk come as one.
-  yield* readEventStream(response.body, { signal, mergeTextDeltas: true }) as AsyncGenerator<
-    AiStreamEvent,
-    void,
-    undefined
-  >
+  for await (const line of readEventStream(response.body, { signal, mergeTextDeltas: true })) {
+    const event = toStreamEvent(line)
+    if (event) yield event
+  }
 }
 
 export type AiEventStream = AsyncGenerator<AiStreamEvent, void, undefined>

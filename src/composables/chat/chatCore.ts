@@ -1,8 +1,8 @@
-import type { NavigationAction } from '../../../contract'
+import type { AiStreamEvent, NavigationAction } from '../../../contract'
 import type { ChatMessage } from './chatMessage'
 import type { ChatInterview } from './chatInterview'
 import { withInterviewScope, type ChatAiRequest } from './chatRequest'
-import type { ChatAiResponse, ChatServices, ChatStreamEvent } from './chatServices'
+import type { ChatAiResponse, ChatServices } from './chatServices'
 import type { ChatMode, ChatState } from './chatState'
 import type { ChatScroll } from './chatScroll'
 import type { InterviewWriter } from './interviewWriter'
@@ -50,14 +50,14 @@ export interface ChatCore {
    */
   signal: AbortSignal
   askResponseSafe: {
-    (request: ChatAiRequest & { stream: true }): AsyncIterable<ChatStreamEvent>
+    (request: ChatAiRequest & { stream: true }): AsyncIterable<AiStreamEvent>
     (request: ChatAiRequest): Promise<ChatAiResponse>
   }
 }
 
 /** Every AI request of the chat passes here, so a founding conversation is scoped to itself. */
 export function makeAskResponseSafe(state: ChatState, services: ChatServices): ChatCore['askResponseSafe'] {
-  function askResponseSafe(request: ChatAiRequest): AsyncIterable<ChatStreamEvent> | Promise<ChatAiResponse> {
+  function askResponseSafe(request: ChatAiRequest): AsyncIterable<AiStreamEvent> | Promise<ChatAiResponse> {
     const scoped = withInterviewScope(request, state.interview)
     return scoped.stream === true ? services.streamResponse(scoped) : services.askResponse(scoped)
   }

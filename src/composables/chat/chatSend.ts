@@ -9,7 +9,7 @@ import {
   type ContentPart,
 } from './chatRequest'
 import { buildCleanTranscript } from './transcript'
-import { asText, trimmedText } from '../util/text'
+import { collectText } from '../ai/collectText'
 
 export const KICKOFF_SEED = '你好'
 export const FAST_TEST_REPLY = '测试环境快速回复：已收到，我们继续。'
@@ -52,18 +52,14 @@ export function useChatSend(core: ChatCore) {
     const stopCommitting = renderer.onFrame(() => {
       reply.content = text
     })
-    let completedResponseId = ''
     try {
-      for await (const event of events) {
-        if (event?.type === 'response.output_text.delta') {
-          const delta = asText(event.delta)
-          text += delta
+      const { responseId } = await collectText(events, {
+        onDelta: (delta, soFar) => {
+          text = soFar
           renderer.append(delta)
-        } else if (event?.type === 'response.completed') {
-          completedResponseId = trimmedText(event.response?.id)
-        }
-      }
-      return completedResponseId
+        },
+      })
+      return responseId
     } catch (error) {
       if (text === '') removeEntry(reply)
       throw error

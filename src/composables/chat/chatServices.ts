@@ -1,14 +1,7 @@
 import type { FramedStreamingMarkdown } from '@/composables/markdown/framedStreamingMarkdown'
 import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
-
-/** One event of a streamed reply; the chat reads text deltas and the completion's response id. */
-export interface ChatStreamEvent {
-  type?: string
-  delta?: unknown
-  response?: { id?: unknown } | null
-  [key: string]: unknown
-}
+import type { AiStreamEvent } from '../../../contract'
 
 /** The plain AI response: the reply text is the first text of the first message output. */
 export interface ChatAiResponse {
@@ -38,7 +31,7 @@ export interface ChatServices {
   /** The plain form of the AI response; the scope check may raise at the call. */
   askResponse: (request: ChatAiRequest) => Promise<ChatAiResponse>
   /** The streamed form: the request goes out at the first read; a signal, when given, stops the reading. */
-  streamResponse: (request: ChatAiRequest, signal?: AbortSignal) => AsyncIterable<ChatStreamEvent>
+  streamResponse: (request: ChatAiRequest, signal?: AbortSignal) => AsyncIterable<AiStreamEvent>
   generateImage: (prompt: string, aspectRatio: string) => Promise<string>
   buildDrawImagePrompt: (input: { assistantText: string }) => string
   uploadImage: (file: File) => Promise<UploadedPicture>

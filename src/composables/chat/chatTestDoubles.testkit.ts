@@ -1,7 +1,8 @@
 // Doubles of the chat's services for unit tests: a recording service with scripted replies.
 import type { ChatInterview } from './chatInterview'
 import type { ChatAiRequest } from './chatRequest'
-import type { ChatServices, ChatStreamEvent, ReplyRenderer } from './chatServices'
+import type { ChatServices, ReplyRenderer } from './chatServices'
+import type { AiStreamEvent } from '../../../contract'
 
 export type ScriptedReply = { deltas: string[]; id?: string; failAfter?: Error } | { fail: unknown }
 
@@ -53,11 +54,11 @@ function replyRendererDouble(render: (text: string) => string): ReplyRenderer {
   }
 }
 
-export function delta(text: string): ChatStreamEvent {
+export function delta(text: string): AiStreamEvent {
   return { type: 'response.output_text.delta', delta: text }
 }
 
-export function completed(id: string): ChatStreamEvent {
+export function completed(id: string): AiStreamEvent {
   return { type: 'response.completed', response: { id } }
 }
 
@@ -93,7 +94,7 @@ export function makeServices(overrides: Partial<ChatServices> = {}): RecordingSe
     },
     streamResponse: (request, signal) => {
       const reply = services.replies.shift() ?? { deltas: ['好的'], id: 'resp_default' }
-      function* script(): Generator<ChatStreamEvent> {
+      function* script(): Generator<AiStreamEvent> {
         calls.streams.push(JSON.parse(JSON.stringify(request)))
         calls.log.push('stream')
         if ('fail' in reply) throw reply.fail

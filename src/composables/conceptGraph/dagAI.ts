@@ -1,6 +1,7 @@
 // The AI requests of the concept graph's aids: a JSON answer (the scenario types) and the
 // streamed explanations. Both name no vision: the gateway scopes them to the active one.
-import { responseText, STREAM_DELTA, type AiInputMessage } from '@/composables/ai/useAiApi'
+import { collectText } from '@/composables/ai/collectText'
+import { responseText, type AiInputMessage } from '@/composables/ai/useAiApi'
 import { buildExplainBoundarySystemPrompt, fastTestJsonReply } from './dagAids'
 import type { DagServices } from './dagServices'
 
@@ -55,9 +56,7 @@ export function useGuidedDagAI(services: DagServices) {
       },
       signal,
     )
-    for await (const event of events) {
-      if (event.type === STREAM_DELTA) onDelta(typeof event.delta === 'string' ? event.delta : '')
-    }
+    await collectText(events, { onDelta, signal })
   }
 
   return { askJsonObject, streamExplainText }

@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import type { NavigationAction } from '../../../contract'
+import type { AiStreamEvent, NavigationAction } from '../../../contract'
 import { useGuidedDagExplorer } from './dagExplorer'
 import { useGuidedDagDrawer, WAIT_FOR_AI } from './dagDrawer'
 import { useGuidedDagAI } from './dagAI'
@@ -39,7 +39,7 @@ function controlledStream() {
       if (taker) taker(piece)
       else waiting.push(piece)
     },
-    async *events() {
+    async *events(): AsyncGenerator<AiStreamEvent> {
       for (;;) {
         const piece = await next()
         if (piece === null) return

@@ -3,6 +3,7 @@
 import { vi } from 'vitest'
 import type { GraphEdgeData, GraphNodeData, GraphTapTarget, GraphView } from '@/composables/graph/graphView'
 import type { DagRecord } from './dagModel'
+import type { AiStreamEvent } from '../../../contract'
 import type { DagPatch, DagServices } from './dagServices'
 
 export interface FakeView extends GraphView {
@@ -91,7 +92,7 @@ export function dagDoubles(record: DagRecord, overrides: Partial<DagServices> = 
     updateInterview: vi.fn(() => Promise.resolve({})),
     getContextText: vi.fn(() => Promise.resolve({ promptContextText: ' 记忆 ' })),
     askResponse: vi.fn(() => Promise.resolve({ output: [] })),
-    streamResponse: vi.fn(async function* () {
+    streamResponse: vi.fn(async function* (): AsyncGenerator<AiStreamEvent> {
       await Promise.resolve()
       yield { type: 'response.output_text.delta', delta: '解释' }
     }),

@@ -200,9 +200,8 @@ describe('advice', () => {
     const streamAdvice = vi.fn<MindMapServices['streamAdvice']>(() =>
       eventStream([
         { type: 'response.output_text.delta', delta: '先' },
-        { type: 'response.created' },
-        { type: 'response.output_text.delta' },
         { type: 'response.output_text.delta', delta: '练刀' },
+        { type: 'response.completed', response: { id: 'resp_advice' } },
       ]),
     )
     const { assistant, canvas, services, editor } = await openAssistant(RECORD, { streamAdvice })

@@ -2,6 +2,7 @@
 // node, else the root): branch suggestions, streamed advice, a discussion and a scenario.
 import { reactive } from 'vue'
 import type { NavigationAction } from '../../../contract'
+import { collectText } from '@/composables/ai/collectText'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import { assertInVisionInterviewScope } from '@/composables/interview/interviewScope'
@@ -279,12 +280,12 @@ export function createMindMapAssistant(options: MindMapAssistantOptions) {
         model: 'L1',
         input: [{ type: 'message', role: 'user', content }],
       })
-      for await (const event of stream) {
-        if (tornDown || run !== adviceRun) return
-        if (event?.type === 'response.output_text.delta') {
-          state.aiMergeAdviceText += typeof event.delta === 'string' ? event.delta : ''
-        }
-      }
+      await collectText(stream, {
+        isCurrent: () => !tornDown && run === adviceRun,
+        onDelta: (delta) => {
+          state.aiMergeAdviceText += delta
+        },
+      })
     } catch (error) {
       log('the advice failed', error)
       if (!tornDown) services.showToast(ASSISTANT_TEXTS.adviceFailed)

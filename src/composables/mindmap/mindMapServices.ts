@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue'
+import type { AiStreamEvent } from '../../../contract'
 import type { ActionRecord } from '@/composables/records/useAction'
 import type { UserProfile } from '@/composables/session/useAuthApi'
 import type { InterviewRecord } from '@/composables/interview/interviewModel'
@@ -46,12 +47,6 @@ export interface AdviceRequest {
   input: Array<{ type: 'message'; role: 'user'; content: string }>
 }
 
-export interface AdviceEvent {
-  type?: string
-  delta?: unknown
-  [field: string]: unknown
-}
-
 export interface ScenarioInitRequest {
   visionId: string
   phaseIndex: number
@@ -89,7 +84,7 @@ export interface MindMapServices {
     phaseIndex: number
   }) => Promise<{ promptContextText?: unknown }>
   /** The request goes out at the first read. */
-  streamAdvice: (request: AdviceRequest) => AsyncIterable<AdviceEvent>
+  streamAdvice: (request: AdviceRequest) => AsyncIterable<AiStreamEvent>
   getMe: () => Promise<Partial<UserProfile>>
   createInterview: (interview: InterviewRecord) => Promise<{ _id?: unknown }>
   updateInterview: (id: string, patch: Record<string, unknown>) => Promise<unknown>

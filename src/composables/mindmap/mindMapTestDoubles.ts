@@ -7,7 +7,8 @@ import type {
   MindMapDocument,
 } from './mindMapCanvas'
 import { walkDepthFirst, type MindMapNode } from './mindMapNodes'
-import type { AdviceEvent, MindMapRecord, MindMapSave, MindMapServices } from './mindMapServices'
+import type { MindMapRecord, MindMapSave, MindMapServices } from './mindMapServices'
+import type { AiStreamEvent } from '../../../contract'
 
 export interface FakeCanvas extends MindMapCanvas {
   options: MindMapCanvasOptions
@@ -159,7 +160,7 @@ export function makeFakeCanvas(options: MindMapCanvasOptions): FakeCanvas {
 }
 
 /** A reply stream of these events, then the failure when one is given. */
-export async function* eventStream(events: AdviceEvent[], failure?: Error): AsyncGenerator<AdviceEvent> {
+export async function* eventStream(events: AiStreamEvent[], failure?: Error): AsyncGenerator<AiStreamEvent> {
   for (const event of events) {
     await Promise.resolve()
     yield event

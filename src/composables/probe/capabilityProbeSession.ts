@@ -2,7 +2,7 @@
 // the closing task. The conversation lives only here; leaving the screen drops it.
 import { computed, ref } from 'vue'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
-import { STREAM_DELTA } from '@/composables/ai/useAiApi'
+import { collectText } from '@/composables/ai/collectText'
 import { asText } from '@/composables/util/text'
 import { readPhaseIndex } from '@/composables/util/wholeNumber'
 import type { AiResponseRequest } from '../../../contract'
@@ -103,12 +103,13 @@ export function useCapabilityProbe({ services, dataId }: ProbeSettings) {
       reply.value = ''
       let text = ''
       try {
-        for await (const event of services.streamResponse(request(), mine.signal)) {
-          if (!current()) return
-          if (event.type !== STREAM_DELTA) continue
-          text += asText(event.delta)
-          reply.value = text
-        }
+        const events = services.streamResponse(request(), mine.signal)
+        text = (
+          await collectText(events, {
+            isCurrent: current,
+            onDelta: (_delta, soFar) => (reply.value = soFar),
+          })
+        ).text
       } catch (error) {
         if (!current()) return
         services.log('探查回合失败', error)

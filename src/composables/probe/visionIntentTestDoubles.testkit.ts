@@ -26,9 +26,9 @@ export function visionIntentDoubles(
         await Promise.resolve()
         if (reply instanceof Error) throw reply
         const half = Math.ceil(reply.length / 2)
-        yield { type: 'response.created' }
         yield { type: 'response.output_text.delta', delta: reply.slice(0, half) }
         yield { type: 'response.output_text.delta', delta: reply.slice(half) }
+        yield { type: 'response.completed', response: { id: 'resp_probe' } }
       })()
     },
     runProbeFinalize: vi.fn(() => Promise.resolve({})),

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { createScenarioQuiz, SCENARIO_TEXTS } from './scenarioQuiz'
 import type { ScenarioRecord } from './scenarioRecords'
-import type { ScenarioServices, ScenarioStreamEvent } from './scenarioServices'
+import type { ScenarioServices } from './scenarioServices'
+import type { AiStreamEvent } from '../../../contract'
 import type { NavigationAction } from '../../../contract'
 import type { InterviewRecord } from '../interview/interviewModel'
 
@@ -43,7 +44,7 @@ function doubles(record: ScenarioRecord | null, overrides: Partial<ScenarioServi
     streamResponse: (input) => {
       calls.prompts.push(input)
       const script = scripts.shift() ?? { deltas: ['好的'] }
-      return (async function* (): AsyncGenerator<ScenarioStreamEvent> {
+      return (async function* (): AsyncGenerator<AiStreamEvent> {
         for (const [index, delta] of script.deltas.entries()) {
           yield { type: 'response.output_text.delta', delta }
           if (index === 0 && script.hold) await script.hold

@@ -10,7 +10,6 @@ import { normalizeCurrentIndex, normalizeLoadedScenario } from './scenarioLoad'
 import {
   hasText,
   SCENARIO_TEXTS,
-  STREAM_DELTA,
   type ScenarioQuizContext,
   type ScenarioQuizState,
 } from './scenarioQuizContext'
@@ -18,9 +17,10 @@ import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
 import { createScenarioRegeneration } from './scenarioRegeneration'
 import { createScenarioReview } from './scenarioReview'
 import type { ScenarioServices } from './scenarioServices'
+import { collectText } from '@/composables/ai/collectText'
 import { trimmedString } from '@/composables/util/text'
 
-export { SCENARIO_TEXTS, STREAM_DELTA, type ScenarioQuizState } from './scenarioQuizContext'
+export { SCENARIO_TEXTS, type ScenarioQuizState } from './scenarioQuizContext'
 
 const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
@@ -157,18 +157,15 @@ export function createScenarioQuiz({ services, dataId, emitNext }: ScenarioQuizS
   ): Promise<string> {
     const controller = new AbortController()
     streams.add(controller)
-    let text = ''
     try {
-      for await (const event of services.streamResponse(input, controller.signal)) {
-        if (!stillShown(record)) break
-        if (event?.type !== STREAM_DELTA) continue
-        text += typeof event.delta === 'string' ? event.delta : ''
-        onText(text)
-      }
+      const { text } = await collectText(services.streamResponse(input, controller.signal), {
+        isCurrent: () => stillShown(record),
+        onDelta: (_delta, soFar) => onText(soFar),
+      })
+      return text
     } finally {
       streams.delete(controller)
     }
-    return text
   }
 
   const context: ScenarioQuizContext = {

@@ -6,8 +6,6 @@ import type { ScenarioQuestion, ScenarioRecord } from './scenarioRecords'
 import type { ScenarioServices } from './scenarioServices'
 import { trimmedString } from '@/composables/util/text'
 
-export const STREAM_DELTA = 'response.output_text.delta'
-
 export const SCENARIO_TEXTS = {
   saveFailed: '保存失败，请稍后重试',
   loadFailed: '情景加载失败，请稍后重试',

@@ -1,13 +1,7 @@
 import type { InjectionKey } from 'vue'
+import type { AiStreamEvent } from '../../../contract'
 import type { InterviewRecord } from '../interview/interviewModel'
 import type { ScenarioFactSettings, ScenarioRecord } from './scenarioRecords'
-
-/** One event of a streamed reply; the quiz reads only the text deltas. */
-export interface ScenarioStreamEvent {
-  type?: string
-  delta?: unknown
-  [key: string]: unknown
-}
 
 /**
  * Everything the scenario screen asks of the rest of the app. The screen wires the real
@@ -18,7 +12,7 @@ export interface ScenarioServices {
   updateScenario: (id: string, patch: Partial<ScenarioRecord>) => Promise<unknown>
   writeScenarioFact: (settings: ScenarioFactSettings) => Promise<unknown>
   /** A streamed answer to one prompt, scoped to the active vision; the signal stops the reading. */
-  streamResponse: (input: string, signal: AbortSignal) => AsyncIterable<ScenarioStreamEvent>
+  streamResponse: (input: string, signal: AbortSignal) => AsyncIterable<AiStreamEvent>
   runReviewSummary: (payload: {
     scenarioId: string
     visionId?: string

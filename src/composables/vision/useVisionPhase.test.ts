@@ -91,7 +91,7 @@ describe('the evaluation', () => {
     expect(sheet.phaseEndEvaluating.value).toBe(true)
     await vi.waitFor(() => expect(streamResponse).toHaveBeenCalled())
     push(delta('结论：'))
-    push({ type: 'response.completed' })
+    push({ type: 'response.completed', response: {} })
     push(delta('继续。'))
     await vi.waitFor(() => expect(sheet.phaseEndEvalText.value).toBe('结论：继续。'))
     push(null)

@@ -2,6 +2,7 @@
 // whether the phase can end. It decides and writes nothing; the user keeps the decision.
 import { ref, type Ref } from 'vue'
 import type { AiResponseRequest, AiStreamEvent } from '../ai/useAiApi'
+import { collectText } from '../ai/collectText'
 import type { MemoryScope } from '../ai/useMemoryApi'
 import { MEMORY_OBSERVATION, type FactFindSettings, type FactRecord } from '../records/useFact'
 import type { PhaseRecord, VisionRecord } from '../../../contract'
@@ -12,7 +13,6 @@ import { firstTime, formatMinute } from './visionTimes'
 
 export const PHASE_END_FACT_LIMIT = 60
 export const PHASE_END_EVALUATION_FAILED = '阶段评估失败，请稍后重试'
-const STREAM_DELTA = 'response.output_text.delta'
 
 /** The opinion the fast test mode gives at once, without a request. */
 export const FAST_PHASE_END_EVALUATION = [
@@ -112,16 +112,8 @@ export function useVisionPhase({
       currentTimeText: formatMinute(services.now()),
       promptMemoryContext: trimmedText(context?.promptContextText),
     })
-    let text = ''
-    for await (const event of services.streamResponse(
-      { model: 'L1', input: prompt, stream: true },
-      { signal },
-    )) {
-      if (event.type !== STREAM_DELTA) continue
-      const delta = typeof event.delta === 'string' ? event.delta : ''
-      text += delta
-      onDelta(delta)
-    }
+    const events = services.streamResponse({ model: 'L1', input: prompt, stream: true }, { signal })
+    const { text } = await collectText(events, { onDelta, signal })
     return text
   }
 
