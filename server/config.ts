@@ -34,7 +34,11 @@ export interface ServerConfig {
   /** Codes sent within a day to one address's callers, and to one mobile. */
   smsSendsPerAddress: number
   smsSendsPerMobile: number
-  /** Codes presented for one mobile within a day, whichever code they guess. */
+  /**
+   * Guesses at one mobile's live codes within a day, whichever code they guess: from one address;
+   * and from anywhere, past which each address has only a few guesses at it.
+   */
+  smsGuessesPerMobileAddress: number
   smsGuessesPerMobile: number
   /**
    * Password sign-ins within 15 minutes: from one address; at one mobile from one address; and at
@@ -146,6 +150,7 @@ export function loadConfig(
     smsResendSeconds: num(env.OV_SMS_RESEND_S, 60),
     smsSendsPerAddress: num(env.OV_SMS_SENDS_PER_ADDRESS, 50),
     smsSendsPerMobile: num(env.OV_SMS_SENDS_PER_MOBILE, 10),
+    smsGuessesPerMobileAddress: num(env.OV_SMS_GUESSES_PER_MOBILE_ADDRESS, 10),
     smsGuessesPerMobile: num(env.OV_SMS_GUESSES_PER_MOBILE, 20),
     passwordTriesPerAddress: num(env.OV_PASSWORD_TRIES_PER_ADDRESS, 50),
     passwordTriesPerMobileAddress: num(env.OV_PASSWORD_TRIES_PER_MOBILE_ADDRESS, 10),

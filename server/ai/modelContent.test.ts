@@ -289,6 +289,23 @@ const CASES: ContentCase[] = [
   },
 ]
 
+/** A copy of an answer whose last text ends with `tail` (text no store can keep). */
+function withText(value: unknown, tail: string): unknown {
+  const copy = structuredClone(value)
+  const endLast = (node: Record<string, unknown>): boolean =>
+    Object.keys(node)
+      .reverse()
+      .some((key) => {
+        const child = node[key]
+        if (typeof child === 'string') node[key] = child + tail
+        else if (!child || typeof child !== 'object') return false
+        else return endLast(child as Record<string, unknown>)
+        return true
+      })
+  endLast(copy as Record<string, unknown>)
+  return copy
+}
+
 describe('content tasks written by a real model', () => {
   it.each(CASES.map((c) => [c.task, c] as const))(
     '%s: the material reaches the model and a fitting answer becomes the record',
@@ -305,15 +322,18 @@ describe('content tasks written by a real model', () => {
     },
   )
 
-  const FAULTS: Array<[string, FakeReply]> = [
+  const FAULTS: Array<[string, FakeReply | ((row: ContentCase) => FakeReply)]> = [
     ['an answer of another shape', answer({ nodes: '导数', items: 3, scenario: 1 })],
     ['an answer too thin to use', answer({ concepts: [{ name: '导数', difficulty: 1 }], relations: [] })],
+    ['a fitting answer holding a NUL', (row) => answer(withText(row.fitting, '\u0000'))],
+    ['a fitting answer holding a lone surrogate', (row) => answer(withText(row.fitting, '\ud800'))],
     ['a refusal that echoes the key', { status: 401 }],
     ['silence', { stallFirst: true }],
   ]
   it.each(CASES.flatMap((row) => FAULTS.map(([fault, reply]) => [row.task, fault, row, reply] as const)))(
     '%s falls back to the scripted result on %s, logged without the key',
-    async (task, _fault, row, reply) => {
+    async (task, _fault, row, made) => {
+      const reply = typeof made === 'function' ? made(row) : made
       const world = await setUp(timeoutsFor(reply))
       upstream.queue(reply)
       const result = await callAs(service, 'u1', 'POST', `/v1/ai/tasks/${task}`, row.payload(world))
@@ -479,6 +499,11 @@ describe('long jobs written by a real model', () => {
     ['refuses', { status: 500 }, '模型服务出错，请稍后再试'],
     ['goes quiet', { stallFirst: true }, '模型响应超时，请稍后再试'],
     ['answers in another shape', answer({ text: '好的' }), '模型给出的内容无法使用，请重试'],
+    [
+      'answers with text no store can keep',
+      answer({ markdown: '## 提纲\n- 先分清外层和内层\u0000\n- 再逐层求导' }),
+      '模型给出的内容无法使用，请重试',
+    ],
   ])(
     'a model that %s fails the run with a Chinese error; the retry asks again',
     async (_name, fault: FakeReply, error) => {

@@ -8,6 +8,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import type { ServerConfig } from '../config'
+import { storedJson, UnstorableValueError } from '../store'
 import { logUpstream, upstreamEnabled, upstreamText } from './upstream'
 
 interface ModelTask<S extends TSchema> {
@@ -287,6 +288,14 @@ export async function askModel<N extends ModelTaskName>(
     throw new ModelMisfit(
       `the answer does not fit: ${first ? `${first.instancePath} ${first.message}` : 'shape'}`,
     )
+  }
+  // Text no store can keep (a NUL character, a lone surrogate) would fail the task's write.
+  try {
+    storedJson(answer)
+  } catch (error) {
+    if (error instanceof UnstorableValueError)
+      throw new ModelMisfit('the answer holds text that cannot be kept')
+    throw error
   }
   const fault = row.unusable?.(answer) ?? ''
   if (fault) throw new ModelMisfit(`the answer does not fit: ${fault}`)

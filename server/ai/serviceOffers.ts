@@ -9,8 +9,9 @@
 //   (kept out of the vision list until the problem is stated), never the vision being worked on.
 // What becomes of the offer: the stated problem brings the new vision into the list and turns the
 // row into the way to it; giving up deletes the new vision, and the row with it.
+import { createHash } from 'node:crypto'
 import type { ServiceContext } from '../context'
-import { newId, type Doc } from '../store'
+import { insertOnce, type Doc } from '../store'
 import { excerpt } from './model'
 import { MEMORY_VERSIONS, readVariables } from './memory'
 import { isObject, text } from './scope'
@@ -73,6 +74,13 @@ const offerRow = (vision: Doc, phaseIndex: number, offer: { toUser: string; tip:
   slug: offer.slug,
 })
 
+/**
+ * The id of a phase's offer row: the key two alignments at once agree on, so that one of them
+ * makes the row. `turn` counts the phase's offers of a kind that were answered before.
+ */
+const offerId = (visionId: string, phaseIndex: number, slug: string, turn = 0): string =>
+  createHash('sha256').update(`${slug}:${visionId}:${phaseIndex}:${turn}`).digest('hex').slice(0, 24)
+
 /** The rows an applied alignment of the phase leads to (see the top of this file). */
 export async function offerAfterAlignment(
   ctx: ServiceContext,
@@ -80,30 +88,47 @@ export async function offerAfterAlignment(
   vision: Doc,
   phaseIndex: number,
 ): Promise<void> {
-  const { store } = ctx
   if (!(await phaseHasRow(ctx, userId, vision._id, phaseIndex, COGNITIVE_SPACE_OFFER.slug))) {
-    await store.insert('actions', userId, {
-      ...offerRow(vision, phaseIndex, COGNITIVE_SPACE_OFFER),
-      dataId: vision._id,
-    })
+    await insertOnce(
+      ctx.store,
+      'actions',
+      userId,
+      { ...offerRow(vision, phaseIndex, COGNITIVE_SPACE_OFFER), dataId: vision._id },
+      offerId(vision._id, phaseIndex, COGNITIVE_SPACE_OFFER.slug),
+    )
   }
   if (!(await goalChanged(ctx, userId, vision._id))) return
   if (await phaseHasRow(ctx, userId, vision._id, phaseIndex, VISION_INTENT_OFFER.slug)) return
-  const actionId = newId()
-  const fresh = await store.insert('visions', userId, {
-    title: '',
-    variables: readVariables({}),
-    phases: [],
-    currentPhase: 0,
-    archived: true,
-    intentOffer: { fromVisionId: vision._id, phaseIndex, actionId },
-  })
-  await store.insert(
-    'actions',
-    userId,
-    { ...offerRow(vision, phaseIndex, VISION_INTENT_OFFER), dataId: fresh._id },
-    actionId,
-  )
+  await offerVisionIntent(ctx, userId, vision, phaseIndex)
+}
+
+/**
+ * The offer of a new main line on a new vision, under the phase's key. An answered offer keeps
+ * its row (the way to its vision), so the phase's next offer takes the next turn's key.
+ */
+async function offerVisionIntent(ctx: ServiceContext, userId: string, vision: Doc, phaseIndex: number) {
+  const { store } = ctx
+  for (let turn = 0; ;) {
+    const actionId = offerId(vision._id, phaseIndex, VISION_INTENT_OFFER.slug, turn)
+    const held = await store.get('actions', userId, actionId)
+    if (held?.slug === VISION_INTENT_OFFER.slug) return
+    if (held) {
+      turn += 1
+      continue
+    }
+    const fresh = await store.insert('visions', userId, {
+      title: '',
+      variables: readVariables({}),
+      phases: [],
+      currentPhase: 0,
+      archived: true,
+      intentOffer: { fromVisionId: vision._id, phaseIndex, actionId },
+    })
+    const row = { ...offerRow(vision, phaseIndex, VISION_INTENT_OFFER), dataId: fresh._id }
+    if ((await insertOnce(store, 'actions', userId, row, actionId)).made) return
+    // Another alignment made the offer meanwhile: its vision is the one offered.
+    await store.remove('visions', userId, fresh._id)
+  }
 }
 
 /**

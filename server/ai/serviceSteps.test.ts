@@ -8,6 +8,7 @@ import { dataAs, callAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 import type { Doc } from '../store'
 import { UNHEARD_TURN } from './spokenTurn'
+import { offerAfterAlignment } from './serviceOffers'
 
 let service: Service
 afterEach(async () => service?.app.close())
@@ -278,6 +279,24 @@ describe('an applied return alignment', () => {
     expect((await actionsOf(world, ME, vision._id)).items).toHaveLength(2)
     expect(await world.store.all('visions', OTHER)).toEqual([])
   })
+  it('alignments settled at once (an apply and a finalize) make each offer once', async () => {
+    const world = await setUp()
+    const vision = await world.newVision(ME)
+    for (const goalConstraints of ['三个月内做出一份分析报告', '转向数据产品经理']) {
+      await world.store.insert('memory_versions', ME, {
+        visionId: vision._id,
+        variables: { goalConstraints },
+      })
+    }
+    await Promise.all([1, 2, 3].map(() => offerAfterAlignment(service.ctx, ME, vision, 0)))
+    const rows = (await actionsOf(world, ME, vision._id)).items
+    expect(rows.map((row) => row.slug).sort()).toEqual(['cognitive-space-builder', 'guided-vision-intent'])
+    // One new vision stands behind the offer, none left over from the others.
+    const offered = await world.store.all('visions', ME)
+    expect(offered.map((row) => row._id).sort()).toEqual(
+      [vision._id, String(rows.find((row) => row.slug === 'guided-vision-intent')!.dataId)].sort(),
+    )
+  })
 })
 
 describe('the way into the vision intent', () => {
@@ -322,6 +341,24 @@ describe('the way into the vision intent', () => {
       goalConstraints: '复习生化抓不住重点',
       capabilityProfile: '学习阶段：大学及以上，有自己的专业方向；可用时间：时间零散，只能见缝插针',
     })
+  })
+
+  it('once an offer is answered, the next moved goal of the phase offers again', async () => {
+    const world = await setUp()
+    const { vision, offer, freshId } = await offered(world)
+    await world.me.call('PATCH', `/v1/visions/${freshId}`, { title: '复习生化抓不住重点' })
+    const talk = await alignmentTalk(world, vision._id, world.store.now())
+    await world.me.task('return-alignment-apply', {
+      interviewId: talk._id,
+      proposalVariables: { goalConstraints: '再换一个方向' },
+    })
+    const open = (await actionsOf(world, ME, vision._id)).items.filter(
+      (row) => row.slug === 'guided-vision-intent',
+    )
+    expect(open).toHaveLength(1)
+    expect(open[0]!._id).not.toBe(offer._id)
+    expect(open[0]!.dataId).not.toBe(freshId)
+    expect(await world.store.get('actions', ME, offer._id)).toMatchObject({ slug: 'vision', dataId: freshId })
   })
 
   it('giving up deletes the new vision and the row with it; the vision worked on stays', async () => {

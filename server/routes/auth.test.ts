@@ -411,27 +411,83 @@ describe('SMS code limits', () => {
     expect((await post('/auth/send-code', { mobile })).body.status).toBe(0)
   })
 
-  it('counts guesses across a mobile’s codes: past twenty a day, even the right code is refused', async () => {
+  it('counts an address’s guesses across a mobile’s codes: past ten a day it is refused, elsewhere the right code signs in', async () => {
     service = await makeTestService({ smsResendSeconds: 0 })
     vi.useFakeTimers({ toFake: ['Date'] })
     const mobile = '13900000001'
     let code = ''
-    for (let round = 0; round < 4; round += 1) {
+    for (let round = 0; round < 2; round += 1) {
       code = await codeFor(mobile)
       const wrong = code === '111111' ? '222222' : '111111'
-      for (let i = 0; i < 5; i += 1) await post('/auth/login/phone-code', { mobile, code: wrong })
+      for (let i = 0; i < 5; i += 1)
+        await post('/auth/login/phone-code', { mobile, code: wrong }, {}, '10.0.0.1')
     }
     code = await codeFor(mobile)
-    const refused = await post('/auth/login/phone-code', { mobile, code })
+    const refused = await post('/auth/login/phone-code', { mobile, code }, {}, '10.0.0.1')
     expect(refused).toMatchObject({
       status: 429,
       body: { message: '验证码尝试次数过多，请稍后再试', data: { code: 'AUTH_TOO_MANY_ATTEMPTS' } },
     })
-    // Another mobile's guesses are its own.
-    expect((await post('/auth/login/phone-code', { mobile: '13900000002', code: '000000' })).status).toBe(400)
+    expect((await post('/auth/login/phone-code', { mobile, code }, {}, '10.0.0.2')).body.status).toBe(0)
     vi.setSystemTime(Date.now() + DAY)
     code = await codeFor(mobile)
+    expect((await post('/auth/login/phone-code', { mobile, code }, {}, '10.0.0.1')).body.status).toBe(0)
+  })
+
+  it('guesses while no code is live cost nothing: they cannot shut the user out', async () => {
+    service = await makeTestService()
+    const mobile = '13912345678'
+    for (let i = 0; i < 21; i += 1) {
+      const guess = await post('/auth/login/phone-code', { mobile, code: '000000' }, {}, `10.0.1.${i}`)
+      expect(guess.body.data.code).toBe('AUTH_CODE_INVALID')
+    }
+    const code = await codeFor(mobile)
     expect((await post('/auth/login/phone-code', { mobile, code })).body.status).toBe(0)
+  })
+
+  it('past twenty guesses at a mobile from anywhere, each address has three; a fresh one still takes the right code', async () => {
+    service = await makeTestService({ smsResendSeconds: 0 })
+    const mobile = '13900000001'
+    const session = await signIn(mobile)
+    let code = ''
+    // With the sign-in's, twenty guesses: nineteen wrong ones from three addresses, none of them
+    // past its own bound of ten.
+    for (let guess = 0; guess < 19; guess += 1) {
+      if (guess % 5 === 0) code = await codeFor(mobile)
+      const wrong = code === '111111' ? '222222' : '111111'
+      const address = `10.0.0.${1 + Math.floor(guess / 7)}`
+      expect((await post('/auth/login/phone-code', { mobile, code: wrong }, {}, address)).status).toBe(400)
+    }
+    code = await codeFor(mobile)
+    // The twenty-first: an address that has guessed more than three times is refused.
+    expect((await post('/auth/login/phone-code', { mobile, code }, {}, '10.0.0.1')).status).toBe(429)
+    // The signed-in way to a password takes a code by the same bounds.
+    const set = await post(
+      '/auth/password/set-by-code',
+      { code, password: 'right-password' },
+      bearer(session.accessToken),
+      '10.0.0.9',
+    )
+    expect(set.body).toMatchObject({ status: 0, data: { hasPassword: true } })
+  })
+
+  it('a burst of sends at once spends one of the day’s sends; past the bound the code sent before still holds', async () => {
+    service = await makeTestService({ smsSendsPerMobile: 2 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = '13912345670'
+    const burst = await Promise.all(Array.from({ length: 12 }, () => post('/auth/send-code', { mobile })))
+    expect(burst.filter((reply) => reply.body.status === 0)).toHaveLength(1)
+    expect(burst.filter((reply) => reply.status === 429)).toHaveLength(11)
+    vi.setSystemTime(Date.now() + 60_000)
+    const second = await post('/auth/send-code', { mobile })
+    expect(second.body.status).toBe(0)
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await post('/auth/send-code', { mobile })).body.message).toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    )
+    // The refused send made no code and no wait: the one sent before signs in.
+    const login = await post('/auth/login/phone-code', { mobile, code: second.body.data.debugCode })
+    expect(login.body.status).toBe(0)
   })
 })
 

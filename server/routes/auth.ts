@@ -7,6 +7,7 @@ import {
   newId,
   type DocOf,
   type SessionFields,
+  type SmsCodeFields,
   type UserFields,
 } from '../store'
 import { SESSIONS, SYSTEM_OWNER, bearerToken } from '../guard'
@@ -43,6 +44,8 @@ const PROFILE_FIELDS = ['nickName', 'avatar', 'description'] as const
 const PASSWORD_TRIES_WINDOW_MS = 15 * MINUTE_MS
 /** Tries each address has at a mobile once the mobile's own bound is passed. */
 const PASSWORD_TRIES_WHILE_MOBILE_BUSY = 3
+/** Code guesses each address has at a mobile in a day once the mobile's own bound is passed. */
+const GUESSES_WHILE_MOBILE_BUSY = 3
 const PROFILE_FIELD_MAX = 2000
 
 type User = DocOf<'users'>
@@ -140,16 +143,17 @@ function profileOf(user: User): UserProfile & { userId: string } {
  * Spends the mobile's code when it matches; a wrong guess counts against it. The check and the
  * spending are one step, so a code signs in once however many requests present it at once.
  */
-async function consumeCode(ctx: ServiceContext, mobile: string, given: string | undefined): Promise<void> {
+async function consumeCode(
+  ctx: ServiceContext,
+  mobile: string,
+  given: string | undefined,
+  address: string,
+): Promise<void> {
   const code = text(given)
   if (!code) throw fail.codeInvalid()
-  // Every code presented counts, across the mobile's codes: a fresh code after each resend wait
-  // would otherwise give a fresh set of guesses, all day long.
-  await countAgainst(
-    ctx.store,
-    [{ key: `sms-guess:mobile:${mobile}`, max: ctx.config.smsGuessesPerMobile, windowMs: DAY_MS }],
-    fail.guessesSpent,
-  )
+  // A guess at no live code fails below at no cost; only guesses that could sign in count.
+  const live = await ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
+  if (live?.codeHash && Number(live.expiresAt) > Date.now()) await codeGuessesAt(ctx, mobile, address)
   // Set by the change below (TypeScript cannot see the callback assign it).
   let outcome = 'invalid' as 'used' | 'invalid' | 'expired'
   await ctx.store.update(SMS_CODES, SYSTEM_OWNER, mobile, (row) => {
@@ -170,6 +174,30 @@ async function consumeCode(ctx: ServiceContext, mobile: string, given: string | 
   if (outcome !== 'used') throw fail.codeInvalid()
   // A used code ends the resend wait too: the user got it, so a new one may be asked for.
   await ctx.store.remove(SMS_CODES, SYSTEM_OWNER, mobile)
+}
+
+/**
+ * Guesses at a mobile's live codes within a day, right or wrong, counted across its codes: a fresh
+ * code after each resend wait would otherwise give a fresh set of guesses, all day long. As for
+ * passwords, each address has its own bound at the mobile, and past the mobile's wider bound each
+ * address has only a few guesses at it, so nobody can refuse the user's right code from elsewhere.
+ */
+async function codeGuessesAt(ctx: ServiceContext, mobile: string, address: string): Promise<void> {
+  const [fromAddress = 0] = await countAgainst(
+    ctx.store,
+    [
+      {
+        key: `sms-guess:mobile-address:${mobile}:${address}`,
+        max: ctx.config.smsGuessesPerMobileAddress,
+        windowMs: DAY_MS,
+      },
+    ],
+    fail.guessesSpent,
+  )
+  const fromAnywhere = await ctx.store.hit(`sms-guess:mobile:${mobile}`, DAY_MS)
+  if (fromAnywhere.count > ctx.config.smsGuessesPerMobile && fromAddress > GUESSES_WHILE_MOBILE_BUSY) {
+    throw fail.guessesSpent(secondsUntil(fromAnywhere.resetAt))
+  }
 }
 
 /**
@@ -276,18 +304,6 @@ const routes: RouteModule = async (root, ctx) => {
     const mobile = requireMobile(request.body)
     const now = Date.now()
     const resendMs = ctx.config.smsResendSeconds * 1000
-    // A request inside the resend wait is refused below without counting against the day.
-    const previous = await ctx.store.get(SMS_CODES, SYSTEM_OWNER, mobile)
-    if (!previous || previous.sentAt + resendMs <= now) {
-      await countAgainst(
-        ctx.store,
-        [
-          { key: `sms-send:address:${request.ip}`, max: ctx.config.smsSendsPerAddress, windowMs: DAY_MS },
-          { key: `sms-send:mobile:${mobile}`, max: ctx.config.smsSendsPerMobile, windowMs: DAY_MS },
-        ],
-        fail.sendsSpent,
-      )
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const fields = {
       codeHash: codeHash(ctx, mobile, code),
@@ -299,8 +315,15 @@ const routes: RouteModule = async (root, ctx) => {
     // buy a fresh code at once, without limit. Deciding and writing are one step, so two sends
     // at once make one code.
     let waitMs = 0
+    let before: SmsCodeFields = { codeHash: '', sentAt: 0, expiresAt: 0, attempts: 0 }
     const renewed = await ctx.store.update(SMS_CODES, SYSTEM_OWNER, mobile, (previous) => {
       waitMs = previous.sentAt + resendMs - now
+      before = {
+        codeHash: previous.codeHash,
+        sentAt: previous.sentAt,
+        expiresAt: previous.expiresAt,
+        attempts: previous.attempts,
+      }
       return waitMs > 0 ? null : fields
     })
     if (renewed && !renewed.changed) throw fail.tooFrequent(Math.ceil(waitMs / 1000))
@@ -311,6 +334,24 @@ const routes: RouteModule = async (root, ctx) => {
         if (error instanceof DuplicateIdError) throw fail.tooFrequent(ctx.config.smsResendSeconds)
         throw error
       }
+    }
+    // Only a send this request claimed counts against the day, so a burst of requests at once
+    // (refused above for the wait) spends one send. Past the day's bound the claim is given back:
+    // the code sent before still holds, and no wait follows a code never sent.
+    try {
+      await countAgainst(
+        ctx.store,
+        [
+          { key: `sms-send:address:${request.ip}`, max: ctx.config.smsSendsPerAddress, windowMs: DAY_MS },
+          { key: `sms-send:mobile:${mobile}`, max: ctx.config.smsSendsPerMobile, windowMs: DAY_MS },
+        ],
+        fail.sendsSpent,
+      )
+    } catch (error) {
+      await ctx.store.update(SMS_CODES, SYSTEM_OWNER, mobile, (current) =>
+        current.sentAt === now && current.codeHash === fields.codeHash ? before : null,
+      )
+      throw error
     }
     // There is no SMS gateway here: with mock SMS on, the code travels back to the caller.
     return ok<SendCodeReply>({
@@ -323,7 +364,7 @@ const routes: RouteModule = async (root, ctx) => {
   app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, async (request) => {
     const { body } = request
     const mobile = requireMobile(body)
-    await consumeCode(ctx, mobile, body.code)
+    await consumeCode(ctx, mobile, body.code, request.ip)
     return await signedInReply(ctx, await userForMobile(ctx, mobile), body)
   })
 
@@ -400,7 +441,7 @@ function account(app: TypedApp, ctx: ServiceContext): void {
     const user = await requireUserRecord(ctx, request.userId)
     const { body } = request
     const password = requirePassword(body)
-    await consumeCode(ctx, user.mobile, body.code)
+    await consumeCode(ctx, user.mobile, body.code, request.ip)
     await ctx.store.patch(USERS, SYSTEM_OWNER, user._id, { passwordHash: await hashPassword(password) })
     return ok<PasswordSetReply>({ hasPassword: true })
   })
