@@ -6,13 +6,13 @@ import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
+import { readableFiles } from '../libraryFiles'
 import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
 import { composeReply, NO_WEB_SEARCH_NOTE, splitIntoDeltas, type ChatLine } from './model'
 import { isObject, requireAiScope, text, type Body } from './scope'
 import { libraryContext } from './libraryContext'
 import { UpstreamAborted, upstreamDeltas, upstreamEnabled, type UpstreamMessage } from './upstream'
-import { readableFiles } from '../routes/library'
 
 export { NO_WEB_SEARCH_NOTE }
 

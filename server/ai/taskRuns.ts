@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config'
 import { moduleMemory, type ServiceContext } from '../context'
 import { ApiFailure, ok } from '../envelope'
 import { type TypedApp } from '../routing'
+import { VISION_FILES } from '../libraryFiles'
 import type { DocOf, TaskRunFields } from '../store'
 import { storeOutput } from './images'
 import { readIndex } from './memory'
@@ -21,7 +22,6 @@ import { isObject, requireOwned, text, type Body } from './scope'
 import { logUpstream, UpstreamAborted, upstreamEnabled } from './upstream'
 
 export const TASK_RUNS = 'task_runs'
-export const VISION_FILES = 'vision_files'
 /** Test switch: runs that end while it is on end "failed". */
 export const TASK_RUNS_FAIL_SWITCH = 'task-runs.fail'
 

@@ -5,6 +5,7 @@ import type { AiTaskName, AiTaskResult, TopicCandidate } from '../../contract'
 import type { ServiceContext } from '../context'
 import { AnyObject, type TypedApp } from '../routing'
 import { ApiFailure, ok } from '../envelope'
+import { VISION_FILES } from '../libraryFiles'
 import type { Doc } from '../store'
 import { excerpt } from './model'
 import {
@@ -29,7 +30,7 @@ import {
   topicCandidates,
   userTexts,
 } from './taskContent'
-import { startTaskRun, VISION_FILES } from './taskRuns'
+import { startTaskRun } from './taskRuns'
 import { SCENARIO_TASKS } from './scenarioTasks'
 import { material, writeWithModel } from './modelTasks'
 import {
