@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { encodePng } from '../png'
-import { hashText } from './model'
+import { hashText } from './wording'
 import { badInput, requireAiScope, type Body } from './scope'
 import { imagesEnabled, upstreamImage, type ImageKind } from './upstream'
 

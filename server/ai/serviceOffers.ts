@@ -11,7 +11,7 @@
 // row into the way to it; giving up deletes the new vision, and the row with it.
 import type { ServiceContext } from '../context'
 import { newId, type Doc } from '../store'
-import { excerpt } from './model'
+import { excerpt } from './wording'
 import { MEMORY_VERSIONS, readVariables } from './memory'
 import { isObject, text } from './scope'
 

@@ -1,11 +1,11 @@
 // The named AI tasks, one row each: what the task needs of the caller's data (checked to be
 // the caller's) and what it answers. Long jobs answer with the id of a task run.
-import type { AiTaskName, AiTaskResult, TopicCandidate } from '../../contract'
+import type { AiTaskName, TopicCandidate } from '../../contract'
 import type { ServiceContext } from '../context'
 import { ApiFailure } from '../envelope'
 import { VISION_FILES } from '../libraryFiles'
 import type { Doc } from '../store'
-import { excerpt } from './model'
+import { excerpt } from './wording'
 import {
   latestVersion,
   mergePendingFacts,
@@ -29,6 +29,7 @@ import {
   userTexts,
 } from './taskContent'
 import { startTaskRun } from './taskRuns'
+import type { TaskInput, TaskRow, TaskTable } from './taskTable'
 import { SCENARIO_TASKS } from './scenarioTasks'
 import { material, writeWithModel } from './modelTasks'
 import {
@@ -41,25 +42,6 @@ import { recordStepAction, STEP_KINDS } from './stepActions'
 import { settleAlignment } from './alignmentSteps'
 import { PROBE_CLOSING_SENTENCE } from './probe'
 import { completeInterview } from './draftConfirm'
-
-export interface TaskInput {
-  ctx: ServiceContext
-  userId: string
-  body: Body
-  /** The named vision, checked to be the caller's (null when the body names none). */
-  vision: Doc | null
-  /** The named interview, checked likewise. */
-  interview: Doc | null
-}
-
-export interface TaskRow<Result = unknown> {
-  needsVision?: boolean
-  needsInterview?: boolean
-  run: (input: TaskInput) => Result | Promise<Result>
-}
-
-/** The stand-in's table answers exactly the tasks the client knows, each with its result. */
-export type TaskTable = { [N in AiTaskName]: TaskRow<AiTaskResult<N>> }
 
 const required = (body: Body, field: string): string => {
   const value = text(body[field])
