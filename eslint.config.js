@@ -48,6 +48,25 @@ export default tseslint.config(
     },
   },
   {
+    // The service's layers: route modules answer requests and call the domain code; the domain
+    // code (the AI, the store, the social agent and the rest) never reaches into a route module.
+    files: ['server/**/*.ts'],
+    ignores: ['server/routes/**', 'server/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes', '**/routes/**'],
+              message: 'Only route modules and app.ts import route modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.js', '*.config.ts'],
     ...tseslint.configs.disableTypeChecked,
   },

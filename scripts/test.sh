@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run lint
 npm run typecheck
+npm run check:cycles
 npm run test:unit
 bash scripts/with-postgres.sh npx vitest run server
 npm run build

@@ -14,7 +14,7 @@ import { ROUTE_MODULES } from './routes'
 import { UnstorableValueError, openStore } from './store'
 import { FolderFileStore } from './storage/files'
 import { registerPagePolicy } from './security'
-import { matchesFault, registerTestHooks, type InjectedFault } from './testHooks'
+import { matchesFault, registerTestHooks, type InjectedFault } from './routes/testHooks'
 
 /** Page paths "/api/v1/…" and "/test/api/v1/…" both reach the service's "/v1/…" routes. */
 export function toServicePath(url: string): string {

@@ -2,7 +2,7 @@
 // kind is asked for (the concept itself, its relations, an everyday example); the system prompt
 // lists the graph's concepts, which the relation kind names as neighbours. Same question, same
 // answer; another concept or another kind, another answer.
-import { excerpt } from './model'
+import { excerpt } from './wording'
 
 export type ExplanationKind = 'concept' | 'relation' | 'example'
 

@@ -4,19 +4,16 @@
 // own file under an unguessable name, so the address itself is the permission to read it and an
 // <img> can show it without a token.
 import { randomBytes } from 'node:crypto'
-import { Type } from 'typebox'
 import type { ServiceContext } from '../context'
-import { OptionalText, Open, type TypedApp } from '../routing'
-import { ApiFailure, ok } from '../envelope'
 import { encodePng } from '../png'
-import { hashText } from './model'
+import { hashText } from './wording'
 import { badInput, requireAiScope, type Body } from './scope'
 import { imagesEnabled, upstreamImage, type ImageKind } from './upstream'
 
-const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|md)$/
+export const OUTPUT_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|md)$/
 /** Where generated pictures and documents are read back. */
 export const OUTPUT_PATH_PREFIX = '/v1/ai/outputs/'
-const OUTPUT_TYPES: Record<string, string> = {
+export const OUTPUT_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   webp: 'image/webp',
@@ -74,45 +71,6 @@ export async function storeOutput(
   return OUTPUT_PATH_PREFIX + name
 }
 
-const ImageBody = Open({
-  visionId: OptionalText,
-  interviewId: OptionalText,
-  prompt: OptionalText,
-  aspectRatio: OptionalText,
-  image: OptionalText,
-})
-
-export function registerImages(app: TypedApp, ctx: ServiceContext): void {
-  /** `drawn`: the stand-in's own picture, whatever model is set. */
-  const generate = async (
-    body: Body & { prompt?: string; aspectRatio?: string },
-    userId: string,
-    drawn = false,
-  ) => {
-    await requireAiScope(ctx, userId, body)
-    const prompt = body.prompt ?? ''
-    if (!prompt.trim()) throw badInput('prompt', 'prompt is required')
-    const aspectRatio = body.aspectRatio ?? '1:1'
-    const picture =
-      !drawn && imagesEnabled(ctx.config)
-        ? await upstreamImage(ctx.config, { prompt, aspectRatio })
-        : { kind: 'png' as const, bytes: drawPng(prompt, aspectRatio) }
-    const fileUrlPath = await storeOutput(ctx, picture.kind, picture.bytes)
-    return ok({ fileUrlPath, aspectRatio })
-  }
-
-  const schema = { body: ImageBody }
-  app.post('/v1/ai/images/generate', { schema }, async (request) => generate(request.body, request.userId))
-
-  app.post('/v1/ai/images/edit', { schema }, async (request) => {
-    const { body, userId } = request
-    if (!body.image?.trim()) throw badInput('image', 'image is required')
-    // Nothing in the app edits a picture, and the stand-in cannot: it draws a new one from the
-    // image and the prompt, without asking an image model.
-    return generate({ ...body, prompt: `${body.image}\n${body.prompt ?? ''}` }, userId, true)
-  })
-}
-
 /** The bytes of a generated file named by its service path, or null when there is none. */
 export async function readOutput(ctx: ServiceContext, urlPath: string): Promise<Buffer | null> {
   if (!urlPath.startsWith(OUTPUT_PATH_PREFIX)) return null
@@ -122,20 +80,24 @@ export async function readOutput(ctx: ServiceContext, urlPath: string): Promise<
   return ctx.files.read('outputs', name)
 }
 
-/** Generated files are read without a token: the unguessable name is the permission. */
-export function registerOutputFiles(app: TypedApp, ctx: ServiceContext): void {
-  const schema = { params: Type.Object({ name: Type.String() }) }
-  app.get(`${OUTPUT_PATH_PREFIX}:name`, { schema }, async (request, reply) => {
-    // Only names of our own form reach the file system: no path can leave the folder.
-    const name = request.params.name
-    const match = OUTPUT_NAME.exec(name)
-    if (!match) throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
-    const bytes = await ctx.files.read('outputs', name)
-    if (!bytes) throw new ApiFailure(404, 'NOT_FOUND', '文件不存在')
-    return reply
-      .header('content-type', OUTPUT_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=86400')
-      .send(bytes)
-  })
+/**
+ * A picture for the prompt, kept as a generated file, and its service path. `drawn`: the
+ * stand-in's own picture, whatever model is set.
+ */
+export async function generatePicture(
+  ctx: ServiceContext,
+  body: Body & { prompt?: string; aspectRatio?: string },
+  userId: string,
+  drawn = false,
+) {
+  await requireAiScope(ctx, userId, body)
+  const prompt = body.prompt ?? ''
+  if (!prompt.trim()) throw badInput('prompt', 'prompt is required')
+  const aspectRatio = body.aspectRatio ?? '1:1'
+  const picture =
+    !drawn && imagesEnabled(ctx.config)
+      ? await upstreamImage(ctx.config, { prompt, aspectRatio })
+      : { kind: 'png' as const, bytes: drawPng(prompt, aspectRatio) }
+  const fileUrlPath = await storeOutput(ctx, picture.kind, picture.bytes)
+  return { fileUrlPath, aspectRatio }
 }

@@ -2,10 +2,10 @@
 // library stores, as context of the turn. The model has no search of its own here, so the
 // stand-in hands it the files themselves, each cut to a size a context window holds.
 import type { ServiceContext } from '../context'
-import { readUpload } from '../routes/uploads'
+import { VISION_FILES } from '../libraryFiles'
+import { readUpload } from '../uploadFiles'
 import { readOutput } from './images'
 import { text } from './scope'
-import { VISION_FILES } from './taskRuns'
 
 const MAX_FILES = 6
 const MAX_CHARS_PER_FILE = 6000

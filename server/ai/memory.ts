@@ -1,12 +1,9 @@
 // The vision's long-term memory: four variables, kept as versions. The newest version is the
 // active memory; the vision's own `variables` mirror it. Observed facts wait as "pending"
 // until a merge folds them in.
-import type { Static } from 'typebox'
 import type { ServiceContext } from '../context'
-import { OptionalText, Open, type TypedApp } from '../routing'
-import { ok } from '../envelope'
 import type { Doc } from '../store'
-import { badInput, isObject, requireOwned, text, type Body } from './scope'
+import { isObject, text, type Body } from './scope'
 
 export const MEMORY_VERSIONS = 'memory_versions'
 
@@ -124,7 +121,7 @@ export async function mergePendingFacts(
   return merged
 }
 
-async function activeMemory(
+export async function activeMemory(
   ctx: ServiceContext,
   userId: string,
   vision: Doc,
@@ -176,51 +173,18 @@ export async function buildContextText(
   return sections.join('\n\n')
 }
 
-const MemoryQuery = Open({
-  visionId: OptionalText,
-  phaseIndex: OptionalText,
-  pageSize: OptionalText,
-  pageIndex: OptionalText,
-})
-
-export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
-  const schema = { querystring: MemoryQuery }
-  const scope = async (request: { query: Static<typeof MemoryQuery> }, userId: string) => {
-    const { query } = request
-    if (!text(query.visionId)) throw badInput('visionId', 'visionId is required')
-    return {
-      query,
-      vision: await requireOwned(ctx, userId, 'visions', query.visionId),
-      phaseIndex: readIndex(query.phaseIndex),
-    }
-  }
-
-  app.get('/v1/memory/context-text', { schema }, async (request) => {
-    const { userId } = request
-    const { vision, phaseIndex } = await scope(request, userId)
-    return ok({
-      promptContextText: await buildContextText(ctx, userId, vision, phaseIndex),
-      visionId: vision._id,
-      phaseIndex,
-    })
+/** A page of the vision's memory versions, newest first. */
+export async function memoryVersions(
+  ctx: ServiceContext,
+  userId: string,
+  visionId: string,
+  pageSize: number,
+  pageIndex: number,
+) {
+  const { items, total } = await ctx.store.list(MEMORY_VERSIONS, userId, {
+    where: [{ field: 'visionId', op: 'eq', value: visionId }],
+    pageSize,
+    pageIndex,
   })
-
-  app.get('/v1/memory/active', { schema }, async (request) => {
-    const { userId } = request
-    const { vision, phaseIndex } = await scope(request, userId)
-    return ok(await activeMemory(ctx, userId, vision, phaseIndex))
-  })
-
-  app.get('/v1/memory/versions', { schema }, async (request) => {
-    const { userId } = request
-    const { vision, query } = await scope(request, userId)
-    const pageSize = readIndex(query.pageSize) || 20
-    const pageIndex = readIndex(query.pageIndex) ?? 0
-    const { items, total } = await ctx.store.list(MEMORY_VERSIONS, userId, {
-      where: [{ field: 'visionId', op: 'eq', value: vision._id }],
-      pageSize,
-      pageIndex,
-    })
-    return ok({ items, total, pageSize, pageIndex })
-  })
+  return { items, total, pageSize, pageIndex }
 }

@@ -5,11 +5,7 @@
 import { explanationReply, quotedConcept } from './explanations'
 import { isProbePrompt, probeReply } from './probe'
 import { scenarioReply } from './scenarioReplies'
-
-export interface ChatLine {
-  role: 'system' | 'user' | 'assistant'
-  text: string
-}
+import { excerpt, hashText, type ChatLine } from './wording'
 
 export interface ModelTurn {
   instructions: string
@@ -22,24 +18,7 @@ export interface ModelTurn {
   webSearch: boolean
 }
 
-/** A small stable hash, so the same turn always picks the same wording. */
-export function hashText(value: string): number {
-  let hash = 2166136261
-  for (let i = 0; i < value.length; i += 1) {
-    hash ^= value.charCodeAt(i)
-    hash = Math.imul(hash, 16777619)
-  }
-  return hash >>> 0
-}
-
 const pick = <T>(items: [T, ...T[]], seed: number): T => items[seed % items.length] ?? items[0]
-
-/** The first words of a text, on one line, for quoting back. */
-export function excerpt(value: string, max = 28): string {
-  const flat = value.replace(/\s+/g, ' ').trim()
-  const chars = Array.from(flat)
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : flat
-}
 
 function lastUserText(history: ChatLine[]): string {
   for (let i = history.length - 1; i >= 0; i -= 1) {

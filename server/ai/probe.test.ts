@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { composeReply, type ChatLine } from './model'
+import { composeReply } from './model'
+import type { ChatLine } from './wording'
 // The client's own opening prompt: the scripted road must follow the prompt the app sends.
 import { buildProbePrompt, hasProbeMarker } from '../../src/composables/probe/capabilityProbe'
 

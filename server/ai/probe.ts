@@ -1,7 +1,7 @@
 // The scripted model's side of the capability probe: a few A/B questions in the probe's own
 // style, one per turn, then the closing summary that ends with the probe's closing sentence on
 // a line of its own, so the probe can end under the stand-in.
-import type { ChatLine } from './model'
+import type { ChatLine } from './wording'
 
 export const PROBE_CLOSING_SENTENCE = '以上信息将用于后续制定应对计划'
 /** How many answers the probe gathers before it sums up. */

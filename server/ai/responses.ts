@@ -2,17 +2,15 @@
 // same user (`previous_response_id`); the stand-in keeps each response's own turn linked to the
 // previous response, so the next turn sees the whole history, as the real service does, while a
 // long talk stores each message once.
-import type { ServerResponse } from 'node:http'
-import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
-import { AnyObject, type TypedApp } from '../routing'
-import { ApiFailure, ok } from '../envelope'
-import { composeReply, NO_WEB_SEARCH_NOTE, splitIntoDeltas, type ChatLine } from './model'
+import { readableFiles } from '../libraryFiles'
+import { ApiFailure } from '../envelope'
+import { composeReply, NO_WEB_SEARCH_NOTE, splitIntoDeltas } from './model'
+import type { ChatLine } from './wording'
 import { isObject, requireAiScope, text, type Body } from './scope'
 import { libraryContext } from './libraryContext'
-import { UpstreamAborted, upstreamDeltas, upstreamEnabled, type UpstreamMessage } from './upstream'
-import { readableFiles } from '../routes/library'
+import { UpstreamAborted, upstreamDeltas, type UpstreamMessage } from './upstream'
 
 export { NO_WEB_SEARCH_NOTE }
 
@@ -227,7 +225,7 @@ const eventLine = (event: Body) => `${JSON.stringify(event)}\n`
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** The events of a streamed reply, one JSON object per line, paced so a reader sees it grow. */
-async function* streamLines(prepared: PreparedResponse, paceMs: () => number): AsyncGenerator<string> {
+export async function* streamLines(prepared: PreparedResponse, paceMs: () => number): AsyncGenerator<string> {
   const line = eventLine
   yield line({ type: 'response.created', response: { id: prepared.id, status: 'in_progress', output: [] } })
   const itemId = `msg_${prepared.id.slice(5)}`
@@ -270,7 +268,12 @@ async function upstreamMessages(
  * before anything is answered, so a refusing, unreachable or silent upstream is a normal error
  * reply; later failures end the stream.
  */
-async function upstreamTurn(ctx: ServiceContext, userId: string, turn: PreparedTurn, signal: AbortSignal) {
+export async function upstreamTurn(
+  ctx: ServiceContext,
+  userId: string,
+  turn: PreparedTurn,
+  signal: AbortSignal,
+) {
   const deltas = upstreamDeltas(ctx.config, {
     messages: await upstreamMessages(ctx, userId, turn),
     jsonObject: turn.jsonObject,
@@ -293,17 +296,8 @@ async function upstreamTurn(ctx: ServiceContext, userId: string, turn: PreparedT
   return all()
 }
 
-/** Ends the upstream request when the client goes away before its reply is sent. */
-function abortOnClose(reply: { raw: ServerResponse }): AbortSignal {
-  const controller = new AbortController()
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort()
-  })
-  return controller.signal
-}
-
 /** The events of a reply the real model writes, relayed piece by piece as they arrive. */
-async function* relayLines(
+export async function* relayLines(
   ctx: ServiceContext,
   userId: string,
   turn: PreparedTurn,
@@ -337,37 +331,4 @@ async function* relayLines(
   const prepared = await completeTurn(ctx, userId, turn, reply, id)
   yield eventLine({ type: 'response.output_text.done', item_id: itemId, text: reply })
   yield eventLine({ type: 'response.completed', response: prepared.response })
-}
-
-export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
-  // The model's input is free-form: answerRequest reads each part it knows.
-  const schema = { body: AnyObject }
-  app.post('/v1/ai/responses', { schema }, async (request, reply) => {
-    const { userId } = request
-    if (!upstreamEnabled(ctx.config))
-      return ok({ response: (await answerRequest(ctx, userId, request.body)).response })
-    const turn = await prepareTurn(ctx, userId, request.body)
-    let text = ''
-    for await (const delta of await upstreamTurn(ctx, userId, turn, abortOnClose(reply))) text += delta
-    return ok({ response: (await completeTurn(ctx, userId, turn, text)).response })
-  })
-
-  app.post('/v1/ai/responses/stream', { schema }, async (request, reply) => {
-    const { userId } = request
-    // Everything that can be refused is refused before the first byte, as a normal error reply.
-    let lines: AsyncGenerator<string>
-    if (upstreamEnabled(ctx.config)) {
-      const turn = await prepareTurn(ctx, userId, request.body)
-      lines = relayLines(ctx, userId, turn, await upstreamTurn(ctx, userId, turn, abortOnClose(reply)))
-    } else {
-      const prepared = await answerRequest(ctx, userId, request.body)
-      lines = streamLines(prepared, () => Number(ctx.config.aiPaceMs) || 0)
-    }
-    const body = Readable.from(lines, { objectMode: false })
-    return reply
-      .header('content-type', 'application/x-ndjson; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('x-accel-buffering', 'no')
-      .send(body)
-  })
 }

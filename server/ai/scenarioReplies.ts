@@ -1,7 +1,7 @@
 // The scripted model's answers to the scenario quiz's prompts: the analysis of one answer and
 // the knowledge-structure insight of a whole exercise. Both are read out of the prompt, so the
 // reply follows the question and the answer the learner gave.
-import { excerpt, hashText } from './model'
+import { excerpt, hashText } from './wording'
 
 const ANSWER_MARK = '【用户选择】'
 const INSIGHT_MARK = '题目与作答：'

@@ -6,7 +6,7 @@ import { material, writeWithModel } from './modelTasks'
 import { badInput, isObject, requireOwned, text, type Body } from './scope'
 import { recordStepAction, STEP_KINDS } from './stepActions'
 import { reviewSummaryOf, scenarioFor } from './taskContent'
-import type { TaskInput, TaskTable } from './tasks'
+import type { TaskInput, TaskTable } from './taskTable'
 
 const requiredText = (body: Body, field: string): string => {
   const value = text(body[field])

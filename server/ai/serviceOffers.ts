@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { insertOnce, type Doc } from '../store'
-import { excerpt } from './model'
+import { excerpt } from './wording'
 import { MEMORY_VERSIONS, readVariables } from './memory'
 import { isObject, text } from './scope'
 

@@ -7,7 +7,7 @@ import type {
   CognitiveSpace,
   TopicCandidate,
 } from '../../contract'
-import { excerpt } from './model'
+import { excerpt } from './wording'
 import { isObject, text, type Body } from './scope'
 import { VARIABLE_KEYS, VARIABLE_LABELS, type Variables } from './memory'
 import { isUnheardTurn } from './spokenTurn'

@@ -6,22 +6,20 @@
 // answer at once meanwhile), and the run ends when the model does; a model that fails, goes
 // quiet or answers in another shape fails the run.
 import { randomBytes } from 'node:crypto'
-import { Type } from 'typebox'
 import type { ServerConfig } from '../config'
 import { moduleMemory, type ServiceContext } from '../context'
-import { ApiFailure, ok } from '../envelope'
-import { type TypedApp } from '../routing'
+import { ApiFailure } from '../envelope'
+import { VISION_FILES } from '../libraryFiles'
 import type { DocOf, TaskRunFields } from '../store'
 import { storeOutput } from './images'
 import { readIndex } from './memory'
-import { excerpt } from './model'
+import { excerpt } from './wording'
 import { artifactMaterial, bodyMarkdown, mindMapFromAnswer, researchMaterial } from './modelContent'
 import { askModel, ModelMisfit, type ModelTaskName, type Written } from './modelTasks'
 import { isObject, requireOwned, text, type Body } from './scope'
 import { logUpstream, UpstreamAborted, upstreamEnabled } from './upstream'
 
 export const TASK_RUNS = 'task_runs'
-export const VISION_FILES = 'vision_files'
 /** Test switch: runs that end while it is on end "failed". */
 export const TASK_RUNS_FAIL_SWITCH = 'task-runs.fail'
 
@@ -431,29 +429,28 @@ function publicRun(run: TaskRun): Body {
   return visible
 }
 
-export function registerTaskRuns(app: TypedApp, ctx: ServiceContext): void {
-  // Reads of one run on this instance share one advance; other instances are held off by its lease.
+/**
+ * A run as its owner reads it, moved on as far as it is due. Reads of one run on this instance
+ * share one advance; other instances are held off by its lease.
+ */
+export async function readTaskRun(ctx: ServiceContext, userId: string, runId: string): Promise<Body> {
   const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<TaskRun>>())
-  // A stopping instance ends the model calls of its runs and lets the runs go before the store closes.
-  app.addHook('preClose', async () => {
-    const writing = [...writingOf(ctx).values()]
-    for (const { stop } of writing) stop.abort(new UpstreamAborted('the service stops'))
-    await Promise.all(writing.map(({ done }) => done))
-  })
-  const schema = { params: Type.Object({ runId: Type.String() }) }
-  app.get('/v1/task-runs/:runId', { schema }, async (request) => {
-    const { userId } = request
-    const { runId } = request.params
-    // Two reads of one run at the same moment share one advance, so a run never ends twice. The
-    // read joins before it touches the store: the first read's round trips are the moment.
-    const key = `${userId}\n${runId}`
-    let advancing = inflight.get(key)
-    if (!advancing) {
-      advancing = requireOwned(ctx, userId, TASK_RUNS, runId)
-        .then((run) => advanceTaskRun(ctx, userId, run))
-        .finally(() => inflight.delete(key))
-      inflight.set(key, advancing)
-    }
-    return ok(publicRun(await advancing))
-  })
+  // Two reads of one run at the same moment share one advance, so a run never ends twice. The
+  // read joins before it touches the store: the first read's round trips are the moment.
+  const key = `${userId}\n${runId}`
+  let advancing = inflight.get(key)
+  if (!advancing) {
+    advancing = requireOwned(ctx, userId, TASK_RUNS, runId)
+      .then((run) => advanceTaskRun(ctx, userId, run))
+      .finally(() => inflight.delete(key))
+    inflight.set(key, advancing)
+  }
+  return publicRun(await advancing)
+}
+
+/** Ends the model calls of this instance's runs and lets the runs go, for a stopping instance. */
+export async function stopTaskRuns(ctx: ServiceContext): Promise<void> {
+  const writing = [...writingOf(ctx).values()]
+  for (const { stop } of writing) stop.abort(new UpstreamAborted('the service stops'))
+  await Promise.all(writing.map(({ done }) => done))
 }

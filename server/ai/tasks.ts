@@ -1,12 +1,11 @@
 // The named AI tasks, one row each: what the task needs of the caller's data (checked to be
 // the caller's) and what it answers. Long jobs answer with the id of a task run.
-import { Type } from 'typebox'
-import type { AiTaskName, AiTaskResult, TopicCandidate } from '../../contract'
+import type { AiTaskName, TopicCandidate } from '../../contract'
 import type { ServiceContext } from '../context'
-import { AnyObject, type TypedApp } from '../routing'
-import { ApiFailure, ok } from '../envelope'
+import { ApiFailure } from '../envelope'
+import { VISION_FILES } from '../libraryFiles'
 import type { Doc } from '../store'
-import { excerpt } from './model'
+import { excerpt } from './wording'
 import {
   latestVersion,
   mergePendingFacts,
@@ -29,7 +28,8 @@ import {
   topicCandidates,
   userTexts,
 } from './taskContent'
-import { startTaskRun, VISION_FILES } from './taskRuns'
+import { startTaskRun } from './taskRuns'
+import type { TaskInput, TaskRow, TaskTable } from './taskTable'
 import { SCENARIO_TASKS } from './scenarioTasks'
 import { material, writeWithModel } from './modelTasks'
 import {
@@ -42,25 +42,6 @@ import { recordStepAction, STEP_KINDS } from './stepActions'
 import { settleAlignment } from './alignmentSteps'
 import { PROBE_CLOSING_SENTENCE } from './probe'
 import { completeInterview } from './draftConfirm'
-
-export interface TaskInput {
-  ctx: ServiceContext
-  userId: string
-  body: Body
-  /** The named vision, checked to be the caller's (null when the body names none). */
-  vision: Doc | null
-  /** The named interview, checked likewise. */
-  interview: Doc | null
-}
-
-export interface TaskRow<Result = unknown> {
-  needsVision?: boolean
-  needsInterview?: boolean
-  run: (input: TaskInput) => Result | Promise<Result>
-}
-
-/** The stand-in's table answers exactly the tasks the client knows, each with its result. */
-export type TaskTable = { [N in AiTaskName]: TaskRow<AiTaskResult<N>> }
 
 const required = (body: Body, field: string): string => {
   const value = text(body[field])
@@ -514,21 +495,24 @@ export const TASK_NAMES = Object.keys(TASKS) as AiTaskName[]
 
 const isTaskName = (name: string): name is AiTaskName => Object.hasOwn(TASKS, name)
 
-export function registerTasks(app: TypedApp, ctx: ServiceContext): void {
-  // Each task reads the fields it needs from its input and refuses what it cannot use.
-  const schema = { params: Type.Object({ task: Type.String() }), body: AnyObject }
-  app.post('/v1/ai/tasks/:task', { schema }, async (request) => {
-    const { userId, body } = request
-    const { task } = request.params
-    const row: TaskRow | undefined = isTaskName(task) ? TASKS[task] : undefined
-    if (!row) throw new ApiFailure(404, 'NOT_FOUND', '任务不存在')
-    if (row.needsVision) required(body, 'visionId')
-    if (row.needsInterview) required(body, 'interviewId')
-    // Every vision or interview the body names must be the caller's, needed or not.
-    const vision = text(body.visionId) ? await requireOwned(ctx, userId, 'visions', body.visionId) : null
-    const interview = text(body.interviewId)
-      ? await requireOwned(ctx, userId, 'interviews', body.interviewId)
-      : null
-    return ok(await row.run({ ctx, userId, body, vision, interview }))
-  })
+/**
+ * Runs the named task for the caller: refuses an unknown name, a missing vision or interview,
+ * and any named one that is not the caller's.
+ */
+export async function runTask(
+  ctx: ServiceContext,
+  userId: string,
+  task: string,
+  body: Body,
+): Promise<unknown> {
+  const row: TaskRow | undefined = isTaskName(task) ? TASKS[task] : undefined
+  if (!row) throw new ApiFailure(404, 'NOT_FOUND', '任务不存在')
+  if (row.needsVision) required(body, 'visionId')
+  if (row.needsInterview) required(body, 'interviewId')
+  // Every vision or interview the body names must be the caller's, needed or not.
+  const vision = text(body.visionId) ? await requireOwned(ctx, userId, 'visions', body.visionId) : null
+  const interview = text(body.interviewId)
+    ? await requireOwned(ctx, userId, 'interviews', body.interviewId)
+    : null
+  return row.run({ ctx, userId, body, vision, interview })
 }

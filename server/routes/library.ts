@@ -5,16 +5,13 @@ import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { isObject, objectOf, readPage, text, type Body } from '../input'
 import { AnyObject, Anything, IdParams, OptionalText, Open, signedIn } from '../routing'
 import type { DocOf } from '../store'
-import { VISION_FILES } from '../ai/taskRuns'
+import { AI_FILES, VECTOR_STORES, VISION_FILES } from '../libraryFiles'
 import { requireOwnVision } from './records/shared'
 
 // A vision's reference library: the provider's search index over its readable files (vector
 // stores), the provider's copies of files (AI files), and the library's own file records. Every
 // store, AI file and record belongs to the user whose token made it and to one of their visions;
 // another user's id, or one of another vision, answers as not found.
-
-export const VECTOR_STORES = 'ai_vector_stores'
-export const AI_FILES = 'ai_files'
 
 type Store = DocOf<'ai_vector_stores'>
 
@@ -91,37 +88,6 @@ async function writableFields(
     await requireStore(ctx, userId, storeId, visionId)
   }
   return fields
-}
-
-/**
- * Readable files of the caller's named stores, for the model's file search: the records that the
- * AI may read and that one of these stores indexes (their own store, else their vision's).
- */
-export async function readableFiles(
-  ctx: ServiceContext,
-  userId: string,
-  storeIds: unknown,
-): Promise<DocOf<'vision_files'>[]> {
-  const ids = Array.isArray(storeIds) ? storeIds.map(text).filter(Boolean) : []
-  const files: DocOf<'vision_files'>[] = []
-  for (const id of new Set(ids)) {
-    const store = await ctx.store.get(VECTOR_STORES, userId, id)
-    if (!store) continue
-    const vision = await ctx.store.get('visions', userId, store.visionId)
-    const { items } = await ctx.store.list(VISION_FILES, userId, {
-      where: [
-        { field: 'visionId', op: 'eq', value: store.visionId },
-        { field: 'aiReadable', op: 'isTrue' },
-      ],
-      pageSize: 200,
-      withTotal: false,
-    })
-    for (const file of items) {
-      const indexedBy = text(file.vectorStoreId) || text(vision?.vectorStore)
-      if (indexedBy === id && text(file.status) === 'ready') files.push(file)
-    }
-  }
-  return files
 }
 
 const routes: RouteModule = async (app, ctx) => {

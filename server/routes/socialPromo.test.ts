@@ -3,7 +3,8 @@ import { unseal } from '../secrets'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { callAs, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
-import { PROFILES, REDACTED } from './socialPromo'
+import { REDACTED } from '../social/profile'
+import { PROFILES } from '../social/scope'
 
 let service: Service
 let visionId: string

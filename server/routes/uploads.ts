@@ -7,6 +7,7 @@ import { SYSTEM_OWNER } from '../guard'
 import { Anything, Open, signedIn, typed } from '../routing'
 import type { UploadReply } from '../../contract'
 import type { StoredFileFields } from '../store'
+import { FILE_PATH_PREFIX, STORED_NAME } from '../uploadFiles'
 
 // Uploaded pictures and files. Bytes live in the service's file folder under long random names;
 // the name is the capability (an <img> cannot send a bearer token), so serving needs no sign-in.
@@ -16,9 +17,7 @@ import type { StoredFileFields } from '../store'
 const UPLOADS = 'uploads'
 /** The same records keyed by stored name, for serving without knowing the owner. */
 const STORED_FILES = 'upload_files'
-export const FILE_PATH_PREFIX = '/v1/files/'
 
-const STORED_NAME = /^[A-Za-z0-9_-]{32}(\.[a-z0-9]{1,8})?$/
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -126,15 +125,6 @@ async function saveUpload(ctx: ServiceContext, owner: string, body: UploadInput,
   await ctx.store.insert(UPLOADS, owner, { ...record, storedName, fileUrlPath }, storedName)
   await ctx.store.insert(STORED_FILES, SYSTEM_OWNER, { ...record }, storedName)
   return ok<UploadReply>({ fileUrlPath, fileName, mimeType, size: bytes.length })
-}
-
-/** The bytes of an uploaded file named by its service path, or null when there is none. */
-export async function readUpload(ctx: ServiceContext, urlPath: string): Promise<Buffer | null> {
-  if (!urlPath.startsWith(FILE_PATH_PREFIX)) return null
-  const name = urlPath.slice(FILE_PATH_PREFIX.length)
-  // Only names of our own form are looked up, so nothing a caller sends can leave the folder.
-  if (!STORED_NAME.test(name)) return null
-  return ctx.files.read('uploads', name)
 }
 
 function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {

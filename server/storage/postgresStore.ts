@@ -23,7 +23,7 @@ import {
   type Store,
   UnstorableValueError,
   timeColumnOf,
-} from '../store'
+} from './common'
 
 // The shared engine: instances behind a load balancer keep every record in one PostgreSQL
 // database, each collection a table of JSONB documents. A read and the write it decides hold the

@@ -25,7 +25,7 @@ import {
   type ListResult,
   type Store,
   timeColumnOf,
-} from '../store'
+} from './common'
 
 // The embedded engine: one SQLite file, one process. Every call runs to its end synchronously,
 // so a read and the write it decides can never interleave with another request.

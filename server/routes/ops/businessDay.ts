@@ -1,5 +1,5 @@
 import { ApiFailure } from '../../envelope'
-import { isTimeZone } from '../socialPromo'
+import { isTimeZone } from '../../social/schedule'
 
 // Calendar days of a business time zone: the back office reads every figure for one day of
 // the zone the operator picks, whatever zone the service itself runs in.

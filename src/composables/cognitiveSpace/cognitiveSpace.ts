@@ -1,7 +1,7 @@
 // The cognitive space of a vision: the pieces of knowledge or ability it calls for, the
 // relations between them and how well the user holds each. The record keeps its entries as the
 // service gave them; only a mark changes one entry's `state`.
-import type { GraphEdgeStyle, GraphNodeStyle } from '@/composables/graph/graphView'
+import type { GraphEdgeStyle, GraphNodeStyle } from '@/composables/graph/graphTypes'
 import { asText } from '@/composables/util/text'
 import { isObject } from '@/composables/util/objects'
 

@@ -2,7 +2,7 @@
 // one, drawing it once, the focused element, marks that restyle in place, the writes of the
 // whole space and the picture.
 import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
-import type { GraphView } from '@/composables/graph/graphView'
+import type { GraphView } from '@/composables/graph/graphTypes'
 import { useScreenAction } from '@/composables/screen/useScreenAction'
 import { createSerialWrites } from '@/composables/util/serialWrites'
 import {

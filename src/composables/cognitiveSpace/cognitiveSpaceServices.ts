@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { CognitiveSpace, VisionRecord } from '../../../contract'
-import type { GraphView, GraphViewOptions } from '@/composables/graph/graphView'
+import type { GraphView, GraphViewOptions } from '@/composables/graph/graphTypes'
 import type { UploadImageSettings, UploadResult } from '@/composables/media/useUploadApi'
 
 /**

@@ -2,7 +2,7 @@
 // by one, the current concept and its marks, and keeping the drawn graph in step. The screen
 // draws the panel from this state; the learning aids use its record and its writes.
 import { computed, nextTick, reactive, ref, shallowRef, toRaw } from 'vue'
-import type { GraphView } from '@/composables/graph/graphView'
+import type { GraphView } from '@/composables/graph/graphTypes'
 import { useScreenAction, useScreenPresence } from '@/composables/screen/useScreenAction'
 import {
   candidateConcepts,

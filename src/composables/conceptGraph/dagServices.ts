@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { ActionRecord } from '@/composables/records/useAction'
 import type { MemoryObservationSettings } from '@/composables/records/useFact'
 import type { AiResponse, AiResponseRequest, AiStreamEvent } from '@/composables/ai/useAiApi'
-import type { GraphView, GraphViewOptions } from '@/composables/graph/graphView'
+import type { GraphView, GraphViewOptions } from '@/composables/graph/graphTypes'
 import type { InterviewRecord } from '../interview/interviewModel'
 import type { DagRecord } from './dagModel'
 

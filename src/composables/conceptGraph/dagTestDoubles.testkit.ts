@@ -1,7 +1,7 @@
 // Doubles of the concept-graph screen's services and of its graph view, for the unit tests:
 // every call is noted, and each service answers from a small in-memory record.
 import { vi } from 'vitest'
-import type { GraphEdgeData, GraphNodeData, GraphTapTarget, GraphView } from '@/composables/graph/graphView'
+import type { GraphEdgeData, GraphNodeData, GraphTapTarget, GraphView } from '@/composables/graph/graphTypes'
 import type { DagRecord } from './dagModel'
 import type { AiStreamEvent } from '../../../contract'
 import type { DagPatch, DagServices } from './dagServices'

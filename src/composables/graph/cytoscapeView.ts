@@ -10,7 +10,7 @@ import type {
   GraphTapTarget,
   GraphView,
   GraphViewOptions,
-} from './graphView'
+} from './graphTypes'
 
 let registered = false
 function registerLayout(): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { ServiceContext } from './context'
-import { AnyObject, Anything, typed } from './routing'
+import type { ServiceContext } from '../context'
+import { AnyObject, Anything, typed } from '../routing'
 
 // Only registered in test mode: lets browser and service tests reset the world, change
 // settings, and make the next calls of an endpoint fail in a chosen way.
