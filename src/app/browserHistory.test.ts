@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { DEPTH_KEY, mirrorShellHistory } from './browserHistory'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DEPTH_KEY, WALK_TIMEOUT_MS, mirrorShellHistory } from './browserHistory'
 import {
   fallbackToWelcome,
   navigationReducer,
@@ -10,10 +10,11 @@ import {
 /**
  * A browser tab: its session history (one address, states only) and the traversals it runs
  * later, as a browser does, each ending in a popstate. `left` counts steps back past the app.
+ * A reload is a tab that starts with the app's entries of the page before, on the last one.
  */
-function browserTab() {
-  const entries: unknown[] = [null]
-  let index = 0
+function browserTab(reloadedDepths: number[] = []) {
+  const entries: unknown[] = [null, ...reloadedDepths.map((depth) => ({ [DEPTH_KEY]: depth }))]
+  let index = entries.length - 1
   let left = 0
   const listeners = new Set<(event: PopStateEvent) => void>()
   const pending: Array<() => void> = []
@@ -31,6 +32,9 @@ function browserTab() {
   const history = {
     get state() {
       return entries[index]
+    },
+    get length() {
+      return entries.length
     },
     pushState(state: unknown) {
       entries.splice(index + 1)
@@ -58,29 +62,41 @@ function browserTab() {
     },
     depths: () => entries.map((state) => (state as Record<string, number> | null)?.[DEPTH_KEY] ?? null),
     at: () => index,
+    /** Traversals asked for and not yet run. */
+    pending: () => pending.length,
     left: () => left,
   }
 }
 
-/** The shell as the kernel runs it: reduce, guard (signed in or not), then sync the browser. */
+/**
+ * The shell as the kernel runs it: reduce and guard (signed in or not) each action, show the
+ * last state once, then sync the browser. `shown` lists the panels shown, one per change.
+ */
 function shellIn(tab: ReturnType<typeof browserTab>) {
   let state: NavigationState = { activePanel: 'welcome', dataId: null, history: [] }
   let signedIn = true
   const dispatched: string[] = []
-  const shell = {
-    getState: () => state,
-    dispatch(action: NavigationAction) {
+  const shown: string[] = []
+  const dispatchAll = (actions: readonly NavigationAction[]) => {
+    for (const action of actions) {
       dispatched.push(action.type)
       const next = navigationReducer(state, action)
       state = signedIn || next.activePanel === 'welcome' ? next : fallbackToWelcome()
-      mirror.sync()
-    },
+    }
+    shown.push(state.activePanel)
+    mirror.sync()
+  }
+  const shell = {
+    getState: () => state,
+    dispatchAll,
+    dispatch: (action: NavigationAction) => dispatchAll([action]),
   }
   const mirror = mirrorShellHistory(shell, tab.win)
   return {
     shell,
     mirror,
     dispatched,
+    shown,
     view: (slug: string, replace = false) => shell.dispatch({ type: 'view', slug, dataId: 'x', replace }),
     panel: () => state.activePanel,
     depth: () => state.history.length,
@@ -143,6 +159,71 @@ describe('the browser history under the shell', () => {
     tab.press(-2)
     tab.settle()
     expect([app.panel(), app.depth(), tab.at()]).toEqual(['vision', 1, 1])
+    // One change: the chat passed over is never shown (nor entered, nor reported).
+    expect(app.shown).toEqual(['vision', 'chatter', 'card', 'vision'])
+    expect(app.dispatched.filter((type) => type === 'back')).toHaveLength(2)
+  })
+
+  describe('a walk back that lands after its timeout (the page was busy) is its own', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['a back', { type: 'back' } as const, 'chatter', 2],
+      ['home', { type: 'home' } as const, 'welcome', 0],
+    ])('%s: no second walk, no back replayed, the app not left', (_name, action, panel, depth) => {
+      vi.useFakeTimers()
+      const tab = browserTab()
+      const app = shellIn(tab)
+      for (const slug of ['vision', 'chatter', 'card']) app.view(slug)
+      app.shell.dispatch(action)
+      // The timer runs first; the browser has not moved yet.
+      vi.advanceTimersByTime(WALK_TIMEOUT_MS)
+      expect(tab.pending()).toBe(1)
+      tab.settle()
+      expect([app.panel(), app.depth(), tab.at(), tab.left()]).toEqual([panel, depth, depth, 0])
+      expect(app.dispatched.filter((type) => type === 'back')).toHaveLength(action.type === 'back' ? 1 : 0)
+    })
+
+    it('also when the shell moved on before it landed, and Back afterwards is the shell again', () => {
+      vi.useFakeTimers()
+      const tab = browserTab()
+      const app = shellIn(tab)
+      for (const slug of ['vision', 'chatter', 'card']) app.view(slug)
+      app.shell.dispatch({ type: 'back' })
+      vi.advanceTimersByTime(WALK_TIMEOUT_MS)
+      app.view('mind-map-builder')
+      tab.settle()
+      expect([app.panel(), app.depth(), tab.at(), tab.depths()]).toEqual([
+        'mind-map-builder',
+        3,
+        3,
+        [0, 1, 2, 3],
+      ])
+      tab.press()
+      tab.settle()
+      expect([app.panel(), app.depth(), tab.at()]).toEqual(['chatter', 2, 2])
+    })
+  })
+
+  it("after a reload the app's old entries are walked over, so the first Back leaves the app", () => {
+    const tab = browserTab([0, 1, 2, 3])
+    const app = shellIn(tab)
+    tab.settle()
+    // The page before the app, then the app's first entry, where the fresh shell stands.
+    expect([tab.at(), tab.depths()[tab.at()]]).toEqual([1, 0])
+    expect([app.panel(), app.dispatched]).toEqual(['welcome', []])
+    tab.press()
+    tab.settle()
+    expect([tab.at(), tab.depths()[0]]).toEqual([0, null])
+    expect(app.dispatched).toEqual([])
+  })
+
+  it('after a reload the next view drops the old entries ahead', () => {
+    const tab = browserTab([0, 1, 2])
+    const app = shellIn(tab)
+    app.view('vision')
+    tab.settle()
+    expect([app.depth(), tab.depths(), tab.at()]).toEqual([1, [null, 0, 1], 2])
   })
 
   it('Forward past the shell is walked back, and a new view drops the stale entries', () => {

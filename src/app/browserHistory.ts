@@ -9,7 +9,8 @@ import type { NavigationAction, NavigationState } from './navigation'
 
 export interface BrowserHistoryShell {
   getState: () => NavigationState
-  dispatch: (action: NavigationAction) => void
+  /** Runs the actions as one change of the shell's state. */
+  dispatchAll: (actions: readonly NavigationAction[]) => void
 }
 
 export interface BrowserHistoryMirror {
@@ -23,7 +24,7 @@ export interface BrowserHistoryMirror {
 export const DEPTH_KEY = 'ovShellDepth'
 
 /** How long a walk back of ours may take before the mirror reads where the browser stands. */
-const WALK_TIMEOUT_MS = 1000
+export const WALK_TIMEOUT_MS = 1000
 
 function depthOf(state: unknown): number | null {
   const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY]
@@ -36,20 +37,50 @@ export function mirrorShellHistory(shell: BrowserHistoryShell, win: Window = win
   const history = win.history
   // The depth of the browser's current entry, that is how many shell entries lie behind it.
   let depth = 0
-  // A walk back of our own is under way: the popstate it brings is ours, not the user's.
+  // A walk back of our own is under way: nothing is pushed or walked until it lands.
   let walking = false
+  // Where that walk lands. Kept past the timeout: a browser that was busy for longer still lands
+  // there later, and that popstate is the walk's own, not the user's Back.
+  let walkTarget: number | null = null
   let walkTimer: ReturnType<typeof setTimeout> | null = null
   // The user's Back is being replayed as the shell's `back`: no sync until it is done.
   let replaying = false
   let disposed = false
 
-  // A reload keeps the state of the entry it reloads; this page's shell starts afresh from it.
-  history.replaceState(entry(0), '')
-
-  function endWalk(): void {
-    walking = false
+  function clearTimer(): void {
     if (walkTimer !== null) clearTimeout(walkTimer)
     walkTimer = null
+  }
+
+  function walkTo(target: number): void {
+    const from = depth
+    walking = true
+    walkTarget = target
+    clearTimer()
+    // A walk the browser drops (it never answers) must not stop the mirror for good.
+    walkTimer = setTimeout(() => {
+      walkTimer = null
+      walking = false
+      const now = depthOf(history.state)
+      // The browser has not moved yet: the walk is late or was dropped. Another one now would
+      // go on from wherever the first one lands; the next navigation brings the two in step.
+      if (now === null || now === from) return
+      walkTarget = null
+      depth = now
+      sync()
+    }, WALK_TIMEOUT_MS)
+    history.go(target - from)
+  }
+
+  // A reload keeps the state of the entry it reloads, and the app's older entries stay behind
+  // it, while this page's shell starts afresh with an empty history. Those entries are walked
+  // back over first, so that the next Back leaves the app instead of landing on one of them.
+  const reloaded = depthOf(history.state)
+  if (reloaded !== null && reloaded > 0 && reloaded < history.length) {
+    depth = reloaded
+    walkTo(0)
+  } else {
+    history.replaceState(entry(0), '')
   }
 
   function sync(): void {
@@ -59,14 +90,7 @@ export function mirrorShellHistory(shell: BrowserHistoryShell, win: Window = win
       for (let next = depth + 1; next <= wanted; next += 1) history.pushState(entry(next), '')
       depth = wanted
     } else if (wanted < depth) {
-      walking = true
-      // A walk the browser drops (it never answers) must not stop the mirror for good.
-      walkTimer = setTimeout(() => {
-        endWalk()
-        depth = depthOf(history.state) ?? depth
-        sync()
-      }, WALK_TIMEOUT_MS)
-      history.go(wanted - depth)
+      walkTo(wanted)
     }
   }
 
@@ -75,16 +99,20 @@ export function mirrorShellHistory(shell: BrowserHistoryShell, win: Window = win
     // An entry that is not the shell's (a fragment typed into the address) changes nothing.
     if (landed === null) return
     depth = landed
-    if (walking) {
-      endWalk()
+    if (walking || landed === walkTarget) {
+      walking = false
+      walkTarget = null
+      clearTimer()
       sync()
       return
     }
     const shellDepth = shell.getState().history.length
     if (landed < shellDepth) {
+      // One change for the whole jump (a long press on Back): the screens passed over are
+      // never shown, entered or reported.
       replaying = true
       try {
-        for (let step = landed; step < shellDepth; step += 1) shell.dispatch({ type: 'back' })
+        shell.dispatchAll(Array.from({ length: shellDepth - landed }, () => ({ type: 'back' }) as const))
       } finally {
         replaying = false
       }
@@ -99,7 +127,7 @@ export function mirrorShellHistory(shell: BrowserHistoryShell, win: Window = win
     sync,
     dispose() {
       disposed = true
-      endWalk()
+      clearTimer()
       win.removeEventListener('popstate', onPopState)
     },
   }

@@ -51,8 +51,17 @@ export function ensureNativeRuntimeConfigReady(): Promise<void> {
 let browserHistory: BrowserHistoryMirror | null = null
 
 export function dispatch(action: NavigationAction): void {
+  dispatchAll([action])
+}
+
+/**
+ * Runs the actions as one change: each is reduced and guarded on the state the one before left,
+ * and only the last state is shown, synchronised and reported, so the screens passed over (a
+ * jump back over several entries) are never entered.
+ */
+export function dispatchAll(actions: readonly NavigationAction[]): void {
   const previous = navigationState.value
-  const next = guardPanelAccess(navigationReducer(previous, action))
+  const next = actions.reduce((state, action) => guardPanelAccess(navigationReducer(state, action)), previous)
   navigationState.value = next
   syncActiveVisionContext(next)
   browserHistory?.sync()
@@ -84,7 +93,7 @@ export function startMountedServices(): () => void {
   const stopSessionWatch = onSessionEnded(leaveForSignIn)
   const mirror = isNativeApp()
     ? null
-    : mirrorShellHistory({ getState: () => navigationState.value, dispatch })
+    : mirrorShellHistory({ getState: () => navigationState.value, dispatchAll })
   browserHistory = mirror
   mirror?.sync()
   return () => {
