@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures/test'
+import { test, expect, screenshot } from './fixtures/test'
 import { signIn } from './fixtures/session'
 
 const APP = '/test/app/vision.html'
@@ -91,6 +91,46 @@ test.describe('the first screen', () => {
     await expect(page.getByTestId('panel-user-profile-settings')).toBeVisible()
     await expect(page.getByTestId('profile-loading')).toBeHidden()
     expect(requests).toBe(2)
+    expect(await unstyledClasses(page)).toEqual([])
+  })
+  test('signed in, the sign-in dialog’s code still comes once the welcome screen has painted', async ({
+    page,
+    request,
+  }) => {
+    const chunk = /\/assets\/LoginDialog-[\w-]+\.js$/
+    const fetched = page.waitForRequest((r) => chunk.test(new URL(r.url()).pathname))
+    await signIn(page, request)
+    await page.goto(APP)
+    await expect(page.getByTestId('welcome-primary')).toHaveText('一起理一理')
+    await fetched
+    await expect(page.getByTestId('login-dialog')).toHaveCount(0)
+  })
+
+  test('a failed fetch of the sign-in dialog’s code offers the retry in its place', async ({
+    page,
+    expectedLoadFailures,
+  }) => {
+    const chunk = /\/assets\/LoginDialog-[\w-]+\.js$/
+    expectedLoadFailures.push(chunk)
+    // Offline for the dialog's code until the retry: the opening's fetch and the prefetch both fail.
+    let offline = true
+    await page.route(chunk, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+    await page.addInitScript(() => localStorage.setItem('splash', 'shown'))
+    await page.goto(APP)
+    const error = page.getByTestId('sheet-load-error')
+    await expect(error).toContainText('页面加载失败，请检查网络后重试')
+    await expect(page.getByTestId('welcome-card')).toBeVisible()
+    await screenshot(page, 'first-screen-sign-in-load-error')
+    // A tap beside it puts it away, as for the dialog; the next tap asks again.
+    await error.click({ position: { x: 10, y: 10 } })
+    await expect(error).toHaveCount(0)
+    await page.getByTestId('welcome-primary').click()
+    await expect(error).toBeVisible()
+    offline = false
+    await error.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByTestId('login-dialog')).toBeVisible()
+    await expect(error).toHaveCount(0)
+    await expect(page.getByTestId('login-message')).toHaveText('请先登录')
     expect(await unstyledClasses(page)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WELCOME_SERVICES, type WelcomeServices } from '@/composables/welcome/welcomeServices'
+import { lazyLoginDialog } from '@/components/welcome/lazyLoginDialog'
 import { onSessionEnded, reportSessionEnded, takeSessionEndNotice } from '@/composables/session/sessionEnd'
 import Welcome from './Welcome.vue'
 
@@ -70,6 +71,9 @@ async function signInByCode(wrapper: VueWrapper): Promise<void> {
 
 describe('Welcome', () => {
   let wrapper: VueWrapper | undefined
+
+  // The sign-in dialog is a chunk of its own; fetched once here, every mount draws it at once.
+  beforeAll(() => lazyLoginDialog.prefetch())
 
   beforeEach(() => {
     localStorage.clear()
