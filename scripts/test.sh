@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check, in order: lint, types, unit and component tests, the store and service tests again
-# on a throw-away PostgreSQL cluster, the build, browser tests.
+# Every check, in order: lint, types, import cycles, unit and component tests, the store and
+# service tests again on a throw-away PostgreSQL cluster, the build, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run lint
