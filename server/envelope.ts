@@ -16,6 +16,15 @@ export function ok<T>(data: T): SuccessEnvelope<T> & { message: string } {
   return { status: 0, message: 'ok', data }
 }
 
+/**
+ * The answer to a change of a record that was removed between its read and its write: data null,
+ * as the service has always answered it, although no route's reply names null and no reader
+ * expects it.
+ */
+export function vanishedRecord<T>(): SuccessEnvelope<T> & { message: string } {
+  return ok(null as T)
+}
+
 export function failureBody(failure: ApiFailure): FailureEnvelope {
   return { status: 1, message: failure.message, data: { code: failure.code, details: failure.details ?? {} } }
 }

@@ -212,6 +212,18 @@ const HOSTILE: Hostile[] = [
     url: '/v1/memory/versions?visionId={vision}&pageIndex=1e20',
     expected: badPage('pageIndex'),
   },
+  {
+    name: 'a memory page index of -1',
+    method: 'GET',
+    url: '/v1/memory/versions?visionId={vision}&pageIndex=-1',
+    expected: badPage('pageIndex'),
+  },
+  {
+    name: 'a memory page size of text',
+    method: 'GET',
+    url: '/v1/memory/versions?visionId={vision}&pageSize=abc',
+    expected: badPage('pageSize'),
+  },
 
   // Bodies that are not JSON, and paths that cannot be read or are not known.
   { name: 'a path under /api/ outside the service', method: 'GET', url: '/nothing', expected: notFound },

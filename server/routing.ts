@@ -1,9 +1,19 @@
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, RawServerDefault } from 'fastify'
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifySchema,
+  RawServerDefault,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
+import type { EnvelopeRoute, RouteReply } from '../contract'
 import type { ServiceContext } from './context'
-import { invalidInput } from './envelope'
+import { invalidInput, type ok } from './envelope'
 
 // How route modules declare their routes: each route's params, query and body have a schema,
 // so a handler only ever sees input of the declared shape; malformed input is answered with
@@ -25,6 +35,48 @@ export type TypedApp = FastifyInstance<
 >
 
 export const typed = (app: FastifyInstance): TypedApp => app.withTypeProvider<TypeBoxTypeProvider>()
+
+/** What a route of the table answers on success: the envelope around its reply. */
+type Replying<R extends EnvelopeRoute> = { Reply: ReturnType<typeof ok<RouteReply<R>>> }
+
+export type RouteOptions<R extends EnvelopeRoute, S extends FastifySchema> = RouteShorthandOptions<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  Replying<R>,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider,
+  FastifyBaseLogger
+>
+
+export type RouteHandler<R extends EnvelopeRoute, S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  Replying<R>,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider,
+  FastifyBaseLogger
+>
+
+/**
+ * Registers a route of the service's table by its name ("GET /v1/visions/:id"). The handler sees
+ * its input as the schema declares it, and must answer the reply the table names for the route,
+ * which is the one the client reads.
+ */
+export function route<R extends EnvelopeRoute, const S extends FastifySchema>(
+  app: TypedApp,
+  name: R,
+  options: RouteOptions<R, S>,
+  handler: RouteHandler<R, NoInfer<S>>,
+): void {
+  const space = name.indexOf(' ')
+  const method = name.slice(0, space)
+  const url = name.slice(space + 1)
+  app.route<Replying<R>, ContextConfigDefault, S>({ ...options, method, url, handler })
+}
 
 /**
  * Routes that need a signed-in user. One hook checks the bearer token before the body is even

@@ -1,9 +1,10 @@
 // The vision's long-term memory: four variables, kept as versions. The newest version is the
 // active memory; the vision's own `variables` mirror it. Observed facts wait as "pending"
 // until a merge folds them in.
+import type { ActiveMemory } from '../../contract'
 import type { ServiceContext } from '../context'
-import type { Doc } from '../store'
-import { isObject, text, type Body } from './scope'
+import type { Doc, DocOf } from '../store'
+import { isObject, text } from './scope'
 
 export const MEMORY_VERSIONS = 'memory_versions'
 
@@ -44,7 +45,7 @@ export async function latestVersion(
   ctx: ServiceContext,
   userId: string,
   visionId: string,
-): Promise<Doc | null> {
+): Promise<DocOf<typeof MEMORY_VERSIONS> | null> {
   const { items } = await ctx.store.list(MEMORY_VERSIONS, userId, {
     where: [{ field: 'visionId', op: 'eq', value: visionId }],
     pageSize: 1,
@@ -126,7 +127,7 @@ export async function activeMemory(
   userId: string,
   vision: Doc,
   phaseIndex: number | null,
-): Promise<Body> {
+): Promise<ActiveMemory> {
   const version = await latestVersion(ctx, userId, vision._id)
   if (!version) {
     // No memory yet: an empty id tells the screens to show the vision's own variables.

@@ -6,6 +6,7 @@
 // answer at once meanwhile), and the run ends when the model does; a model that fails, goes
 // quiet or answers in another shape fails the run.
 import { randomBytes } from 'node:crypto'
+import type { Stored, TaskRunRecord } from '../../contract'
 import type { ServerConfig } from '../config'
 import { moduleMemory, type ServiceContext } from '../context'
 import { ApiFailure } from '../envelope'
@@ -417,7 +418,7 @@ function finishApart(ctx: ServiceContext, userId: string, run: TaskRun, kind: Ru
 }
 
 /** What the client sees of a run: its working state stays inside. */
-function publicRun(run: TaskRun): Body {
+function publicRun(run: TaskRun): Stored<TaskRunRecord> {
   const {
     input: _input,
     reads: _reads,
@@ -433,7 +434,11 @@ function publicRun(run: TaskRun): Body {
  * A run as its owner reads it, moved on as far as it is due. Reads of one run on this instance
  * share one advance; other instances are held off by its lease.
  */
-export async function readTaskRun(ctx: ServiceContext, userId: string, runId: string): Promise<Body> {
+export async function readTaskRun(
+  ctx: ServiceContext,
+  userId: string,
+  runId: string,
+): Promise<Stored<TaskRunRecord>> {
   const inflight = moduleMemory(ctx, 'task-runs.advancing', () => new Map<string, Promise<TaskRun>>())
   // Two reads of one run at the same moment share one advance, so a run never ends twice. The
   // read joins before it touches the store: the first read's round trips are the moment.

@@ -421,6 +421,10 @@ describe('memory of the stand-in', () => {
       await world.get(`/v1/memory/versions?visionId=${world.vision._id}&pageSize=20&pageIndex=0`)
     ).json().data
     expect(versions.items).toHaveLength(1)
+    // A page larger than the largest is answered, and named, as the largest.
+    const largest = (await world.get(`/v1/memory/versions?visionId=${world.vision._id}&pageSize=500`)).json()
+      .data
+    expect(largest).toMatchObject({ pageSize: 200, pageIndex: 0, total: 1 })
     const again = (
       await world.get(`/v1/memory/context-text?visionId=${world.vision._id}&phaseIndex=0`)
     ).json().data

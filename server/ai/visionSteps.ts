@@ -1,19 +1,19 @@
 // The service's own steps that follow a change of a vision record made by the client: a draft
 // confirmed (its memory, phase and founding interview), an intent offer answered or given up.
 import type { ServiceContext } from '../context'
-import type { Doc } from '../store'
+import type { Doc, DocOf } from '../store'
 import { confirmDraft } from './draftConfirm'
 import { answerIntentOffer, withdrawIntentOffers } from './serviceOffers'
 import type { Body } from './scope'
 
 /** After a PATCH of a vision; answers the vision as it stands once the steps are done. */
-export async function afterVisionPatch(
+export async function afterVisionPatch<D extends Doc>(
   ctx: ServiceContext,
   userId: string,
   before: Doc,
   body: Body,
-  after: Doc,
-): Promise<Doc> {
+  after: D,
+): Promise<D | DocOf<'visions'>> {
   const confirmed = await confirmDraft(ctx, userId, before, body, after)
   const answered = await answerIntentOffer(ctx, userId, after)
   if (!confirmed && !answered) return after

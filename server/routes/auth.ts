@@ -21,7 +21,7 @@ import type {
 } from '../../contract'
 import { text } from '../input'
 import { DAY_MS, MINUTE_MS, countAgainst, secondsUntil, tooMany } from '../limits'
-import { Anything, OptionalText, Open, signedIn, typed, type TypedApp } from '../routing'
+import { Anything, OptionalText, Open, signedIn, typed, route, type TypedApp } from '../routing'
 import { signJwt, verifyJwt } from '../tokens'
 import { hashPassword, verifyPassword } from '../authPasswords'
 import { keyedHash, seal, unseal } from '../secrets'
@@ -300,7 +300,7 @@ async function requireUserRecord(ctx: ServiceContext, userId: string): Promise<U
 
 const routes: RouteModule = async (root, ctx) => {
   const app = typed(root)
-  app.post('/v1/auth/send-code', { schema: { body: MobileBody } }, async (request) => {
+  route(app, 'POST /v1/auth/send-code', { schema: { body: MobileBody } }, async (request) => {
     const mobile = requireMobile(request.body)
     const now = Date.now()
     const resendMs = ctx.config.smsResendSeconds * 1000
@@ -361,7 +361,7 @@ const routes: RouteModule = async (root, ctx) => {
     })
   })
 
-  app.post('/v1/auth/login/phone-code', { schema: { body: SignInBody } }, async (request) => {
+  route(app, 'POST /v1/auth/login/phone-code', { schema: { body: SignInBody } }, async (request) => {
     const { body } = request
     const mobile = requireMobile(body)
     await consumeCode(ctx, mobile, body.code, request.ip)
@@ -369,7 +369,7 @@ const routes: RouteModule = async (root, ctx) => {
   })
 
   // Password tries are counted in the store, so tries spread over instances count together.
-  app.post('/v1/auth/login/password', { schema: { body: SignInBody } }, async (request) => {
+  route(app, 'POST /v1/auth/login/password', { schema: { body: SignInBody } }, async (request) => {
     const { body } = request
     await countAgainst(
       ctx.store,
@@ -392,7 +392,7 @@ const routes: RouteModule = async (root, ctx) => {
     return await signedInReply(ctx, user, body)
   })
 
-  app.post('/v1/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
+  route(app, 'POST /v1/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
     const given = text(request.body.refreshToken)
     const dot = given.indexOf('.')
     if (dot <= 0) throw fail.refreshInvalid()
@@ -430,14 +430,14 @@ const routes: RouteModule = async (root, ctx) => {
 }
 
 function account(app: TypedApp, ctx: ServiceContext): void {
-  app.post('/v1/auth/logout', async (request) => {
+  route(app, 'POST /v1/auth/logout', {}, async (request) => {
     const claims = verifyJwt(bearerToken(request), ctx.config.jwtSecret)
     if (claims?.sid)
       await ctx.store.patch(SESSIONS, SYSTEM_OWNER, claims.sid, { revoked: true, revokedReason: 'logout' })
     return ok<LogoutReply>({ revoked: true })
   })
 
-  app.post('/v1/auth/password/set-by-code', { schema: { body: PasswordBody } }, async (request) => {
+  route(app, 'POST /v1/auth/password/set-by-code', { schema: { body: PasswordBody } }, async (request) => {
     const user = await requireUserRecord(ctx, request.userId)
     const { body } = request
     const password = requirePassword(body)
@@ -446,9 +446,11 @@ function account(app: TypedApp, ctx: ServiceContext): void {
     return ok<PasswordSetReply>({ hasPassword: true })
   })
 
-  app.get('/v1/auth/me', async (request) => ok(profileOf(await requireUserRecord(ctx, request.userId))))
+  route(app, 'GET /v1/auth/me', {}, async (request) =>
+    ok(profileOf(await requireUserRecord(ctx, request.userId))),
+  )
 
-  app.patch('/v1/auth/me', { schema: { body: ProfileBody } }, async (request) => {
+  route(app, 'PATCH /v1/auth/me', { schema: { body: ProfileBody } }, async (request) => {
     const user = await requireUserRecord(ctx, request.userId)
     const { body } = request
     const patch: Partial<UserFields> = {}

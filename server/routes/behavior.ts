@@ -4,7 +4,7 @@ import { ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
 import { objectOf, text } from '../input'
 import { MINUTE_MS, countAgainst, keyPart, tooMany, type Limit } from '../limits'
-import { AnyObject, OptionalText, Open, typed } from '../routing'
+import { AnyObject, OptionalText, Open, route, typed } from '../routing'
 import type { Doc } from '../store'
 
 // Behaviour signals: accepted from anyone, with or without a token, and recorded so tests can
@@ -18,7 +18,7 @@ const refuseSignal = tooMany('BEHAVIOR_TOO_FREQUENT', '行为上报过于频繁�
 const routes: RouteModule = (root, ctx) => {
   const app = typed(root)
   for (const kind of ['acquisition', 'vision-enter'] as const) {
-    app.post(`/v1/behavior/${kind}`, { schema: { body: AnyObject } }, async (request) => {
+    route(app, `POST /v1/behavior/${kind}`, { schema: { body: AnyObject } }, async (request) => {
       const { body } = request
       const { signalsPerAddress, signalsPerDevice } = ctx.config
       const limits: Limit[] = [

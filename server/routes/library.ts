@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
-import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
+import { ApiFailure, invalidInput, notFound, ok, vanishedRecord } from '../envelope'
 import { isObject, objectOf, readPage, text, type Body } from '../input'
-import { AnyObject, Anything, IdParams, OptionalText, Open, signedIn } from '../routing'
+import { AnyObject, Anything, IdParams, OptionalText, Open, signedIn, route } from '../routing'
 import type { DocOf } from '../store'
 import { AI_FILES, VECTOR_STORES, VISION_FILES } from '../libraryFiles'
 import { requireOwnVision } from './records/shared'
@@ -94,7 +94,7 @@ const routes: RouteModule = async (app, ctx) => {
   const { store } = ctx
   await signedIn(app, ctx, (library) => {
     // ---- vector stores ----
-    library.post('/v1/ai/vector-stores', { schema: { body: StoreBody } }, async (request) => {
+    route(library, 'POST /v1/ai/vector-stores', { schema: { body: StoreBody } }, async (request) => {
       const vision = await requireOwnVision(ctx, request.userId, text(request.body.visionId))
       const created = await store.insert(
         VECTOR_STORES,
@@ -105,8 +105,9 @@ const routes: RouteModule = async (app, ctx) => {
       return ok({ id: created._id, object: 'vector_store', name: created.name, visionId: vision._id })
     })
 
-    library.delete(
-      '/v1/ai/vector-stores/:id',
+    route(
+      library,
+      'DELETE /v1/ai/vector-stores/:id',
       { schema: { params: IdParams, querystring: VisionQuery } },
       async (request) => {
         const found = await requireStore(ctx, request.userId, request.params.id, text(request.query.visionId))
@@ -115,8 +116,9 @@ const routes: RouteModule = async (app, ctx) => {
       },
     )
 
-    library.post(
-      '/v1/ai/vector-stores/:storeId/files',
+    route(
+      library,
+      'POST /v1/ai/vector-stores/:storeId/files',
       { schema: { params: StoreParams, body: StoreFileBody } },
       async (request) => {
         const visionId = text(request.body.visionId)
@@ -135,8 +137,9 @@ const routes: RouteModule = async (app, ctx) => {
       },
     )
 
-    library.delete(
-      '/v1/ai/vector-stores/:storeId/files/:fileId',
+    route(
+      library,
+      'DELETE /v1/ai/vector-stores/:storeId/files/:fileId',
       { schema: { params: StoreFileParams, querystring: VisionQuery } },
       async (request) => {
         const found = await requireStore(
@@ -157,7 +160,7 @@ const routes: RouteModule = async (app, ctx) => {
     )
 
     // ---- AI files ----
-    library.post('/v1/ai/files', { schema: { body: FileBody } }, async (request) => {
+    route(library, 'POST /v1/ai/files', { schema: { body: FileBody } }, async (request) => {
       const vision = await requireOwnVision(ctx, request.userId, text(request.body.visionId))
       const file = objectOf(request.body.file)
       const fileName = text(file.fileName)
@@ -186,8 +189,9 @@ const routes: RouteModule = async (app, ctx) => {
       })
     })
 
-    library.delete(
-      '/v1/ai/files/:id',
+    route(
+      library,
+      'DELETE /v1/ai/files/:id',
       { schema: { params: IdParams, querystring: VisionQuery } },
       async (request) => {
         const file = await requireAiFile(ctx, request.userId, request.params.id, text(request.query.visionId))
@@ -197,7 +201,7 @@ const routes: RouteModule = async (app, ctx) => {
     )
 
     // ---- the library's file records ----
-    library.get('/v1/vision-files', { schema: { querystring: ListQuery } }, async (request) => {
+    route(library, 'GET /v1/vision-files', { schema: { querystring: ListQuery } }, async (request) => {
       const vision = await requireOwnVision(ctx, request.userId, text(request.query.visionId))
       const { pageSize, pageIndex } = readPage(request.query, { size: 100, max: 100 })
       const { items, total } = await store.list(VISION_FILES, request.userId, {
@@ -210,7 +214,7 @@ const routes: RouteModule = async (app, ctx) => {
       return ok({ items, total, pageSize, pageIndex })
     })
 
-    library.post('/v1/vision-files', { schema: { body: AnyObject } }, async (request) => {
+    route(library, 'POST /v1/vision-files', { schema: { body: AnyObject } }, async (request) => {
       const vision = await requireOwnVision(ctx, request.userId, text(request.body.visionId))
       const fields = await writableFields(ctx, request.userId, vision._id, request.body)
       const created = await store.insert(VISION_FILES, request.userId, {
@@ -228,23 +232,25 @@ const routes: RouteModule = async (app, ctx) => {
       return ok(created)
     })
 
-    library.patch(
-      '/v1/vision-files/:id',
+    route(
+      library,
+      'PATCH /v1/vision-files/:id',
       { schema: { params: IdParams, body: AnyObject } },
       async (request) => {
         const file = await requireVisionFile(ctx, request.userId, request.params.id)
         const fields = await writableFields(ctx, request.userId, text(file.visionId), request.body)
-        return ok(await store.patch(VISION_FILES, request.userId, file._id, fields))
+        const changed = await store.patch(VISION_FILES, request.userId, file._id, fields)
+        return changed ? ok(changed) : vanishedRecord()
       },
     )
 
-    library.delete('/v1/vision-files/:id', { schema: { params: IdParams } }, async (request) => {
+    route(library, 'DELETE /v1/vision-files/:id', { schema: { params: IdParams } }, async (request) => {
       const file = await requireVisionFile(ctx, request.userId, request.params.id)
       await store.remove(VISION_FILES, request.userId, file._id)
       return ok({ _id: file._id, deleted: true })
     })
 
-    library.post('/v1/vision-files/:id/retry', { schema: { params: IdParams } }, async (request) => {
+    route(library, 'POST /v1/vision-files/:id/retry', { schema: { params: IdParams } }, async (request) => {
       const file = await requireVisionFile(ctx, request.userId, request.params.id)
       if (text(file.status) !== 'failed' && file.retryExhausted !== true) {
         throw new ApiFailure(409, 'VISION_FILE_NOT_RETRYABLE', '当前文件无需重试')

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from 'typebox'
-import type { OpenclawDevice } from '../../contract'
+import type { OpenclawDevice, OpenclawTask } from '../../contract'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
 import { text } from '../input'
 import { canStep, isLiveTask, nextStep, resumeWith } from '../openclawAgent'
-import { Open, OptionalText, signedIn, typed } from '../routing'
+import { Open, OptionalText, signedIn, typed, route } from '../routing'
 import { insertOnce, type Condition, type DocOf } from '../store'
 import { readInteger, requireOwnVision } from './records/shared'
 
@@ -58,7 +58,7 @@ const demoDeviceOn = (ctx: ServiceContext) =>
   !ctx.config.testMode || Boolean(ctx.switches.get(DEMO_DEVICE_SWITCH))
 
 /** A task as it leaves the service: without the agent's bookkeeping. */
-function publicTask(task: Task): Record<string, unknown> {
+function publicTask(task: Task): OpenclawTask {
   const { agent: _agent, ...rest } = task
   return rest
 }
@@ -172,7 +172,7 @@ const routes: RouteModule = async (root, ctx) => {
   await signedIn(root, ctx, (app) => {
     const { store } = ctx
 
-    app.post('/v1/openclaw/tasks', { schema: { body: CreateBody } }, async (request) => {
+    route(app, 'POST /v1/openclaw/tasks', { schema: { body: CreateBody } }, async (request) => {
       const { userId, body } = request
       await catchUpDemoDevice(ctx, userId)
       const deviceId = text(body.deviceId)
@@ -221,7 +221,7 @@ const routes: RouteModule = async (root, ctx) => {
       return ok(publicTask(task))
     })
 
-    app.get('/v1/openclaw/tasks', { schema: { querystring: ListQuery } }, async (request) => {
+    route(app, 'GET /v1/openclaw/tasks', { schema: { querystring: ListQuery } }, async (request) => {
       const { userId, query } = request
       await catchUpDemoDevice(ctx, userId)
       const where: Condition[] = []
@@ -242,8 +242,9 @@ const routes: RouteModule = async (root, ctx) => {
       return ok({ items: items.map(publicTask) })
     })
 
-    app.post(
-      '/v1/openclaw/tasks/:requestId/resume',
+    route(
+      app,
+      'POST /v1/openclaw/tasks/:requestId/resume',
       { schema: { params: ResumeParams, body: ResumeBody } },
       async (request) => {
         const { userId, params, body } = request
@@ -263,7 +264,7 @@ const routes: RouteModule = async (root, ctx) => {
       },
     )
 
-    app.get('/v1/openclaw/devices', { schema: { querystring: LimitQuery } }, async (request) => {
+    route(app, 'GET /v1/openclaw/devices', { schema: { querystring: LimitQuery } }, async (request) => {
       const { userId, query } = request
       await catchUpDemoDevice(ctx, userId)
       const { items } = await store.list(DEVICES, userId, {

@@ -7,7 +7,7 @@ import { SYSTEM_OWNER } from '../guard'
 import { USERS } from './auth'
 import { text } from '../input'
 import { insertOnce } from '../store'
-import { OptionalText, Open, typed, type TypedApp } from '../routing'
+import { OptionalText, Open, typed, route, type TypedApp } from '../routing'
 import { tapBehaviorEvents } from './ops/behaviorEvents'
 import { readBusinessDay } from './ops/businessDay'
 import { USER_NOTES, behaviorFunnel, behaviorHourly, socialDaily, userPaths } from './ops/dashboards'
@@ -81,32 +81,50 @@ const routes: RouteModule = async (root, ctx) => {
     const operator = async (request: FastifyRequest): Promise<Operator> =>
       request.opsOperator ?? (await requireOperator(ctx, request))
 
-    app.get('/v1/ops/me', async (request) => ok(await operator(request)))
+    route(app, 'GET /v1/ops/me', {}, async (request) => ok(await operator(request)))
 
-    app.get('/v1/ops/dashboard/social-daily', { schema: { querystring: DayQuery } }, async (request) => {
-      const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
-      return ok({ social: await socialDaily(ctx, day) })
-    })
+    route(
+      app,
+      'GET /v1/ops/dashboard/social-daily',
+      { schema: { querystring: DayQuery } },
+      async (request) => {
+        const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
+        return ok({ social: await socialDaily(ctx, day) })
+      },
+    )
 
-    app.get('/v1/ops/dashboard/behavior-funnel', { schema: { querystring: DayQuery } }, async (request) => {
-      const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
-      return ok({ funnel: await behaviorFunnel(ctx, day) })
-    })
+    route(
+      app,
+      'GET /v1/ops/dashboard/behavior-funnel',
+      { schema: { querystring: DayQuery } },
+      async (request) => {
+        const day = readBusinessDay(request.query.timezone, request.query.date, Date.now())
+        return ok({ funnel: await behaviorFunnel(ctx, day) })
+      },
+    )
 
     // Always today: a date in the query is not read.
-    app.get('/v1/ops/dashboard/behavior-hourly', { schema: { querystring: DayQuery } }, async (request) => {
-      const now = Date.now()
-      return ok({ hourly: await behaviorHourly(ctx, readBusinessDay(request.query.timezone, '', now), now) })
-    })
+    route(
+      app,
+      'GET /v1/ops/dashboard/behavior-hourly',
+      { schema: { querystring: DayQuery } },
+      async (request) => {
+        const now = Date.now()
+        return ok({
+          hourly: await behaviorHourly(ctx, readBusinessDay(request.query.timezone, '', now), now),
+        })
+      },
+    )
 
-    app.get('/v1/ops/dashboard/user-paths', { schema: { querystring: DayQuery } }, async (request) => {
+    route(app, 'GET /v1/ops/dashboard/user-paths', { schema: { querystring: DayQuery } }, async (request) => {
       const now = Date.now()
       const day = readBusinessDay(request.query.timezone, request.query.date, now)
       return ok({ paths: await userPaths(ctx, day, readLimit(request.query.limit), now) })
     })
 
-    app.patch(
-      '/v1/ops/users/:userId/note',
+    route(
+      app,
+      'PATCH /v1/ops/users/:userId/note',
       { schema: { params: NoteParams, body: NoteBody } },
       async (request) => {
         if ((await operator(request)).role.trim() !== OPS_ADMIN) {

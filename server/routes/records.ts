@@ -1,11 +1,15 @@
 import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
-import { ApiFailure, invalidInput, notFound, ok } from '../envelope'
+import { ApiFailure, invalidInput, notFound, ok, vanishedRecord } from '../envelope'
 import { readPage, text, type Body } from '../input'
-import type { DeleteReply } from '../../contract'
 import { DuplicateIdError, insertOnce, type Doc } from '../store'
-import { AnyObject, IdParams, OptionalText, Open, signedIn, type TypedApp } from '../routing'
-import { RECORD_COLLECTIONS, projectFields, type CollectionRules } from './records/collections'
+import { AnyObject, IdParams, OptionalText, Open, route, signedIn, type TypedApp } from '../routing'
+import {
+  RECORD_COLLECTIONS,
+  projectFields,
+  type CollectionRules,
+  type RecordCollection,
+} from './records/collections'
 import { checkVisionReference, conflict, writableFields } from './records/shared'
 
 // The user's records: create, read, change and list, each collection under its own path, every
@@ -25,7 +29,8 @@ const EntryBody = Open({
 })
 
 function registerCollection(app: TypedApp, ctx: ServiceContext, rules: CollectionRules): void {
-  const base = `/v1/${rules.name}`
+  // One set of routes serves every collection, so each is typed as the routes of all of them.
+  const base: `/v1/${RecordCollection}` = `/v1/${rules.name}`
   const { store } = ctx
 
   async function create(userId: string, body: Body) {
@@ -47,11 +52,11 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     }
   }
 
-  app.post(base, { schema: { body: AnyObject } }, async (request) =>
+  route(app, `POST ${base}`, { schema: { body: AnyObject } }, async (request) =>
     ok(await create(request.userId, request.body)),
   )
 
-  app.get(base, { schema: { querystring: ListQuery } }, async (request) => {
+  route(app, `GET ${base}`, { schema: { querystring: ListQuery } }, async (request) => {
     const { userId } = request
     const { query } = request
     const filters = rules.filters(query)
@@ -65,7 +70,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     return ok({ items: rules.projection ? projectFields(items, query.fields) : items })
   })
 
-  app.get(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
+  route(app, `GET ${base}/:id`, { schema: { params: IdParams } }, async (request) => {
     const { userId } = request
     const { id } = request.params
     const doc = await store.get(rules.name, userId, id)
@@ -73,23 +78,26 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     return ok(doc)
   })
 
-  app.patch(`${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, async (request) => {
+  route(app, `PATCH ${base}/:id`, { schema: { params: IdParams, body: AnyObject } }, async (request) => {
     const { userId, body } = request
     const { id } = request.params
     const before = await store.get(rules.name, userId, id)
     if (!before) throw notFound(rules.label)
     await checkVisionReference(ctx, userId, body)
     const after = await store.patch(rules.name, userId, id, writableFields(body))
-    return ok(after && rules.afterPatch ? await rules.afterPatch(ctx, userId, before, body, after) : after)
+    if (!after) return vanishedRecord()
+    return ok(rules.afterPatch ? await rules.afterPatch(ctx, userId, before, body, after) : after)
   })
 
   if (rules.deletable) {
-    app.delete(`${base}/:id`, { schema: { params: IdParams } }, async (request) => {
+    // Visions are the one collection whose records are deleted.
+    const name = `DELETE ${base}/:id` as 'DELETE /v1/visions/:id'
+    route(app, name, { schema: { params: IdParams } }, async (request) => {
       const { userId } = request
       const { id } = request.params
       if (!(await store.remove(rules.name, userId, id))) throw notFound(rules.label)
       await rules.afterRemove?.(ctx, userId, id)
-      return ok<DeleteReply>({ _id: id, deleted: true })
+      return ok({ _id: id, deleted: true })
     })
   }
 
@@ -115,7 +123,7 @@ function registerBuildVisionEntry(
   ctx: ServiceContext,
   create: (userId: string, body: Body) => Promise<Doc>,
 ): void {
-  app.post('/v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, async (request) => {
+  route(app, 'POST /v1/interviews/build-vision/entry', { schema: { body: EntryBody } }, async (request) => {
     if (ctx.config.testMode && ctx.switches.get(BUILD_VISION_ENTRY_404_SWITCH)) {
       throw new ApiFailure(404, 'NOT_FOUND', '接口不存在')
     }

@@ -5,7 +5,7 @@ import { ok } from '../envelope'
 import { openVoicePeer, type VoicePeer } from '../ai/voicePeer'
 import { forwardRealtimeOffer, realtimeEnabled } from '../ai/realtimeUpstream'
 import { badInput, requireAiScope } from '../ai/scope'
-import { OptionalText, Open, signedIn } from '../routing'
+import { OptionalText, Open, signedIn, route } from '../routing'
 
 /** The most an offer may weigh; a browser's audio offer is a few kilobytes. */
 const MAX_OFFER_CHARS = 64 * 1024
@@ -32,7 +32,7 @@ const routes: RouteModule = async (app, ctx) => {
   })
 
   await signedIn(app, ctx, (rtc) => {
-    rtc.post('/v1/ai/rtc/session', { schema: { body: SessionBody } }, async (request) => {
+    route(rtc, 'POST /v1/ai/rtc/session', { schema: { body: SessionBody } }, async (request) => {
       const { body, userId } = request
       await requireAiScope(ctx, userId, body)
       const offer = body.sdp.trim()

@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
-import { ApiFailure, invalidInput, ok } from '../envelope'
+import { ApiFailure, invalidInput, ok, vanishedRecord } from '../envelope'
 import { text } from '../input'
-import { AnyObject, Anything, OptionalText, Open, signedIn } from '../routing'
+import { AnyObject, Anything, OptionalText, Open, route, signedIn } from '../routing'
 import { finalizeAlignment, startAlignment } from '../social/alignment'
 import { confirmQrLogin, loginStatus, startQrLogin } from '../social/platformLogin'
 import { findProfile, redactProfile, saveProfile } from '../social/profile'
@@ -50,55 +50,82 @@ const readLimit = (query: { limit?: string }) => {
 const routes: RouteModule = (root, ctx) =>
   signedIn(root, ctx, (app) => {
     const params = ScopeParams
-    const profilePath = '/v1/social-promo/profiles/:visionId/:channel'
-    const strategyPath = '/v1/social-promo/strategies/:visionId/:channel'
-    const runPath = '/v1/social-promo/runs/:visionId/:channel'
-    const platformPath = '/v1/social-promo/platforms/:visionId/:channel'
 
-    app.get(profilePath, { schema: { params, querystring: LimitQuery } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok({
-        profile: redactProfile(await findProfile(ctx, scope)),
-        ...(await strategyMaps(ctx, scope)),
-        recentRuns: await listRuns(ctx, scope, readLimit(request.query)),
-      })
-    })
+    route(
+      app,
+      'GET /v1/social-promo/profiles/:visionId/:channel',
+      { schema: { params, querystring: LimitQuery } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok({
+          profile: redactProfile(await findProfile(ctx, scope)),
+          ...(await strategyMaps(ctx, scope)),
+          recentRuns: await listRuns(ctx, scope, readLimit(request.query)),
+        })
+      },
+    )
 
-    app.put(profilePath, { schema: { params, body: AnyObject } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok(redactProfile(await saveProfile(ctx, scope, request.body)))
-    })
+    route(
+      app,
+      'PUT /v1/social-promo/profiles/:visionId/:channel',
+      { schema: { params, body: AnyObject } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok(redactProfile(await saveProfile(ctx, scope, request.body)))
+      },
+    )
 
-    app.post(`${strategyPath}/init`, { schema: { params, body: StrategyBody } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok(await initStrategies(ctx, scope, text(request.body.changeSummary)))
-    })
+    route(
+      app,
+      'POST /v1/social-promo/strategies/:visionId/:channel/init',
+      { schema: { params, body: StrategyBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok(await initStrategies(ctx, scope, text(request.body.changeSummary)))
+      },
+    )
 
-    app.post(strategyPath, { schema: { params, body: StrategyBody } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      const { body } = request
-      const type = requireStrategyType(body.type)
-      const bodyText = text(body.bodyText)
-      if (!bodyText) throw invalidInput('策略内容不能为空', { bodyText: ['不能为空'] })
-      await addPendingVersion(ctx, scope, type, bodyText, {
-        changeSummary: text(body.changeSummary),
-        source: 'manual',
-      })
-      return ok(await strategyMaps(ctx, scope))
-    })
+    route(
+      app,
+      'POST /v1/social-promo/strategies/:visionId/:channel',
+      { schema: { params, body: StrategyBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        const { body } = request
+        const type = requireStrategyType(body.type)
+        const bodyText = text(body.bodyText)
+        if (!bodyText) throw invalidInput('策略内容不能为空', { bodyText: ['不能为空'] })
+        await addPendingVersion(ctx, scope, type, bodyText, {
+          changeSummary: text(body.changeSummary),
+          source: 'manual',
+        })
+        return ok(await strategyMaps(ctx, scope))
+      },
+    )
 
-    app.post(`${strategyPath}/confirm`, { schema: { params, body: StrategyIdBody } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok(await confirmPending(ctx, scope, request.body.strategyId))
-    })
+    route(
+      app,
+      'POST /v1/social-promo/strategies/:visionId/:channel/confirm',
+      { schema: { params, body: StrategyIdBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok(await confirmPending(ctx, scope, request.body.strategyId))
+      },
+    )
 
-    app.post(`${strategyPath}/discard`, { schema: { params, body: StrategyIdBody } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok(await discardPending(ctx, scope, request.body.strategyId))
-    })
+    route(
+      app,
+      'POST /v1/social-promo/strategies/:visionId/:channel/discard',
+      { schema: { params, body: StrategyIdBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok(await discardPending(ctx, scope, request.body.strategyId))
+      },
+    )
 
-    app.post(
-      `${strategyPath}/start-alignment`,
+    route(
+      app,
+      'POST /v1/social-promo/strategies/:visionId/:channel/start-alignment',
       { schema: { params, body: StrategyBody } },
       async (request) => {
         const scope = await readScope(ctx, request)
@@ -106,8 +133,9 @@ const routes: RouteModule = (root, ctx) =>
       },
     )
 
-    app.post(
-      `${strategyPath}/finalize-alignment`,
+    route(
+      app,
+      'POST /v1/social-promo/strategies/:visionId/:channel/finalize-alignment',
       { schema: { params, body: FinalizeBody } },
       async (request) => {
         const scope = await readScope(ctx, request)
@@ -115,27 +143,47 @@ const routes: RouteModule = (root, ctx) =>
       },
     )
 
-    app.get(runPath, { schema: { params, querystring: LimitQuery } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok({ items: await listRuns(ctx, scope, readLimit(request.query)) })
-    })
-
-    app.post(`${runPath}/trigger`, { schema: { params, body: TriggerBody } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok(await triggerRun(ctx, scope, request.body))
-    })
-
-    app.get(`${platformPath}/login-status`, { schema: { params } }, async (request) =>
-      ok(await loginStatus(ctx, await readScope(ctx, request))),
+    route(
+      app,
+      'GET /v1/social-promo/runs/:visionId/:channel',
+      { schema: { params, querystring: LimitQuery } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok({ items: await listRuns(ctx, scope, readLimit(request.query)) })
+      },
     )
 
-    app.post(`${platformPath}/qr-login/start`, { schema: { params } }, async (request) => {
-      const scope = await readScope(ctx, request)
-      return ok(await startQrLogin(ctx, scope))
-    })
+    route(
+      app,
+      'POST /v1/social-promo/runs/:visionId/:channel/trigger',
+      { schema: { params, body: TriggerBody } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        const run = await triggerRun(ctx, scope, request.body)
+        return run ? ok(run) : vanishedRecord()
+      },
+    )
 
-    app.post(
-      `${platformPath}/qr-login/confirm`,
+    route(
+      app,
+      'GET /v1/social-promo/platforms/:visionId/:channel/login-status',
+      { schema: { params } },
+      async (request) => ok(await loginStatus(ctx, await readScope(ctx, request))),
+    )
+
+    route(
+      app,
+      'POST /v1/social-promo/platforms/:visionId/:channel/qr-login/start',
+      { schema: { params } },
+      async (request) => {
+        const scope = await readScope(ctx, request)
+        return ok(await startQrLogin(ctx, scope))
+      },
+    )
+
+    route(
+      app,
+      'POST /v1/social-promo/platforms/:visionId/:channel/qr-login/confirm',
       { schema: { params, body: QrConfirmBody } },
       async (request) => {
         const scope = await readScope(ctx, request)

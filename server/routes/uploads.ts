@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox'
 import type { RouteModule, ServiceContext } from '../context'
 import { ApiFailure, ok } from '../envelope'
 import { SYSTEM_OWNER } from '../guard'
-import { Anything, Open, signedIn, typed } from '../routing'
+import { Anything, Open, route, signedIn, typed } from '../routing'
 import type { UploadReply } from '../../contract'
 import type { StoredFileFields } from '../store'
 import { FILE_PATH_PREFIX, STORED_NAME } from '../uploadFiles'
@@ -161,10 +161,10 @@ const routes: RouteModule = async (app, ctx) => {
   )
   await signedIn(app, ctx, (uploads) => {
     const schema = { body: UploadBody }
-    uploads.post('/v1/uploads/images', { schema }, (request) =>
+    route(uploads, 'POST /v1/uploads/images', { schema }, (request) =>
       saveUpload(ctx, request.userId, request.body, 'image'),
     )
-    uploads.post('/v1/uploads/files', { schema }, (request) =>
+    route(uploads, 'POST /v1/uploads/files', { schema }, (request) =>
       saveUpload(ctx, request.userId, request.body, 'file'),
     )
   })

@@ -1,5 +1,6 @@
 // A strategy aligned in a talk: the interview that starts it in the chat, and the pending version
 // its transcript becomes.
+import type { SocialAlignmentStart } from '../../contract'
 import type { ServiceContext } from '../context'
 import { invalidInput, notFound } from '../envelope'
 import { text, type Body } from '../input'
@@ -8,7 +9,11 @@ import { isChannel, type Scope } from './scope'
 import { addPendingVersion, requireStrategyType, STRATEGY_LABELS, strategyMaps } from './versions'
 
 /** An interview about one strategy type, and where the chat opens it. */
-export async function startAlignment(ctx: ServiceContext, scope: Scope, strategyType: unknown) {
+export async function startAlignment(
+  ctx: ServiceContext,
+  scope: Scope,
+  strategyType: unknown,
+): Promise<SocialAlignmentStart> {
   const type = requireStrategyType(strategyType)
   const label = STRATEGY_LABELS[type] ?? type
   const interview = await ctx.store.insert('interviews', scope.userId, {

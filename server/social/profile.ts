@@ -4,14 +4,16 @@ import type { ServiceContext } from '../context'
 import { invalidInput } from '../envelope'
 import { objectOf as object, text, type Body } from '../input'
 import { isSealed, seal } from '../secrets'
-import { DuplicateIdError, type Doc } from '../store'
+import { DuplicateIdError, type Doc, type DocOf } from '../store'
 import { DEFAULT_TIMEZONE, isTimeZone, TIME_OF_DAY } from './schedule'
 import { inScope, PROFILES, type Scope } from './scope'
 
 /** What a stored secret reads as. Sent back unchanged, it keeps the stored secret. */
 export const REDACTED = '******'
 
-export async function findProfile(ctx: ServiceContext, scope: Scope): Promise<Doc | null> {
+type Profile = DocOf<typeof PROFILES>
+
+export async function findProfile(ctx: ServiceContext, scope: Scope): Promise<Profile | null> {
   return (await ctx.store.all(PROFILES, scope.userId)).find(inScope(scope)) ?? null
 }
 
@@ -78,7 +80,9 @@ function profileFields(key: string, body: Body, stored: Doc | null): Body {
 }
 
 /** A profile as it leaves the service: credentials only as the redacted marker. */
-export function redactProfile(profile: Doc | null): Body | null {
+export function redactProfile(profile: Profile): Profile
+export function redactProfile(profile: Profile | null): Profile | null
+export function redactProfile(profile: Profile | null): Profile | null {
   if (!profile) return null
   const platforms = object(profile.platformConfig)
   const wechat = object(profile.wechat)
@@ -100,10 +104,10 @@ export async function saveProfile(
   scope: Scope,
   body: Body,
   again = false,
-): Promise<Doc> {
+): Promise<Profile> {
   const stored = await findProfile(ctx, scope)
   const fields = profileFields(ctx.config.jwtSecret, body, stored)
-  if (stored) return (await ctx.store.patch(PROFILES, scope.userId, stored._id, fields)) as Doc
+  if (stored) return (await ctx.store.patch(PROFILES, scope.userId, stored._id, fields)) as Profile
   try {
     // A new profile is keyed by its vision and channel: two first saves at once make one.
     return await ctx.store.insert(

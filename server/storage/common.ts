@@ -5,6 +5,7 @@ import type {
   DagRecord,
   FactRecord,
   InterviewRecord,
+  MemoryVersion,
   MindMapRecord,
   OpenclawDevice,
   ScenarioRecord,
@@ -122,7 +123,7 @@ export interface CollectionFields {
   /** What a request id made, so a retry (also after a restart) answers the same record. */
   request_ids: Fields & { recordId: string }
   ai_responses: Fields
-  memory_versions: Fields
+  memory_versions: Kept<MemoryVersion>
   social_promo_profiles: Kept<SocialPromoProfile>
   social_promo_strategies: Kept<StrategyVersion>
   social_promo_runs: Kept<SocialPromoRun>

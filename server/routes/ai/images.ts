@@ -2,7 +2,7 @@
 import { Type } from 'typebox'
 import type { ServiceContext } from '../../context'
 import { ApiFailure, ok } from '../../envelope'
-import { OptionalText, Open, type TypedApp } from '../../routing'
+import { OptionalText, Open, route, type TypedApp } from '../../routing'
 import { generatePicture, OUTPUT_NAME, OUTPUT_PATH_PREFIX, OUTPUT_TYPES } from '../../ai/images'
 import { badInput } from '../../ai/scope'
 
@@ -16,11 +16,11 @@ const ImageBody = Open({
 
 export function registerImages(app: TypedApp, ctx: ServiceContext): void {
   const schema = { body: ImageBody }
-  app.post('/v1/ai/images/generate', { schema }, async (request) =>
+  route(app, 'POST /v1/ai/images/generate', { schema }, async (request) =>
     ok(await generatePicture(ctx, request.body, request.userId)),
   )
 
-  app.post('/v1/ai/images/edit', { schema }, async (request) => {
+  route(app, 'POST /v1/ai/images/edit', { schema }, async (request) => {
     const { body, userId } = request
     if (!body.image?.trim()) throw badInput('image', 'image is required')
     // Nothing in the app edits a picture, and the stand-in cannot: it draws a new one from the

@@ -2,7 +2,8 @@
 import type { Static } from 'typebox'
 import type { ServiceContext } from '../../context'
 import { ok } from '../../envelope'
-import { OptionalText, Open, type TypedApp } from '../../routing'
+import { readPage } from '../../input'
+import { OptionalText, Open, route, type TypedApp } from '../../routing'
 import { activeMemory, buildContextText, memoryVersions, readIndex } from '../../ai/memory'
 import { badInput, requireOwned, text } from '../../ai/scope'
 
@@ -25,7 +26,7 @@ export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
     }
   }
 
-  app.get('/v1/memory/context-text', { schema }, async (request) => {
+  route(app, 'GET /v1/memory/context-text', { schema }, async (request) => {
     const { userId } = request
     const { vision, phaseIndex } = await scope(request, userId)
     return ok({
@@ -35,17 +36,16 @@ export function registerMemory(app: TypedApp, ctx: ServiceContext): void {
     })
   })
 
-  app.get('/v1/memory/active', { schema }, async (request) => {
+  route(app, 'GET /v1/memory/active', { schema }, async (request) => {
     const { userId } = request
     const { vision, phaseIndex } = await scope(request, userId)
     return ok(await activeMemory(ctx, userId, vision, phaseIndex))
   })
 
-  app.get('/v1/memory/versions', { schema }, async (request) => {
+  route(app, 'GET /v1/memory/versions', { schema }, async (request) => {
     const { userId } = request
     const { vision, query } = await scope(request, userId)
-    const pageSize = readIndex(query.pageSize) || 20
-    const pageIndex = readIndex(query.pageIndex) ?? 0
+    const { pageSize, pageIndex } = readPage(query, { size: 20 })
     return ok(await memoryVersions(ctx, userId, vision._id, pageSize, pageIndex))
   })
 }

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
 import type { ServiceContext } from '../../context'
 import { ok } from '../../envelope'
-import { AnyObject, type TypedApp } from '../../routing'
+import { AnyObject, route, type TypedApp } from '../../routing'
 import {
   answerRequest,
   completeTurn,
@@ -27,7 +27,7 @@ function abortOnClose(reply: { raw: ServerResponse }): AbortSignal {
 export function registerResponses(app: TypedApp, ctx: ServiceContext): void {
   // The model's input is free-form: answerRequest reads each part it knows.
   const schema = { body: AnyObject }
-  app.post('/v1/ai/responses', { schema }, async (request, reply) => {
+  route(app, 'POST /v1/ai/responses', { schema }, async (request, reply) => {
     const { userId } = request
     if (!upstreamEnabled(ctx.config))
       return ok({ response: (await answerRequest(ctx, userId, request.body)).response })

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context'
 import type { Body } from '../../input'
-import type { CollectionName, Condition, Doc } from '../../store'
+import type { CollectionName, Condition, Doc, DocOf } from '../../store'
 import { afterVisionPatch, afterVisionRemove } from '../../ai/visionSteps'
 import type { Query } from './shared'
 
@@ -15,6 +15,9 @@ export type RecordCollection = Extract<
   'visions' | 'interviews' | 'actions' | 'facts' | 'cards' | 'checklists' | 'dags' | 'mindmaps' | 'scenarios'
 >
 
+/** A stored record of any of the collections. */
+export type RecordDoc = DocOf<RecordCollection>
+
 export interface CollectionRules {
   name: RecordCollection
   label: string
@@ -27,7 +30,13 @@ export interface CollectionRules {
   /** Lists may ask for some fields only (`fields`). */
   projection?: boolean
   /** The service's own steps after a PATCH; answers the record as it then stands. */
-  afterPatch?: (ctx: ServiceContext, userId: string, before: Doc, body: Body, after: Doc) => Promise<Doc>
+  afterPatch?: (
+    ctx: ServiceContext,
+    userId: string,
+    before: Doc,
+    body: Body,
+    after: RecordDoc,
+  ) => Promise<RecordDoc>
   /** The service's own steps after a record was deleted. */
   afterRemove?: (ctx: ServiceContext, userId: string, id: string) => Promise<void>
 }
@@ -125,8 +134,11 @@ export const RECORD_COLLECTIONS: CollectionRules[] = [
   plain('scenarios', '情景'),
 ]
 
-/** The requested fields of each record (always with `_id`); unknown or unsafe names are dropped. */
-export function projectFields(docs: Doc[], fields: string | undefined): Record<string, unknown>[] {
+/**
+ * The requested fields of each record (always with `_id`); unknown or unsafe names are dropped.
+ * A projected record is typed as the whole record: the caller who names the fields reads no others.
+ */
+export function projectFields<D extends Doc>(docs: D[], fields: string | undefined): D[] {
   const names = (fields ?? '')
     .split(',')
     .map((name) => name.trim())
@@ -135,6 +147,6 @@ export function projectFields(docs: Doc[], fields: string | undefined): Record<s
   return docs.map((doc) => {
     const picked: Record<string, unknown> = { _id: doc._id }
     for (const name of names) if (Object.hasOwn(doc, name)) picked[name] = doc[name]
-    return picked
+    return picked as D
   })
 }
