@@ -17,12 +17,11 @@ export function ok<T>(data: T): SuccessEnvelope<T> & { message: string } {
 }
 
 /**
- * The answer to a change of a record that was removed between its read and its write: data null,
- * as the service has always answered it, although no route's reply names null and no reader
- * expects it.
+ * A change of a record that was removed between its read and its write: the record is gone, so
+ * the change answers what an unknown id answers rather than a success without the record.
  */
-export function vanishedRecord<T>(): SuccessEnvelope<T> & { message: string } {
-  return ok(null as T)
+export function vanishedRecord(what?: string): never {
+  throw notFound(what)
 }
 
 export function failureBody(failure: ApiFailure): FailureEnvelope {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callAs, dataAs, makeTestService } from '../service.testkit'
 import type { Service } from '../app'
 
@@ -71,6 +71,17 @@ describe('every record collection', () => {
       expect((await call('u2', 'POST', `/v1/${collection}`, { visionId, phaseIndex: 0 })).status).toBe(404)
     },
   )
+
+  it('a change of a record removed between its read and its write answers 404, not a success', async () => {
+    const { _id: visionId } = await vision('u1')
+    const action = await data('u1', 'POST', '/v1/actions', { visionId, phaseIndex: 0 })
+    // The record goes between the route's read and its write, as when another request removes it.
+    const patch = vi.spyOn(service.ctx.store, 'patch').mockResolvedValueOnce(null)
+    const reply = await call('u1', 'PATCH', `/v1/actions/${action._id}`, { note: 'n' })
+    expect(patch).toHaveBeenCalledTimes(1)
+    expect(reply.status).toBe(404)
+    expect(reply.body).toMatchObject({ status: 1, data: { code: 'NOT_FOUND' } })
+  })
 
   it('refuses requests without a sign-in and bodies that are not objects', async () => {
     const anonymous = await service.app.inject({ method: 'GET', url: '/api/v1/actions' })

@@ -85,7 +85,7 @@ function registerCollection(app: TypedApp, ctx: ServiceContext, rules: Collectio
     if (!before) throw notFound(rules.label)
     await checkVisionReference(ctx, userId, body)
     const after = await store.patch(rules.name, userId, id, writableFields(body))
-    if (!after) return vanishedRecord()
+    if (!after) return vanishedRecord(rules.label)
     return ok(rules.afterPatch ? await rules.afterPatch(ctx, userId, before, body, after) : after)
   })
 
