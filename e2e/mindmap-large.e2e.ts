@@ -111,7 +111,8 @@ test.describe('a mind map of 1000 nodes', () => {
     expect(lines.right).toBeLessThanOrEqual(canvas.right)
     expect(lines.bottom - lines.top).toBeGreaterThan((canvas.bottom - canvas.top) * 0.7)
     expect(await drawnNodes(page).count()).toBeLessThan(10)
-    // Opening and its fit are the build, not a change to save (nothing happens here to wait for).
+    // Opening and its fit are the build, not a change to save.
+    // Proves that nothing happens: longer than the 800 ms autosave after a change.
     await page.waitForTimeout(1200)
     expect(saves).toEqual([])
     await screenshot(page, 'mindmap-large-fit')

@@ -63,7 +63,8 @@ test.describe('a sign-in that ended elsewhere', () => {
     // The vision's load is refused, its refresh too: the sign-in, not "加载主线失败".
     await row.click()
     await expectAskedToSignIn(page)
-    // A failure toast would come right after the refusal; this proves none comes.
+    // Proves that nothing happens: a failure toast would follow the refusal within a frame or two,
+    // so half a second with none shows that none comes.
     await page.waitForTimeout(500)
     await expect(page.getByTestId('ui-toast')).toBeHidden()
   })
@@ -88,7 +89,8 @@ test.describe('a sign-in that ended elsewhere', () => {
 
     await page.getByTestId('vision-topic-confirm').click()
     await expectAskedToSignIn(page)
-    // The refused start's failure comes right after the refusal; this proves it says nothing.
+    // Proves that nothing happens: the refused start's failure toast would follow the refusal
+    // within a frame or two, so half a second with none shows that it says nothing.
     await page.waitForTimeout(500)
     await expect(page.getByTestId('ui-toast')).toBeHidden()
   })
